@@ -1,0 +1,37 @@
+// Service settings from the environment. Nothing secret is printed except where noted.
+import path from "node:path";
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** development mode: simulated providers, account sign-in offered */
+  dev: boolean;
+  /** folder of the built app, served at "/" when present */
+  staticDir: string;
+  demoAccount: string;
+  demoPassword: string;
+  /** key that signs the service's opaque identifiers; generated and kept in dataDir when unset */
+  signingKey: string | null;
+  sessionDays: number;
+  /** prices, in yuan, as texts the app shows */
+  namePrice: string;
+  nameOriginalPrice: string;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const port = Number(env.PORT ?? 8787);
+  return {
+    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8787,
+    host: "127.0.0.1",
+    dataDir: path.resolve(env.DATA_DIR ?? ".data"),
+    dev: env.TORVELIN_DEV === "1" || env.TORVELIN_DEV === "true",
+    staticDir: path.resolve(env.TORVELIN_STATIC ?? "dist"),
+    demoAccount: env.TORVELIN_DEMO_ACCOUNT ?? "demo",
+    demoPassword: env.TORVELIN_DEMO_PASSWORD ?? "torvelin2026",
+    signingKey: env.TORVELIN_SIGNING_KEY ?? null,
+    sessionDays: Number(env.TORVELIN_SESSION_DAYS ?? 30) || 30,
+    namePrice: env.TORVELIN_NAME_PRICE ?? "9.90",
+    nameOriginalPrice: env.TORVELIN_NAME_ORIGINAL_PRICE ?? "29.90",
+  };
+}

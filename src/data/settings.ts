@@ -1,0 +1,36 @@
+// Build-time settings. Origins come from Vite's environment; a release build refuses a non-https origin.
+
+export interface Settings {
+  /** origin + "/api/v3/" */
+  serviceBaseUrl: string;
+  /** origin + "/" */
+  assetBaseUrl: string;
+  displayName: string;
+  versionName: string;
+  versionCode: number;
+  description: string;
+  timeoutMs: number;
+}
+
+export function makeSettings(env: { origin?: string; assetOrigin?: string; release?: boolean }): Settings {
+  const origin = trimSlash(env.origin ?? "");
+  const assetOrigin = trimSlash(env.assetOrigin ?? origin);
+  if (env.release) {
+    for (const o of [origin, assetOrigin]) {
+      if (!/^https:\/\//.test(o)) throw new Error(`release build needs an https origin, got "${o}"`);
+    }
+  }
+  return {
+    serviceBaseUrl: origin + "/api/v3/",
+    assetBaseUrl: assetOrigin + "/",
+    displayName: "Torvelin",
+    versionName: "1.1.7",
+    versionCode: 1107,
+    description: "起名改名、名字测试打分、重名查询、定制起名，一站式服务。",
+    timeoutMs: 60000,
+  };
+}
+
+function trimSlash(s: string): string {
+  return s.replace(/\/+$/, "");
+}

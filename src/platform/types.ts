@@ -1,0 +1,194 @@
+// One interface per platform facility. Models see only these; `web/`, `native/`
+// and the recording fakes implement them.
+
+/** Key-value store of texts. Synchronous: the native build preloads it before mount. May throw. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type HttpBody =
+  | { kind: "none" }
+  | { kind: "json"; text: string }
+  | { kind: "form"; text: string }
+  | { kind: "multipart"; field: string; file: PickedFile };
+
+export interface HttpRequest {
+  url: string;
+  method: "GET" | "POST";
+  headers: Record<string, string>;
+  body: HttpBody;
+  timeoutMs: number;
+}
+
+/** Either an answer (any HTTP status) with its body text, or a transport failure. Never throws. */
+export type HttpOutcome =
+  | { kind: "answer"; status: number; text: string }
+  | { kind: "transport"; reason: string };
+
+export interface HttpClient {
+  send(req: HttpRequest): Promise<HttpOutcome>;
+}
+
+export interface ToastOptions {
+  icon?: "success" | "fail" | "none";
+  durationMs?: number;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface Feedback {
+  toast(text: string, opts?: ToastOptions): void;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** Resolves true on confirm, false on cancel. */
+  confirm(opts: ConfirmOptions): Promise<boolean>;
+}
+
+export type TimerId = number;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+}
+
+/** Uniform in [0, 1). */
+export interface RandomSource {
+  next(): number;
+}
+
+export interface SystemInfo {
+  /** "android", "ios" or the browser's own name */
+  platform: string;
+  /** e.g. "iOS 13.4", "Android 14" */
+  system: string;
+  /** installed app's version name, e.g. "1.1.7" */
+  appVersion: string;
+}
+
+export type ProviderId = "weixin" | "qq" | "apple" | "univerify";
+
+export type ProviderLogin =
+  | { ok: true; result: Record<string, string> }
+  | { ok: false; error: string };
+
+export interface OneTapPrecheck {
+  ok: boolean;
+  carrierError?: string;
+  errorMessage?: string;
+}
+
+export interface OneTapButton {
+  provider: string;
+  text: string;
+}
+
+export interface OneTapPageOptions {
+  title: string;
+  agreementUrl: string;
+  privacyUrl: string;
+  otherButtons: OneTapButton[];
+}
+
+/** What the one-tap page ends with: confirmed (with its result) or closed, possibly via another button. */
+export type OneTapOutcome =
+  | { kind: "confirmed"; access_token: string; openid: string }
+  | { kind: "closed"; chosen?: string };
+
+export interface SignInFacility {
+  /** the sign-in providers present on the phone */
+  providers(): Promise<ProviderId[]>;
+  login(provider: "weixin" | "qq" | "apple"): Promise<ProviderLogin>;
+  oneTapPrecheck(): Promise<OneTapPrecheck>;
+  openOneTapPage(opts: OneTapPageOptions): Promise<OneTapOutcome>;
+  closeOneTapPage(): void;
+  /** the server-side number look-up "get-phone-number" */
+  lookUpPhoneNumber(access_token: string, openid: string): Promise<{ ok: true; phoneNumber: string } | { ok: false }>;
+}
+
+export type PayProvider = "wxpay" | "alipay";
+
+export type PayOutcome = { ok: true } | { ok: false; cancelled: boolean; error?: string };
+
+export interface PaymentFacility {
+  /** `orderInfo` is the payment-parameter answer body, handed over untouched */
+  pay(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome>;
+}
+
+export interface ShareContent {
+  type: 0;
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl: string;
+}
+
+export interface ShareTarget {
+  icon: string;
+  text: string;
+  provider: "weixin" | "qq";
+  scene?: "WXSceneSession" | "WXSceneTimeline";
+}
+
+export type ShareOutcome = { kind: "cancelled" } | { kind: "shared"; target: ShareTarget; ok: boolean; error?: string };
+
+export interface ShareFacility {
+  showSheet(content: ShareContent, targets: ShareTarget[], cancelText: string): Promise<ShareOutcome>;
+  /** closes an open sheet (screen hidden) */
+  closeSheet(): void;
+}
+
+export interface PickedFile {
+  name: string;
+  type: string;
+  /** a URL the page can show (object URL in the browser) */
+  previewUrl: string;
+  blob: Blob;
+}
+
+export interface ImagePicker {
+  pick(max: number): Promise<PickedFile[]>;
+}
+
+export interface ImageViewer {
+  preview(urls: string[], current: number): void;
+}
+
+export interface ClipboardFacility {
+  write(text: string): Promise<boolean>;
+}
+
+export interface AppControl {
+  /** leave the app (browser build: a closed screen) */
+  exit(): void;
+  /** calls fn each time the app returns to the foreground */
+  onResume(fn: () => void): void;
+}
+
+export interface WebViewFacility {
+  open(url: string): void;
+}
+
+export interface Platform {
+  storage: KeyValueStore;
+  http: HttpClient;
+  feedback: Feedback;
+  clock: Clock;
+  random: RandomSource;
+  system: SystemInfo;
+  signIn: SignInFacility;
+  payment: PaymentFacility;
+  share: ShareFacility;
+  imagePicker: ImagePicker;
+  imageViewer: ImageViewer;
+  clipboard: ClipboardFacility;
+  app: AppControl;
+}

@@ -1,0 +1,35 @@
+import type { Platform } from "../platform/types";
+import type { Service } from "../service/request";
+import type { Settings } from "../data/settings";
+
+export type Query = Record<string, string>;
+
+export interface Navigator {
+  /** Route with leading "/" or relative to the current screen's directory; optional "?k=v&..." is split without decoding. */
+  push(route: string, query?: Query): void;
+  replace(route: string, query?: Query): void;
+  back(n?: number): void;
+  switchTab(route: string): void;
+}
+
+/** What a screen model receives. Every effect goes through here. */
+export interface Ctx extends Omit<Platform, "http"> {
+  /** this screen's route, e.g. "pages/user/login" */
+  route: string;
+  nav: Navigator;
+  service: Service;
+  settings: Settings;
+}
+
+export interface Lifecycle {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onReachBottom?(): void;
+}
+
+/** A screen model: reactive `state` plus handlers (methods) under the system's names. */
+export type ScreenModel<S extends object = object> = Lifecycle & { state: S } & Record<string, unknown>;
+
+export type ModelFactory = (ctx: Ctx) => ScreenModel;
