@@ -1,0 +1,73 @@
+// A bounded HTTP load loop on loopback: N keep-alive connections, a fixed number of requests.
+import http from "node:http";
+
+export interface LoadResult {
+  requests: number;
+  seconds: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+export async function load(opts: {
+  port: number;
+  path: string;
+  method: "GET" | "POST";
+  headers?: Record<string, string>;
+  body?: string;
+  connections: number;
+  requests: number;
+}): Promise<LoadResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: opts.connections });
+  const times: number[] = [];
+  let errors = 0;
+  let issued = 0;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const t0 = process.hrtime.bigint();
+      const req = http.request(
+        { host: "127.0.0.1", port: opts.port, path: opts.path, method: opts.method, agent, headers: opts.headers },
+        (res) => {
+          res.resume();
+          res.on("end", () => {
+            if (res.statusCode !== 200) errors++;
+            times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+            resolve();
+          });
+        },
+      );
+      req.on("error", () => {
+        errors++;
+        resolve();
+      });
+      if (opts.body) req.write(opts.body);
+      req.end();
+    });
+  const start = process.hrtime.bigint();
+  const worker = async () => {
+    while (issued < opts.requests) {
+      issued++;
+      await one();
+    }
+  };
+  await Promise.all(Array.from({ length: opts.connections }, worker));
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))] ?? NaN;
+  return { requests: times.length, seconds, rps: times.length / seconds, p50: q(0.5), p99: q(0.99), errors };
+}
+
+/** Median wall time of `fn` over `runs` runs after `warm` warm-up runs, in ms. */
+export function timeIt(fn: () => unknown, runs = 200, warm = 20): number {
+  for (let i = 0; i < warm; i++) fn();
+  const t: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = process.hrtime.bigint();
+    fn();
+    t.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  t.sort((a, b) => a - b);
+  return t[Math.floor(t.length / 2)];
+}

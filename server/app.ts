@@ -1,0 +1,76 @@
+// Builds the local naming service: the API under /api/v3/, the service's pictures under /static/,
+// and the built app at "/".
+import Fastify, { type FastifyInstance } from "fastify";
+import fs from "node:fs";
+import path from "node:path";
+import { openDb, type DB } from "./db/index";
+import type { ServerSettings } from "./settings";
+import { routeModules } from "./routes/index";
+
+export interface ServerContext {
+  db: DB;
+  settings: ServerSettings;
+}
+
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+
+export interface BuildOptions {
+  settings: ServerSettings;
+  /** an open database (tests pass ":memory:" ones); otherwise DATA_DIR/torvelin.db */
+  db?: DB;
+  logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
+}
+
+// No header, body or query ever reaches the log: only method, route and status.
+const serializers = {
+  req: (req: { method: string; routeOptions?: { url?: string }; url: string }) => ({
+    method: req.method,
+    route: req.routeOptions?.url ?? req.url.split("?")[0],
+  }),
+  res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+};
+
+export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const { settings } = opts;
+  const db = opts.db ?? openDb(path.join(settings.dataDir, "torvelin.db"));
+  const logger = opts.logger === undefined ? false : opts.logger === true ? { level: "info", serializers } : opts.logger === false ? false : { ...opts.logger, serializers };
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: false });
+  const ctx: ServerContext = { db, settings };
+
+  // Form bodies of the py_pass/ calls.
+  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_req, body, done) => {
+    try {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err: { message: err.message } }, "handler failed");
+    reply.status(status).send({ code: 0, msg: status === 500 ? "服务繁忙，请稍后再试" : "请求格式错误", data: null });
+  });
+
+  await app.register(
+    async (api) => {
+      for (const mod of routeModules) await mod(api, ctx);
+    },
+    { prefix: "/api/v3" },
+  );
+
+  const assets = path.resolve("server/public");
+  if (fs.existsSync(assets)) {
+    const { default: fastifyStatic } = await import("@fastify/static");
+    await app.register(fastifyStatic, { root: assets, prefix: "/static/", decorateReply: false });
+  }
+  if (fs.existsSync(settings.staticDir)) {
+    const { default: fastifyStatic } = await import("@fastify/static");
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: "/", decorateReply: false, index: "index.html" });
+  }
+
+  app.addHook("onClose", async () => {
+    if (!opts.db) db.close();
+  });
+  return { app, ctx };
+}

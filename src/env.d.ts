@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+declare module "*.vue" {
+  import type { DefineComponent } from "vue";
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_ORIGIN?: string;
+  readonly VITE_ASSET_ORIGIN?: string;
+  readonly VITE_PLATFORM?: string;
+  readonly VITE_SYSTEM?: string;
+}

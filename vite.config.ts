@@ -1,0 +1,25 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from "vite";
+import vue from "@vitejs/plugin-vue";
+import Components from "unplugin-vue-components/vite";
+import { VantResolver } from "@vant/auto-import-resolver";
+
+export default defineConfig({
+  base: "./",
+  plugins: [
+    vue(),
+    // Per-component styles break Vitest, so skip them under test.
+    Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }),
+  ],
+  server: {
+    host: "127.0.0.1",
+    proxy: { "/api": "http://127.0.0.1:8787", "/static": "http://127.0.0.1:8787" },
+  },
+  build: { outDir: "dist", target: "es2020", chunkSizeWarningLimit: 600 },
+  test: {
+    include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+    environment: "node",
+    pool: "threads",
+    testTimeout: 20000,
+  },
+});
