@@ -1,5 +1,8 @@
-// Contract of the one function every service call goes through (implementation by the service layer).
-import type { PickedFile } from "../platform/types";
+// The one function every service call goes through: loading indicator, header sets, body
+// encodings, scrambled arguments and answers, the response envelope and its failures.
+import type { Settings } from "../data/settings";
+import type { Feedback, HttpBody, HttpClient, HttpOutcome, HttpRequest, PickedFile, RandomSource } from "../platform/types";
+import { decryptBase64, encryptiontBase64 } from "./codec";
 import type { EndpointDef } from "./endpoints";
 
 export type Params = Record<string, string | number>;
@@ -28,4 +31,130 @@ export type CallResult<T = unknown> =
 
 export interface Service {
   call<T = unknown>(ep: EndpointDef, params?: Params | Record<string, unknown>, opts?: CallOptions): Promise<CallResult<T>>;
+}
+
+export const LOADING_TEXT = "加载中";
+export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded";
+export const JSON_CONTENT_TYPE = "application/json";
+
+/** Text form of one parameter value for a query string or form body. */
+function textOf(value: unknown): string | null {
+  if (value === undefined) return null;
+  if (value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
+  return JSON.stringify(value) ?? "";
+}
+
+/** "k=v&k2=v2" with every name and value percent-encoded; undefined values are left out. */
+export function encodePairs(params: Record<string, unknown>): string {
+  const pairs: string[] = [];
+  for (const [k, v] of Object.entries(params)) {
+    const t = textOf(v);
+    if (t !== null) pairs.push(encodeURIComponent(k) + "=" + encodeURIComponent(t));
+  }
+  return pairs.join("&");
+}
+
+export function headersFor(ep: EndpointDef, token: string | undefined): Record<string, string> {
+  switch (ep.headers) {
+    case "S":
+      return { token: token ?? "", sta: "7" };
+    case "T":
+      return { token: token ?? "" };
+    case "F":
+      return { "Content-Type": FORM_CONTENT_TYPE };
+    default:
+      return {};
+  }
+}
+
+/** The HTTP request of one call; throws only on a value that has no JSON form. */
+export function buildRequest(
+  ep: EndpointDef,
+  params: Record<string, unknown>,
+  opts: CallOptions,
+  settings: Settings,
+  random: RandomSource,
+): HttpRequest {
+  const sent: Record<string, unknown> = ep.scrambledArg ? { args: encryptiontBase64(params, random) } : params;
+  const headers = headersFor(ep, opts.token);
+  let url = settings.serviceBaseUrl + ep.path;
+  let body: HttpBody;
+  if (ep.method === "UPLOAD") {
+    if (!opts.file) throw new TypeError(`${ep.path} needs a file`);
+    body = { kind: "multipart", field: "file", file: opts.file };
+  } else if (ep.method === "GET") {
+    const query = encodePairs(sent);
+    if (query !== "") url += "?" + query;
+    body = { kind: "none" };
+  } else if (ep.headers === "F") {
+    body = { kind: "form", text: encodePairs(sent) };
+  } else {
+    headers["Content-Type"] = JSON_CONTENT_TYPE;
+    body = { kind: "json", text: JSON.stringify(sent) };
+  }
+  return { url, method: ep.method === "GET" ? "GET" : "POST", headers, body, timeoutMs: settings.timeoutMs };
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function msgOf(body: Record<string, unknown>): string | null {
+  const m = body.msg;
+  if (typeof m === "string") return m === "" ? null : m;
+  if (typeof m === "number") return String(m);
+  return null;
+}
+
+/** What an answer means for the caller; pure, so every branch is easy to test. */
+export function interpret(ep: EndpointDef, outcome: HttpOutcome, opts: CallOptions): CallResult {
+  if (outcome.kind === "transport") return { kind: "transport", reason: outcome.reason };
+  if (opts.testStatus && outcome.status !== 200) return { kind: "status", status: outcome.status };
+  const parsed = parseJson(outcome.text);
+  if (ep.raw) {
+    // Payment parameters go to the payment facility untouched, whatever they hold.
+    const data = parsed.ok ? parsed.value : outcome.text;
+    return { kind: "ok", data, msg: "", body: isRecord(data) ? data : {} };
+  }
+  if (!parsed.ok || !isRecord(parsed.value)) return { kind: "invalid" };
+  const body = parsed.value;
+  if (body.code === 1) {
+    let data = body.data;
+    if (ep.scrambledAnswer) {
+      const decoded = decryptBase64(data);
+      data = decoded.ok ? decoded.value : null;
+    }
+    return { kind: "ok", data, msg: typeof body.msg === "string" ? body.msg : "", body };
+  }
+  return { kind: "refused", code: body.code, msg: msgOf(body), body };
+}
+
+export function createService(http: HttpClient, feedback: Feedback, settings: Settings, random: RandomSource): Service {
+  async function call<T>(ep: EndpointDef, params: Record<string, unknown> = {}, opts: CallOptions = {}): Promise<CallResult<T>> {
+    const loading = opts.loading !== false;
+    if (loading) feedback.showLoading(LOADING_TEXT);
+    let result: CallResult;
+    try {
+      const req = buildRequest(ep, params, opts, settings, random);
+      result = interpret(ep, await http.send(req), opts);
+    } catch (e) {
+      // A client that breaks its promise not to throw counts as a transport failure.
+      result = { kind: "transport", reason: e instanceof Error ? e.message : String(e) };
+    }
+    // Hidden before the toast: the one indicator and the toast share the screen's overlay.
+    if (loading) feedback.hideLoading();
+    if (result.kind === "refused" && result.msg !== null && opts.toastRefusal !== false) feedback.toast(result.msg);
+    return result as CallResult<T>;
+  }
+  return { call };
 }

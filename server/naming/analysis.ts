@@ -1,0 +1,115 @@
+// Birth data as the app sends it (date, service time, birthplace path, calendar flag), checked and turned
+// into the facts of the birth chart, and the birth analysis record built from those facts.
+import { LunarDay } from "tyme4ts";
+import { chartParagraph, joinList, zodiacParagraph, type Element } from "./texts";
+import { baziFacts } from "./birthchart";
+
+export interface Ymdhm {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+export interface BirthInput extends Ymdhm {
+  /** province, city, district */
+  place: string[];
+}
+
+export interface BirthFacts {
+  clock: Ymdhm;
+  solar: Ymdhm;
+  /** lunar year, month, day, hour as texts to show */
+  lunar: [string, string, string, string];
+  stems: string[];
+  branches: string[];
+  /** (polarity 0 yin / 1 yang, element) per stem and per branch */
+  stemPairs: [number, Element][];
+  branchPairs: [number, Element][];
+  nayin: string[];
+  /** percent of 木火土金水 */
+  shares: number[];
+  dayStem: string;
+  dayElement: Element | "";
+  /** a phrase on the day master's strength, e.g. 日主偏弱 */
+  strength: string;
+  lacking: Element[];
+  favourable: Element[];
+  strongest: Element | "";
+  zodiac: string;
+  ganzhiYear: string;
+  /** roots the zodiac favours and avoids in name characters */
+  roots: { good: string[]; bad: string[] };
+}
+
+export type Result<T> = { ok: true; value: T } | { ok: false; msg: string };
+
+const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+const TIME = /^(\d{1,2}):(\d{1,2})$/;
+
+export function dateExists(y: number, m: number, d: number): boolean {
+  const t = new Date(Date.UTC(y, m - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
+}
+
+/** Reads `date`, `time`, `loc` and `flag` as the app sends them; a lunar date ("yin") is turned into the solar one. */
+export function parseBirth(f: { date: string; time: string; loc: string; flag: string }): Result<BirthInput> {
+  if (!f.date) return { ok: false, msg: "请选择出生日期" };
+  if (!f.time) return { ok: false, msg: "请选择出生时间" };
+  if (!f.loc) return { ok: false, msg: "请选择出生地" };
+  const dm = DATE.exec(f.date.trim());
+  if (!dm) return { ok: false, msg: "出生日期格式有误，请重新选择" };
+  let [year, month, day] = [Number(dm[1]), Number(dm[2]), Number(dm[3])];
+  if (year < 1901 || year > 2099) return { ok: false, msg: "出生日期超出可推算的范围（1901年至2099年）" };
+  const flag = f.flag.trim() || "yang";
+  if (flag === "yin") {
+    try {
+      const s = LunarDay.fromYmd(year, month, day).getSolarDay();
+      [year, month, day] = [s.getYear(), s.getMonth(), s.getDay()];
+    } catch {
+      return { ok: false, msg: "农历日期不存在，请重新选择" };
+    }
+  } else if (flag !== "yang") return { ok: false, msg: "历法参数有误" };
+  else if (!dateExists(year, month, day)) return { ok: false, msg: "出生日期不存在，请重新选择" };
+  const tm = TIME.exec(f.time.trim());
+  if (!tm || Number(tm[1]) > 23 || Number(tm[2]) > 59) return { ok: false, msg: "出生时间格式有误，请重新选择" };
+  const place = f.loc.split(",").map((s) => s.trim());
+  if (place.length < 2 || place.some((p) => !p)) return { ok: false, msg: "出生地有误，请重新选择" };
+  return { ok: true, value: { year, month, day, hour: Number(tm[1]), minute: Number(tm[2]), place } };
+}
+
+export function birthFacts(f: { date: string; time: string; loc: string; flag: string }): Result<BirthFacts> {
+  const input = parseBirth(f);
+  if (!input.ok) return input;
+  return baziFacts(input.value);
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+export const ymdhmTexts = (t: Ymdhm): string[] => [String(t.year), two(t.month), two(t.day), two(t.hour), two(t.minute)];
+
+export const xysText = (b: BirthFacts) => joinList(b.favourable);
+export const zigenText = (b: BirthFacts) => joinList(b.roots.good);
+
+export function mingliTexts(b: BirthFacts): string[] {
+  const pillars = b.stems.map((s, i) => s + (b.branches[i] ?? "")).join(" ");
+  return [chartParagraph({ shares: b.shares, favourable: b.favourable, lacking: b.lacking, dayStem: b.dayStem, dayElement: b.dayElement }, b.strength), `四柱为${pillars}。`];
+}
+
+export function zodiacText(b: BirthFacts): string {
+  return zodiacParagraph({ zodiac: b.zodiac, year: b.clock.year, ganzhiYear: b.ganzhiYear, good: b.roots.good, bad: b.roots.bad });
+}
+
+/** The birth analysis record of the free naming list. */
+export function analysisRecord(b: BirthFacts) {
+  return {
+    T1: ymdhmTexts(b.clock),
+    T2: ymdhmTexts(b.solar),
+    T3: b.lunar,
+    buWX: [b.stems, b.branches, b.shares, b.nayin, b.stemPairs, b.branchPairs],
+    mingli: mingliTexts(b),
+    ShuXiang: zodiacText(b),
+    xys: xysText(b),
+    zigen: zigenText(b),
+  };
+}

@@ -1,0 +1,237 @@
+// Duplicate-name estimates: how many people bear a full name, or a given name with any surname.
+// Published counts are used where we have them; otherwise surname share × given-name share,
+// the latter from a table or from a character-level model. Everything here is an estimate.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const DATA = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "data", "names");
+
+/** People in the population the shares refer to. */
+export const POPULATION = 1_410_000_000;
+
+// Share of people by the length of their given name.
+const LEN_SHARE = { 1: 0.15, 2: 0.845, 3: 0.005 } as const;
+// Listed characters carry this much of all given-name characters; the rest is spread over unlisted ones.
+const LISTED_MASS = 0.75;
+// Pairing correlation: characters that are popular in names tend to be combined with each other.
+const PAIR_K = 1.0;
+const DOUBLE_K = 6;
+// Weight of one unlisted character (no usage figure) among given-name characters.
+const UNLISTED_FREQ = 4e-5;
+// Share of an unlisted single surname.
+const UNLISTED_SURNAME = 5e-6;
+const PRIOR_MALE = 0.51;
+// Dampens the naive product of the characters' sex leans, which overstates agreement.
+const LEAN_DAMPING = 0.75;
+
+export type Grade = 1 | 2 | 3 | 4 | 5;
+/** [0] count, [1] share of men in percent, [2] grade */
+export type DupFigures = [number, number, Grade];
+
+export interface DupEstimate {
+  surname: string;
+  given: string;
+  count: number;
+  /** share of men among the bearers, percent, one decimal */
+  male: number;
+  grade: Grade;
+  /** where the count comes from */
+  basis: "published" | "table" | "model";
+}
+
+interface CharStat {
+  freq: number;
+  male: number;
+  first: number;
+}
+
+interface Tables {
+  surnames: Map<string, number>;
+  fullNames: Map<string, number>;
+  given: Map<string, { count: number | null; male: number }>;
+  chars: Map<string, CharStat>;
+}
+
+function rows(file: string): string[][] {
+  return fs
+    .readFileSync(path.join(DATA, file), "utf8")
+    .split("\n")
+    .filter((l) => l.trim() && !l.startsWith("#"))
+    .map((l) => l.trim().split(/\s+/));
+}
+
+let tables: Tables | null = null;
+
+function load(): Tables {
+  if (tables) return tables;
+  const surnames = new Map(rows("surnames.tsv").map(([s, p]) => [s, Number(p) / 100] as const));
+  const fullNames = new Map(rows("full-names.tsv").map(([n, c]) => [n, Number(c)] as const));
+  const given = new Map(
+    rows("given-names.tsv").map(([g, c, m]) => [g, { count: c === "-" ? null : Number(c), male: Number(m) / 100 }] as const),
+  );
+  const raw = rows("chars.tsv").map(([c, f, m, a]) => ({ c, f: Number(f), m: Number(m) / 100, a: Number(a) / 100 }));
+  const total = raw.reduce((s, r) => s + r.f, 0);
+  const chars = new Map(raw.map((r) => [r.c, { freq: (r.f / total) * LISTED_MASS, male: r.m, first: r.a }] as const));
+  tables = { surnames, fullNames, given, chars };
+  return tables;
+}
+
+const HAN = /^[\u{3400}-\u{4DBF}\u{4E00}-\u{9FFF}\u{F900}-\u{FAFF}\u{20000}-\u{2FFFF}]+$/u;
+
+export function isChinese(text: string): boolean {
+  return HAN.test(text);
+}
+
+export function chars(text: string): string[] {
+  return Array.from(text);
+}
+
+/** Share of the population with this surname (single or compound). */
+export function surnameShare(surname: string): number {
+  const t = load();
+  const known = t.surnames.get(surname);
+  if (known !== undefined) return known;
+  // An unknown compound reads as two single surnames joined, as some parents do.
+  const cs = chars(surname);
+  if (cs.length === 2) return Math.min(surnameShare(cs[0]), surnameShare(cs[1])) * 0.01;
+  return UNLISTED_SURNAME;
+}
+
+export function isKnownSurname(surname: string): boolean {
+  return load().surnames.has(surname);
+}
+
+function charStat(c: string): CharStat {
+  return load().chars.get(c) ?? { freq: UNLISTED_FREQ, male: PRIOR_MALE, first: 0.5 };
+}
+
+const logit = (p: number) => Math.log(p / (1 - p));
+const unlogit = (x: number) => 1 / (1 + Math.exp(-x));
+const clampP = (p: number) => Math.min(0.99, Math.max(0.01, p));
+
+/** Share of men among bearers of a given name, from its characters' sex leans (0..1). */
+function modelMale(given: string[]): number {
+  const base = logit(PRIOR_MALE);
+  let x = base;
+  for (const c of given) x += LEAN_DAMPING * (logit(clampP(charStat(c).male)) - base);
+  return unlogit(x);
+}
+
+/** Share of the population bearing this given name, by the character model. */
+function modelShare(given: string[]): number {
+  const st = given.map(charStat);
+  if (st.length === 1) {
+    // Characters that sit firmly in one position of two-character names are rare alone.
+    const a = st[0].first;
+    return LEN_SHARE[1] * st[0].freq * 0.8 * 4 * a * (1 - a);
+  }
+  if (st.length === 2) {
+    const p1 = 2 * st[0].freq * st[0].first;
+    const p2 = 2 * st[1].freq * (1 - st[1].first);
+    const k = given[0] === given[1] ? DOUBLE_K : PAIR_K;
+    return LEN_SHARE[2] * p1 * p2 * k;
+  }
+  return LEN_SHARE[3] * st.reduce((s, x) => s * x.freq * 3, 1);
+}
+
+/**
+ * Given-name share where a published full-name count exists: the count divided by its surname's share,
+ * averaged over every published name with this given name.
+ */
+function publishedShare(given: string): number | null {
+  const t = load();
+  let sum = 0;
+  let n = 0;
+  for (const [full, count] of t.fullNames) {
+    for (const [s] of [[full.slice(0, 1)], [full.slice(0, 2)]]) {
+      if (full.slice(s.length) === given && t.surnames.has(s)) {
+        sum += count / (POPULATION * t.surnames.get(s)!);
+        n++;
+      }
+    }
+  }
+  return n ? sum / n : null;
+}
+
+interface GivenFigures {
+  share: number;
+  male: number;
+  basis: DupEstimate["basis"];
+}
+
+const givenCache = new Map<string, GivenFigures>();
+
+function givenFigures(given: string): GivenFigures {
+  const hit = givenCache.get(given);
+  if (hit) return hit;
+  const t = load();
+  const row = t.given.get(given);
+  const cs = chars(given);
+  let out: GivenFigures;
+  const published = publishedShare(given);
+  if (row?.count != null) out = { share: row.count / POPULATION, male: row.male, basis: "table" };
+  else if (published !== null) out = { share: published, male: row?.male ?? modelMale(cs), basis: "published" };
+  else out = { share: modelShare(cs), male: row?.male ?? modelMale(cs), basis: "model" };
+  if (givenCache.size > 50_000) givenCache.clear();
+  givenCache.set(given, out);
+  return out;
+}
+
+// Grade thresholds: a count below the n-th bound gets grade n+1; at or above the last, grade 5.
+export const FULL_NAME_BOUNDS = [20, 200, 2_000, 20_000] as const;
+export const GIVEN_NAME_BOUNDS = [2_000, 20_000, 100_000, 500_000] as const;
+
+export function dupGrade(count: number, kind: "full" | "given"): Grade {
+  const bounds = kind === "full" ? FULL_NAME_BOUNDS : GIVEN_NAME_BOUNDS;
+  const i = bounds.findIndex((b) => count < b);
+  return (i === -1 ? 5 : i + 1) as Grade;
+}
+
+const pct = (p: number) => Math.round(p * 1000) / 10;
+
+/**
+ * Splits a full name. isDan 2 fixes a two-character surname; otherwise, when the first two characters
+ * form a listed surname, the likelier reading of the name decides (欧阳娜娜 is 欧阳 + 娜娜).
+ */
+export function splitName(full: string, isDan = 1): { surname: string; given: string } | null {
+  const cs = chars(full);
+  if (cs.length < 2 || !isChinese(full)) return null;
+  if (isDan === 2) return cs.length >= 3 ? { surname: cs.slice(0, 2).join(""), given: cs.slice(2).join("") } : null;
+  const single = { surname: cs[0], given: cs.slice(1).join("") };
+  if (cs.length < 3) return single;
+  const two = cs.slice(0, 2).join("");
+  if (!isKnownSurname(two)) return single;
+  const compound = { surname: two, given: cs.slice(2).join("") };
+  const likelihood = (p: { surname: string; given: string }) => surnameShare(p.surname) * givenFigures(p.given).share;
+  return likelihood(compound) >= likelihood(single) ? compound : single;
+}
+
+/** Bearers of exactly this full name. */
+export function fullNameDup(full: string, isDan = 1): DupEstimate | null {
+  const parts = splitName(full, isDan);
+  if (!parts) return null;
+  const g = givenFigures(parts.given);
+  const published = load().fullNames.get(parts.surname + parts.given);
+  const count = published ?? Math.round(POPULATION * surnameShare(parts.surname) * g.share);
+  return {
+    ...parts,
+    count,
+    male: pct(g.male),
+    grade: dupGrade(count, "full"),
+    basis: published !== undefined ? "published" : g.basis,
+  };
+}
+
+/** Bearers of this given name with any surname. */
+export function givenNameDup(given: string): DupEstimate | null {
+  const cs = chars(given);
+  if (cs.length < 1 || cs.length > 3 || !isChinese(given)) return null;
+  const g = givenFigures(given);
+  const count = Math.round(POPULATION * g.share);
+  return { surname: "", given, count, male: pct(g.male), grade: dupGrade(count, "given"), basis: g.basis };
+}
+
+export function figures(e: DupEstimate): DupFigures {
+  return [e.count, e.male, e.grade];
+}

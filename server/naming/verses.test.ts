@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { allLines, findInVerse, linesWithChar, linesWithPair, matchAt, verseCounts } from "./verses";
+
+describe("verse index", () => {
+  it("holds every poem of 诗经 and every piece of 楚辞, plus the 唐诗 and 宋词 selections", () => {
+    const c = verseCounts();
+    expect(c["诗经"].pieces).toBe(305);
+    expect(c["楚辞"].pieces).toBe(65);
+    expect(c["唐诗三百首"].pieces).toBeGreaterThan(300);
+    expect(c["宋词三百首"].pieces).toBeGreaterThan(250);
+    const total = Object.values(c).reduce((n, x) => n + x.lines, 0);
+    expect(allLines()).toHaveLength(total);
+  });
+
+  it.each([
+    ["淑女", "窈窕淑女"],
+    ["子衿", "青青子衿"],
+    ["思服", "寤寐思服"],
+  ])("finds %s in its line with the positions of its characters", (given, fragment) => {
+    const m = findInVerse(given)!;
+    expect(m.line.text).toContain(fragment);
+    expect(m.positions.map((p) => m.line.text[p]).join("")).toBe(given);
+  });
+
+  it("keeps the characters' order and every listed position points at them", () => {
+    for (const [a, b] of [["明", "月"], ["清", "风"], ["君", "子"]]) {
+      const hits = linesWithPair(a, b);
+      expect(hits.length).toBeGreaterThan(0);
+      for (const h of hits) {
+        expect(h.line.text[h.positions[0]]).toBe(a);
+        expect(h.line.text[h.positions[1]]).toBe(b);
+        expect(h.positions[0]).toBeLessThan(h.positions[1]);
+      }
+    }
+    for (const h of linesWithChar("兰")) expect(h.line.text[h.positions[0]]).toBe("兰");
+  });
+
+  it("prefers the two characters side by side", () => {
+    const m = findInVerse("明月")!;
+    expect(m.positions[1] - m.positions[0]).toBe(1);
+  });
+
+  it("answers null where no line holds the name, and checks a stored position", () => {
+    expect(findInVerse("氢氧")).toBeNull();
+    const m = findInVerse("淑女")!;
+    expect(matchAt(m.line.id, "淑女", m.positions)).toEqual(m);
+    expect(matchAt(m.line.id, "淑女", [0, 1])).toBeNull();
+    expect(matchAt(-1, "淑女", m.positions)).toBeNull();
+  });
+});

@@ -1,0 +1,172 @@
+// The classical verse lines that generated names are drawn from, indexed by single characters and by
+// ordered character pairs, so that a given name can be found inside a line with the positions of its
+// characters. Built once, on first use.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface VerseLine {
+  /** index into allLines() */
+  id: number;
+  collection: string;
+  era: string;
+  /** the work, e.g. 诗经·关雎 */
+  title: string;
+  author: string;
+  text: string;
+}
+
+export interface VerseMatch {
+  line: VerseLine;
+  /** zero-based positions in line.text of the name's characters, in the name's order */
+  positions: number[];
+}
+
+interface VerseFile {
+  collection: string;
+  poems: { era: string; title: string; author: string; lines: string[] }[];
+}
+
+const DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "data", "verses");
+/** Earlier collections are preferred when a name occurs in several. */
+export const COLLECTIONS = ["shijing", "chuci", "tangshi", "songci"] as const;
+
+/** Lines hold only basic-plane characters (the data builder drops the others). */
+const isHan = (code: number) => (code >= 0x3400 && code <= 0x9fff) || (code >= 0xf900 && code <= 0xfaff);
+
+interface Index {
+  lines: VerseLine[];
+  /** ch -> packed (line id, position) of every occurrence, in line order */
+  single: Map<string, number[]>;
+  counts: Record<string, { pieces: number; lines: number }>;
+}
+
+// Lines are far shorter than 1024 characters; packing keeps the index small.
+const pack = (id: number, i: number) => id * 1024 + i;
+const unpack = (v: number) => ({ id: Math.floor(v / 1024), i: v % 1024 });
+
+let index: Index | null = null;
+
+function build(): Index {
+  const lines: VerseLine[] = [];
+  const single = new Map<string, number[]>();
+  const counts: Index["counts"] = {};
+  for (const name of COLLECTIONS) {
+    const file = JSON.parse(fs.readFileSync(path.join(DIR, `${name}.json`), "utf8")) as VerseFile;
+    let n = 0;
+    for (const poem of file.poems) {
+      for (const text of poem.lines) {
+        if (text.length >= 1024) continue;
+        const id = lines.length;
+        lines.push({ id, collection: file.collection, era: poem.era, title: poem.title, author: poem.author, text });
+        n++;
+        for (let i = 0; i < text.length; i++) if (isHan(text.charCodeAt(i))) push(single, text[i], pack(id, i));
+      }
+    }
+    counts[file.collection] = { pieces: file.poems.length, lines: n };
+  }
+  return { lines, single, counts };
+}
+
+function push(map: Map<string, number[]>, key: string, v: number): void {
+  const list = map.get(key);
+  if (list) list.push(v);
+  else map.set(key, [v]);
+}
+
+function idx(): Index {
+  index ??= build();
+  return index;
+}
+
+export function allLines(): readonly VerseLine[] {
+  return idx().lines;
+}
+
+export function lineById(id: number): VerseLine | undefined {
+  return idx().lines[id];
+}
+
+/** Pieces and lines per collection, as indexed. */
+export function verseCounts(): Record<string, { pieces: number; lines: number }> {
+  return idx().counts;
+}
+
+/**
+ * Every ordered pair of characters (a before b in one line) whose characters both pass `accept`,
+ * with the number of lines holding it. Repeated characters count once per line.
+ */
+export function versePairs(accept: (ch: string) => boolean): Map<string, number> {
+  const out = new Map<string, number>();
+  const seen = new Set<string>();
+  for (const line of idx().lines) {
+    const t = line.text;
+    const ok: string[] = [];
+    for (let i = 0; i < t.length; i++) if (isHan(t.charCodeAt(i)) && accept(t[i])) ok.push(t[i]);
+    if (ok.length < 2) continue;
+    seen.clear();
+    for (let x = 0; x < ok.length; x++)
+      for (let y = x + 1; y < ok.length; y++) {
+        const key = ok[x] + ok[y];
+        if (seen.has(key)) continue;
+        seen.add(key);
+        out.set(key, (out.get(key) ?? 0) + 1);
+      }
+  }
+  return out;
+}
+
+/** Lines holding a then b (a before b), with the first such positions in each line. */
+export function linesWithPair(a: string, b: string): VerseMatch[] {
+  const { lines, single } = idx();
+  const out: VerseMatch[] = [];
+  let last = -1;
+  for (const v of single.get(a) ?? []) {
+    const { id, i } = unpack(v);
+    if (id === last) continue;
+    const j = lines[id].text.indexOf(b, i + 1);
+    if (j < 0) continue;
+    last = id;
+    out.push({ line: lines[id], positions: [i, j] });
+  }
+  return out;
+}
+
+/** Lines holding ch, with its first position in each. */
+export function linesWithChar(ch: string): VerseMatch[] {
+  const { lines, single } = idx();
+  const out: VerseMatch[] = [];
+  let last = -1;
+  for (const v of single.get(ch) ?? []) {
+    const { id, i } = unpack(v);
+    if (id === last) continue;
+    last = id;
+    out.push({ line: lines[id], positions: [i] });
+  }
+  return out;
+}
+
+/**
+ * The best line for a given name of one or two characters: for two, a line holding both in order,
+ * preferring them side by side, then the earlier collection and line. Null when no line holds it.
+ */
+export function findInVerse(given: string): VerseMatch | null {
+  const chars = Array.from(given);
+  if (chars.length === 1) return linesWithChar(chars[0])[0] ?? null;
+  if (chars.length !== 2) return null;
+  let best: VerseMatch | null = null;
+  for (const m of linesWithPair(chars[0], chars[1])) {
+    if (m.positions[1] - m.positions[0] === 1) return m;
+    best ??= m;
+  }
+  return best;
+}
+
+/** The match for a known line, or null when the line no longer holds the name there. */
+export function matchAt(lineId: number, given: string, positions: number[]): VerseMatch | null {
+  const line = lineById(lineId);
+  const chars = Array.from(given);
+  if (!line || chars.length !== positions.length) return null;
+  for (let k = 0; k < chars.length; k++) if (line.text[positions[k]] !== chars[k]) return null;
+  return { line, positions: [...positions] };
+}

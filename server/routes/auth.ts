@@ -1,0 +1,88 @@
+// Sign-in: the five ways in, each vouched for by what issued it, and the account-sign-in switch.
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../app";
+import { findOrCreateUser, profileOf, type IdentityColumn } from "../accounts";
+import { countAttempt, createSession, forgiveAttempt, tooManyFailures, verifyPassword } from "../auth";
+import { fail, fields, ok, text } from "../http";
+import { devVerifier, type ProviderVerifier } from "./devProviders";
+
+const ACCOUNT = /^[A-Za-z0-9]+$/;
+const MAX_PASSWORD = 1024;
+
+export const SIGN_IN_TEXTS = {
+  noAccount: "请填写登录账号",
+  badAccount: "登录账号格式错误,由数字和英文字母组成",
+  noPassword: "请填写登录密码",
+  wrongPassword: "账号或密码错误",
+  tooMany: "尝试次数过多，请稍后再试",
+  accountOff: "账号登录未开放",
+  providerOff: "该登录方式暂不可用",
+  badPair: "授权已失效，请重新授权登录",
+  badOneTap: "本机号码认证已失效，请重新登录",
+  badApple: "Apple登录验证失败，请重新授权",
+} as const;
+
+export default function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, settings } = ctx;
+  // Only the development stand-ins can vouch for a provider sign-in here; without them those ways are closed.
+  const verifier: ProviderVerifier | null = settings.dev ? devVerifier(db) : null;
+
+  const signedIn = (column: IdentityColumn, value: string, extra: { email?: string } = {}) => {
+    const userId = findOrCreateUser(db, column, value, extra);
+    const token = createSession(db, userId, settings.sessionDays);
+    return ok({ ...profileOf(db, userId), token });
+  };
+
+  app.get("/index/isAccountLogin", async () => ok({ isAccountLogin: settings.dev ? 1 : 0 }));
+
+  for (const [path, provider, column] of [
+    ["/login/wxAppLogin", "weixin", "wx_openid"],
+    ["/login/qqAppLogin", "qq", "qq_openid"],
+  ] as const) {
+    app.get(path, async (req) => {
+      if (!verifier) return fail(SIGN_IN_TEXTS.providerOff);
+      const q = fields(req.query);
+      const grant = verifier.consumePair(provider, text(q.access_token), text(q.openid));
+      if (!grant) return fail(SIGN_IN_TEXTS.badPair);
+      return signedIn(column, grant.openid);
+    });
+  }
+
+  // The number comes from the one-tap result behind access_token/openid; a client-sent `mobile` is not trusted.
+  app.get("/login/mobileLogin", async (req) => {
+    if (!verifier) return fail(SIGN_IN_TEXTS.providerOff);
+    const q = fields(req.query);
+    const grant = verifier.consumePair("univerify", text(q.access_token), text(q.openid));
+    if (!grant || !grant.phone) return fail(SIGN_IN_TEXTS.badOneTap);
+    return signedIn("mobile", grant.phone);
+  });
+
+  app.get("/login/appleLogin", async (req) => {
+    if (!verifier) return fail(SIGN_IN_TEXTS.providerOff);
+    const q = fields(req.query);
+    const claims = verifier.verifyIdentityToken(text(q.identity_token));
+    if (!claims || claims.sub !== text(q.openid)) return fail(SIGN_IN_TEXTS.badApple);
+    return signedIn("apple_sub", claims.sub, { email: claims.email });
+  });
+
+  app.post("/login/accountLogin", async (req) => {
+    if (!settings.dev) return fail(SIGN_IN_TEXTS.accountOff);
+    const b = fields(req.body);
+    const account = text(b.account);
+    const password = text(b.password);
+    if (!account) return fail(SIGN_IN_TEXTS.noAccount);
+    if (account.length > 64 || !ACCOUNT.test(account)) return fail(SIGN_IN_TEXTS.badAccount);
+    if (!password) return fail(SIGN_IN_TEXTS.noPassword);
+
+    const keys = { account, address: req.ip };
+    if (tooManyFailures(db, keys)) return fail(SIGN_IN_TEXTS.tooMany);
+    const attempt = countAttempt(db, keys);
+    const row = db.prepare("SELECT id, password_hash FROM users WHERE account = ?").get(account) as
+      | { id: number; password_hash: string | null }
+      | undefined;
+    const good = password.length <= MAX_PASSWORD && (await verifyPassword(password, row?.password_hash));
+    if (!good || !row) return fail(SIGN_IN_TEXTS.wrongPassword);
+    forgiveAttempt(db, attempt, account);
+    return ok({ ...profileOf(db, row.id), token: createSession(db, row.id, settings.sessionDays) });
+  });
+}

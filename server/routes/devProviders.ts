@@ -1,0 +1,158 @@
+// Development-only stand-ins for the phone's sign-in providers (WeChat, QQ, Apple, the carrier
+// one-tap sign-in and its number look-up). The browser build's authorisation sheets call these;
+// the sign-in endpoints then verify what they issued. None of them exists outside development mode.
+import crypto from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../app";
+import { hashToken, serviceKey } from "../auth";
+import type { DB } from "../db/index";
+import { fail, fields, ok, text } from "../http";
+
+export const GRANT_TTL_MS = 10 * 60_000;
+const APPLE_ISSUER = "torvelin-dev-apple";
+const APPLE_AUDIENCE = "torvelin";
+
+export type GrantProvider = "weixin" | "qq" | "univerify";
+
+/** What the sign-in endpoints ask of a provider. */
+export interface ProviderVerifier {
+  /** The grant behind an access_token/openid pair of that provider, used up by this call; null when forged, expired or used. */
+  consumePair(provider: GrantProvider, accessToken: string, openid: string): { openid: string; phone: string } | null;
+  /** The claims of a valid identity token; null when forged, malformed or expired. */
+  verifyIdentityToken(token: string): { sub: string; email: string } | null;
+}
+
+const devKey = (db: DB): Buffer => serviceKey(db, "dev-provider");
+const mac = (key: Buffer, s: string): Buffer => crypto.createHmac("sha256", key).update(s).digest();
+const b64url = (b: Buffer | string): string => Buffer.from(b).toString("base64url");
+
+/** Stable provider user ids: the same test identity always maps to the same id. */
+function providerOpenid(key: Buffer, provider: GrantProvider, subject: string): string {
+  const h = mac(key, `${provider}:${subject}`);
+  if (provider === "weixin") return "o" + b64url(h).slice(0, 27);
+  return h.toString("hex").slice(0, 32).toUpperCase();
+}
+
+function appleUser(key: Buffer, identity: string): string {
+  const h = mac(key, `apple:${identity}`);
+  return `${String(h.readUInt32BE(0) % 1_000_000).padStart(6, "0")}.${h.subarray(4, 20).toString("hex")}.${String(h.readUInt16BE(20) % 10_000).padStart(4, "0")}`;
+}
+
+function issueGrant(db: DB, provider: GrantProvider, openid: string, phone = "", now = Date.now()): string {
+  const token = crypto.randomBytes(32).toString("base64url");
+  db.transaction(() => {
+    db.prepare("DELETE FROM provider_grants WHERE expires_at <= ?").run(now);
+    db.prepare("INSERT INTO provider_grants (token_hash, provider, openid, phone, expires_at) VALUES (?, ?, ?, ?, ?)").run(
+      hashToken(token),
+      provider,
+      openid,
+      phone,
+      now + GRANT_TTL_MS,
+    );
+  })();
+  return token;
+}
+
+interface GrantRow {
+  openid: string;
+  phone: string;
+}
+
+function findGrant(db: DB, provider: GrantProvider, accessToken: string, openid: string, now: number): GrantRow | null {
+  if (!accessToken || accessToken.length > 200 || !openid || openid.length > 200) return null;
+  const row = db
+    .prepare("SELECT openid, phone FROM provider_grants WHERE token_hash = ? AND provider = ? AND openid = ? AND expires_at > ? AND used_at IS NULL")
+    .get(hashToken(accessToken), provider, openid, now) as GrantRow | undefined;
+  return row ?? null;
+}
+
+export function signIdentityToken(key: Buffer, claims: { sub: string; email: string }, now = Date.now()): string {
+  const iat = Math.floor(now / 1000);
+  const head = b64url(JSON.stringify({ alg: "HS256", kid: "dev", typ: "JWT" }));
+  const body = b64url(JSON.stringify({ iss: APPLE_ISSUER, aud: APPLE_AUDIENCE, sub: claims.sub, email: claims.email, iat, exp: iat + GRANT_TTL_MS / 1000 }));
+  return `${head}.${body}.${b64url(mac(key, `${head}.${body}`))}`;
+}
+
+export function verifyIdentityToken(key: Buffer, token: string, now = Date.now()): { sub: string; email: string } | null {
+  if (typeof token !== "string" || token.length > 4096) return null;
+  const parts = token.split(".");
+  if (parts.length !== 3) return null;
+  const [head, body, sig] = parts;
+  const given = Buffer.from(sig, "base64url");
+  const want = mac(key, `${head}.${body}`);
+  if (given.length !== want.length || !crypto.timingSafeEqual(given, want)) return null;
+  try {
+    const h = JSON.parse(Buffer.from(head, "base64url").toString("utf8")) as { alg?: unknown };
+    const c = JSON.parse(Buffer.from(body, "base64url").toString("utf8")) as Record<string, unknown>;
+    if (h.alg !== "HS256" || c.iss !== APPLE_ISSUER || c.aud !== APPLE_AUDIENCE) return null;
+    if (typeof c.sub !== "string" || !c.sub || typeof c.exp !== "number" || c.exp * 1000 <= now) return null;
+    return { sub: c.sub, email: typeof c.email === "string" ? c.email : "" };
+  } catch {
+    return null;
+  }
+}
+
+export function devVerifier(db: DB, clock: () => number = Date.now): ProviderVerifier {
+  return {
+    consumePair(provider, accessToken, openid) {
+      const now = clock();
+      return db.transaction(() => {
+        const g = findGrant(db, provider, accessToken, openid, now);
+        if (!g) return null;
+        db.prepare("UPDATE provider_grants SET used_at = ? WHERE token_hash = ?").run(now, hashToken(accessToken));
+        return g;
+      })();
+    },
+    verifyIdentityToken: (token) => verifyIdentityToken(devKey(db), token, clock()),
+  };
+}
+
+const PHONE = /^1\d{10}$/;
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@.]{2,}$/;
+
+function identityOf(v: unknown): string {
+  return text(v).trim();
+}
+
+export default function devProviderRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  if (!ctx.settings.dev) return;
+  const { db } = ctx;
+
+  app.post("/dev/oauth/authorize", async (req) => {
+    const b = fields(req.body);
+    const provider = text(b.provider);
+    if (provider !== "weixin" && provider !== "qq") return fail("不支持的登录方式");
+    const identity = identityOf(b.identity);
+    if (!identity || identity.length > 32) return fail("请填写授权用户（1至32个字）");
+    const openid = providerOpenid(devKey(db), provider, identity);
+    return ok({ access_token: issueGrant(db, provider, openid), openid });
+  });
+
+  app.post("/dev/univerify/authorize", async (req) => {
+    const phone = text(fields(req.body).phoneNumber).trim();
+    if (!PHONE.test(phone)) return fail("请输入正确的11位手机号");
+    const openid = providerOpenid(devKey(db), "univerify", phone);
+    return ok({ access_token: issueGrant(db, "univerify", openid, phone), openid });
+  });
+
+  // The number look-up "get-phone-number": the number behind a one-tap result, which stays usable for the sign-in.
+  app.post("/dev/get-phone-number", async (req) => {
+    const b = fields(req.body);
+    const g = findGrant(db, "univerify", text(b.access_token), text(b.openid), Date.now());
+    if (!g) return fail("本机号码认证已失效，请重新登录");
+    return ok({ phoneNumber: g.phone });
+  });
+
+  app.post("/dev/apple/authorize", async (req) => {
+    const b = fields(req.body);
+    const identity = identityOf(b.identity);
+    if (!identity || identity.length > 32) return fail("请填写授权用户（1至32个字）");
+    const key = devKey(db);
+    let email = text(b.email).trim();
+    if (email && (email.length > 254 || !EMAIL.test(email))) return fail("邮箱格式错误");
+    const user = appleUser(key, identity);
+    // A user who hides the address gets a stable relay address, as the real facility gives.
+    if (!email) email = `${mac(key, `relay:${identity}`).toString("hex").slice(0, 10)}@privaterelay.appleid.com`;
+    return ok({ user, email, identity_token: signIdentityToken(key, { sub: user, email }) });
+  });
+}

@@ -1,0 +1,26 @@
+// The signed-in user's own profile and account cancellation.
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../app";
+import { deleteAccount, profileOf } from "../accounts";
+import { NOT_SIGNED_IN, requestUser } from "../auth";
+import { fail, ok } from "../http";
+
+export const ACCOUNT_CANCELLED = "账号已注销";
+
+export default function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.get("/index/getUserInfo", async (req) => {
+    const user = requestUser(db, req);
+    if (!user) return fail(NOT_SIGNED_IN);
+    return ok(profileOf(db, user.id));
+  });
+
+  // Cancels the account: every session ends and the user's personal data is removed.
+  app.get("/index/logoutLog", async (req) => {
+    const user = requestUser(db, req);
+    if (!user) return fail(NOT_SIGNED_IN);
+    deleteAccount(db, user.id);
+    return ok(null, ACCOUNT_CANCELLED);
+  });
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { openDb } from "./db/index";
+import { canonical, createSigner, signerFor, MAX_TOKEN_LENGTH } from "./signing";
+
+const key = crypto.randomBytes(32);
+
+describe("signed opaque texts", () => {
+  it("round-trips a payload and is independent of key order", () => {
+    const s = createSigner(key);
+    const a = s.sign({ x: "张", g: "子衿", q: { date: "2024-03-01", gender: "nan" } });
+    const b = s.sign({ q: { gender: "nan", date: "2024-03-01" }, g: "子衿", x: "张" });
+    expect(a).toBe(b);
+    expect(a).not.toContain(",");
+    expect(s.verify(a)).toEqual({ x: "张", g: "子衿", q: { date: "2024-03-01", gender: "nan" } });
+  });
+
+  it("rejects altered, re-signed and malformed tokens", () => {
+    const s = createSigner(key);
+    const t = s.sign({ g: "子衿" });
+    const [body, mac] = t.split(".");
+    const forgedBody = Buffer.from(canonical({ g: "淑女" })).toString("base64url");
+    const flipped = mac.slice(0, -2) + (mac.at(-2) === "A" ? "B" : "A") + mac.at(-1);
+    const cases: unknown[] = [
+      `${forgedBody}.${mac}`,
+      `${body}.${flipped}`,
+      createSigner(crypto.randomBytes(32)).sign({ g: "子衿" }),
+      body,
+      `${t}.x`,
+      "",
+      null,
+      42,
+      "a".repeat(MAX_TOKEN_LENGTH + 1),
+    ];
+    for (const c of cases) expect(s.verify(c)).toBeNull();
+  });
+
+  it("keeps the generated key in the database across restarts and prefers a configured key", () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "sign-")), "t.db");
+    const db1 = openDb(file);
+    const token = signerFor({ db: db1, settings: { signingKey: null } }).sign({ n: 1 });
+    db1.close();
+    const db2 = openDb(file);
+    expect(signerFor({ db: db2, settings: { signingKey: null } }).verify(token)).toEqual({ n: 1 });
+    expect(db2.prepare("SELECT count(*) FROM service_keys WHERE name = 'signing'").pluck().get()).toBe(1);
+    db2.close();
+
+    const db3 = openDb(":memory:");
+    const configured = signerFor({ db: db3, settings: { signingKey: "a configured passphrase" } });
+    expect(configured.verify(token)).toBeNull();
+    expect(configured.verify(configured.sign({ n: 2 }))).toEqual({ n: 2 });
+    expect(db3.prepare("SELECT count(*) FROM service_keys WHERE name = 'signing'").pluck().get()).toBe(0);
+    db3.close();
+  });
+});

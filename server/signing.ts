@@ -1,0 +1,78 @@
+// Tamper-evident opaque texts: the service hands out identifiers (generated names, names to unlock)
+// that come back from the client later; an HMAC over their canonical payload proves they are ours.
+import crypto from "node:crypto";
+import { serviceKey } from "./auth";
+import type { DB } from "./db/index";
+import type { ServerSettings } from "./settings";
+
+export interface Signer {
+  /** base64url(canonical JSON) "." base64url(HMAC-SHA256); never holds "," so lists can be joined with it */
+  sign(payload: unknown): string;
+  /** the payload of a token this key signed, or null for anything else */
+  verify(token: unknown): unknown | null;
+}
+
+/** Longest token accepted, so that a hostile body cannot make us hash megabytes. */
+export const MAX_TOKEN_LENGTH = 4096;
+const DOMAIN = "torvelin.sign.v1.";
+
+/** JSON with object keys sorted at every level, so equal payloads give equal texts. */
+export function canonical(value: unknown): string {
+  return JSON.stringify(sortKeys(value));
+}
+
+function sortKeys(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(sortKeys);
+  if (v && typeof v === "object") {
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(v).sort()) {
+      const x = (v as Record<string, unknown>)[k];
+      if (x !== undefined) out[k] = sortKeys(x);
+    }
+    return out;
+  }
+  return v;
+}
+
+export function createSigner(key: Buffer): Signer {
+  if (key.length < 16) throw new Error("signing key too short");
+  const mac = (body: string) => crypto.createHmac("sha256", key).update(DOMAIN + body).digest();
+  return {
+    sign(payload) {
+      if (payload === undefined || payload === null) throw new TypeError("nothing to sign");
+      const body = Buffer.from(canonical(payload), "utf8").toString("base64url");
+      return `${body}.${mac(body).toString("base64url")}`;
+    },
+    verify(token) {
+      if (typeof token !== "string" || token.length > MAX_TOKEN_LENGTH) return null;
+      const dot = token.indexOf(".");
+      if (dot <= 0 || dot !== token.lastIndexOf(".")) return null;
+      const body = token.slice(0, dot);
+      const given = Buffer.from(token.slice(dot + 1), "base64url");
+      const want = mac(body);
+      if (given.length !== want.length || !crypto.timingSafeEqual(given, want)) return null;
+      try {
+        return JSON.parse(Buffer.from(body, "base64url").toString("utf8")) as unknown;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+/** The configured key, else the one generated on first use and kept in the database. */
+export function signingKey(db: DB, settings: Pick<ServerSettings, "signingKey">): Buffer {
+  return serviceKey(db, "signing", settings.signingKey);
+}
+
+const signers = new WeakMap<DB, Signer>();
+
+/** One signer per database (and so per service instance). */
+export function signerFor(ctx: { db: DB; settings: Pick<ServerSettings, "signingKey"> }): Signer {
+  let s = signers.get(ctx.db);
+  if (!s) {
+    s = createSigner(signingKey(ctx.db, ctx.settings));
+    signers.set(ctx.db, s);
+  }
+  return s;
+}

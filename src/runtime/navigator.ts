@@ -1,0 +1,233 @@
+// The screen stack: one live root per tab (created on first show, kept until the app ends)
+// and the screens pushed over the current tab. Lifecycle hooks run in the order screens
+// would see them on the phone.
+import { markRaw, reactive } from "vue";
+import { ENTRY, routeDef, type RouteDef } from "../data/routes";
+import type { Ctx, Lifecycle, ModelFactory, Navigator, Query, ScreenModel } from "./contract";
+import { parseRoute } from "./pageArgs";
+
+export interface ScreenInstance {
+  id: number;
+  route: string;
+  query: Query;
+  def: RouteDef;
+  model: ScreenModel;
+}
+
+export interface NavigatorState {
+  tabs: Record<string, ScreenInstance>;
+  currentTab: string;
+  stack: ScreenInstance[];
+  exited: boolean;
+}
+
+export interface AppNavigator extends Navigator {
+  readonly state: NavigatorState;
+  /** opens ENTRY as tab 1 (load, then show) */
+  start(): void;
+  top(): ScreenInstance;
+  /** back, or leave the app on a tab root */
+  systemBack(): void;
+  /** app to background / foreground: hide / show on the top screen */
+  appHide(): void;
+  appShow(): void;
+  /** forwarded to the top screen */
+  reachBottom(): void;
+}
+
+export interface NavigatorOptions {
+  models: Record<string, ModelFactory>;
+  makeCtx: (route: string, nav: Navigator) => Ctx;
+  exit: () => void;
+  /** receives errors thrown (or rejected) by lifecycle hooks; default: rethrown after the operation */
+  onError?: (error: unknown) => void;
+}
+
+type Hook = keyof Lifecycle;
+
+export function createNavigator(opts: NavigatorOptions): AppNavigator {
+  const state = reactive({ tabs: {}, currentTab: "", stack: [], exited: false }) as NavigatorState;
+  let nextId = 1;
+  let depth = 0;
+  let errors: unknown[] = [];
+
+  function report(error: unknown): void {
+    if (opts.onError) opts.onError(error);
+    else errors.push(error);
+  }
+
+  function run(screen: ScreenInstance, hook: Hook, query?: Query): void {
+    const fn = screen.model[hook] as ((q?: Query) => unknown) | undefined;
+    if (typeof fn !== "function") return;
+    try {
+      const out = hook === "onLoad" ? fn.call(screen.model, query) : fn.call(screen.model);
+      if (out instanceof Promise && opts.onError) out.catch(opts.onError);
+    } catch (e) {
+      report(e);
+    }
+  }
+
+  /** Runs one navigation operation; a hook's exception never leaves the stack half-changed. */
+  function op(body: () => void): void {
+    if (state.exited) return;
+    depth++;
+    try {
+      body();
+    } finally {
+      depth--;
+    }
+    if (depth === 0 && errors.length > 0) {
+      const first = errors[0];
+      errors = [];
+      throw first;
+    }
+  }
+
+  function boundNav(from: string): Navigator {
+    return {
+      push: (route, query) => push(route, query, from),
+      replace: (route, query) => replace(route, query, from),
+      back: (n) => back(n),
+      switchTab: (route) => switchTab(route, from),
+    };
+  }
+
+  function create(def: RouteDef, query: Query): ScreenInstance {
+    const factory = opts.models[def.path];
+    const ctx = opts.makeCtx(def.path, boundNav(def.path));
+    const model: ScreenModel = factory ? factory(ctx) : { state: reactive({}) };
+    const screen = markRaw({ id: nextId++, route: def.path, query: Object.freeze({ ...query }), def, model });
+    return screen;
+  }
+
+  function topOrNull(): ScreenInstance | null {
+    if (state.stack.length > 0) return state.stack[state.stack.length - 1];
+    return state.tabs[state.currentTab] ?? null;
+  }
+
+  function top(): ScreenInstance {
+    const t = topOrNull();
+    if (!t) throw new Error("navigator not started");
+    return t;
+  }
+
+  function fromRoute(from?: string): string {
+    return from ?? topOrNull()?.route ?? ENTRY;
+  }
+
+  function push(route: string, query?: Query, from?: string): void {
+    op(() => {
+      const target = parseRoute(route, fromRoute(from), query);
+      const def = routeDef(target.path);
+      const old = topOrNull();
+      // The tab bar owns tab roots; pushing one is refused as on the phone.
+      if (!def || def.tab || !old) return;
+      run(old, "onHide");
+      const screen = create(def, target.query);
+      state.stack.push(screen);
+      run(screen, "onLoad", screen.query);
+      // onLoad may already have navigated away
+      if (topOrNull() === screen) run(screen, "onShow");
+    });
+  }
+
+  function replace(route: string, query?: Query, from?: string): void {
+    op(() => {
+      const target = parseRoute(route, fromRoute(from), query);
+      const def = routeDef(target.path);
+      const old = topOrNull();
+      if (!def || def.tab || !old) return;
+      if (state.stack.length === 0) {
+        // A tab root lives until the app ends, so the new screen goes over it instead.
+        run(old, "onHide");
+      } else {
+        state.stack.pop();
+        run(old, "onUnload");
+      }
+      const screen = create(def, target.query);
+      state.stack.push(screen);
+      run(screen, "onLoad", screen.query);
+      // onLoad may already have navigated away
+      if (topOrNull() === screen) run(screen, "onShow");
+    });
+  }
+
+  function back(n = 1): void {
+    op(() => {
+      const count = Math.min(Math.max(1, Math.floor(n) || 1), state.stack.length);
+      if (count === 0) return;
+      for (let i = 0; i < count; i++) {
+        const closed = state.stack.pop();
+        if (closed) run(closed, "onUnload");
+      }
+      run(top(), "onShow");
+    });
+  }
+
+  function switchTab(route: string, from?: string): void {
+    op(() => {
+      const target = parseRoute(route, fromRoute(from));
+      const def = routeDef(target.path);
+      if (!def || !def.tab) return;
+      const current = state.tabs[state.currentTab];
+      if (current && def.path === state.currentTab && state.stack.length === 0) return;
+      const covered = state.stack.length > 0;
+      while (state.stack.length > 0) {
+        const closed = state.stack.pop();
+        if (closed) run(closed, "onUnload");
+      }
+      if (current && def.path !== state.currentTab && !covered) run(current, "onHide");
+      state.currentTab = def.path;
+      let root = state.tabs[def.path];
+      if (!root) {
+        root = create(def, target.query);
+        state.tabs[def.path] = root;
+        run(root, "onLoad", root.query);
+      }
+      if (topOrNull() === root) run(root, "onShow");
+    });
+  }
+
+  const nav: AppNavigator = {
+    state,
+    push: (route, query) => push(route, query),
+    replace: (route, query) => replace(route, query),
+    back,
+    switchTab: (route) => switchTab(route),
+    start() {
+      if (state.currentTab === "") switchTab("/" + ENTRY);
+    },
+    top,
+    systemBack() {
+      op(() => {
+        if (state.stack.length > 0) {
+          back(1);
+          return;
+        }
+        const t = topOrNull();
+        if (!t || !t.def.quit) return;
+        state.exited = true;
+        opts.exit();
+      });
+    },
+    appHide() {
+      op(() => {
+        const t = topOrNull();
+        if (t) run(t, "onHide");
+      });
+    },
+    appShow() {
+      op(() => {
+        const t = topOrNull();
+        if (t) run(t, "onShow");
+      });
+    },
+    reachBottom() {
+      op(() => {
+        const t = topOrNull();
+        if (t) run(t, "onReachBottom");
+      });
+    },
+  };
+  return nav;
+}
