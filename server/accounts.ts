@@ -35,7 +35,13 @@ const NICK_PREFIX: Record<IdentityColumn, string> = {
 };
 
 /** Finds the user of an identity, or creates one with a default nickname and avatar. */
-export function findOrCreateUser(db: DB, column: IdentityColumn, value: string, extra: { email?: string } = {}, now = Date.now()): number {
+export function findOrCreateUser(
+  db: DB,
+  column: IdentityColumn,
+  value: string,
+  extra: { email?: string } = {},
+  now = Date.now(),
+): number {
   return db.transaction(() => {
     const found = db.prepare(`SELECT id FROM users WHERE ${column} = ?`).pluck().get(value) as number | undefined;
     if (found !== undefined) {

@@ -3,7 +3,11 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { openDb, type DB } from "./db/index";
+import { seed } from "./db/seed";
+import { legalPages } from "./routes/legal";
+import { sharePage } from "./routes/share";
 import type { ServerSettings } from "./settings";
 import { routeModules } from "./routes/index";
 
@@ -21,6 +25,8 @@ export interface BuildOptions {
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
 }
 
+const SERVICE_ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), "public");
+
 // No header, body or query ever reaches the log: only method, route and status.
 const serializers = {
   req: (req: { method: string; routeOptions?: { url?: string }; url: string }) => ({
@@ -33,9 +39,22 @@ const serializers = {
 export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const { settings } = opts;
   const db = opts.db ?? openDb(path.join(settings.dataDir, "torvelin.db"));
-  const logger = opts.logger === undefined ? false : opts.logger === true ? { level: "info", serializers } : opts.logger === false ? false : { ...opts.logger, serializers };
+  const logger =
+    opts.logger === undefined
+      ? false
+      : opts.logger === true
+        ? { level: "info", serializers }
+        : opts.logger === false
+          ? false
+          : { ...opts.logger, serializers };
   const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: false });
   const ctx: ServerContext = { db, settings };
+  try {
+    await seed(db, settings);
+  } catch (e) {
+    if (!opts.db) db.close();
+    throw e;
+  }
 
   // Form bodies of the py_pass/ calls.
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_req, body, done) => {
@@ -59,13 +78,21 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     { prefix: "/api/v3" },
   );
 
-  const assets = path.resolve("server/public");
-  if (fs.existsSync(assets)) {
-    const { default: fastifyStatic } = await import("@fastify/static");
-    await app.register(fastifyStatic, { root: assets, prefix: "/static/", decorateReply: false });
-  }
+  // Web pages under the asset base URL: the legal texts and the page behind shared links.
+  legalPages(app, ctx);
+  sharePage(app, ctx);
+
+  // Unknown API paths answer with the envelope; other paths with a plain 404.
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith("/api/")) return reply.status(404).send({ code: 0, msg: "接口不存在", data: null });
+    return reply.status(404).type("text/plain; charset=utf-8").send("Not Found");
+  });
+
+  const { default: fastifyStatic } = await import("@fastify/static");
+  // /static/ holds the service's pictures and, behind them, the built app's own static/ folder.
+  const assetRoots = [SERVICE_ASSETS, path.join(settings.staticDir, "static")].filter((d) => fs.existsSync(d));
+  if (assetRoots.length) await app.register(fastifyStatic, { root: assetRoots, prefix: "/static/", decorateReply: false });
   if (fs.existsSync(settings.staticDir)) {
-    const { default: fastifyStatic } = await import("@fastify/static");
     await app.register(fastifyStatic, { root: settings.staticDir, prefix: "/", decorateReply: false, index: "index.html" });
   }
 

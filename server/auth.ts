@@ -115,7 +115,11 @@ export function serviceKey(db: DB, name: string, configured?: string | null): Bu
   const row = db.prepare("SELECT value FROM service_keys WHERE name = ?").get(name) as { value: string } | undefined;
   if (row) return Buffer.from(row.value, "base64");
   const value = crypto.randomBytes(32);
-  db.prepare("INSERT OR IGNORE INTO service_keys (name, value, created_at) VALUES (?, ?, ?)").run(name, value.toString("base64"), Date.now());
+  db.prepare("INSERT OR IGNORE INTO service_keys (name, value, created_at) VALUES (?, ?, ?)").run(
+    name,
+    value.toString("base64"),
+    Date.now(),
+  );
   const kept = db.prepare("SELECT value FROM service_keys WHERE name = ?").get(name) as { value: string };
   return Buffer.from(kept.value, "base64");
 }

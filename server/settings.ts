@@ -28,7 +28,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR ?? ".data"),
     dev: env.TORVELIN_DEV === "1" || env.TORVELIN_DEV === "true",
-    publicOrigin: (env.TORVELIN_PUBLIC_ORIGIN ?? `http://127.0.0.1:${Number.isInteger(port) && port > 0 && port < 65536 ? port : 8787}`).replace(/\/+$/, ""),
+    publicOrigin: (
+      env.TORVELIN_PUBLIC_ORIGIN ?? `http://127.0.0.1:${Number.isInteger(port) && port > 0 && port < 65536 ? port : 8787}`
+    ).replace(/\/+$/, ""),
     staticDir: path.resolve(env.TORVELIN_STATIC ?? "dist"),
     demoAccount: env.TORVELIN_DEMO_ACCOUNT ?? "demo",
     demoPassword: env.TORVELIN_DEMO_PASSWORD ?? "torvelin2026",

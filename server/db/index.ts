@@ -20,7 +20,9 @@ export function openDb(file: string): DB {
 }
 
 export function migrate(db: DB): void {
-  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)");
+  db.exec(
+    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)",
+  );
   const done = new Set(db.prepare("SELECT version FROM schema_migrations").pluck().all() as number[]);
   const files = fs
     .readdirSync(MIGRATIONS)

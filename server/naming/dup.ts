@@ -235,3 +235,12 @@ export function givenNameDup(given: string): DupEstimate | null {
 export function figures(e: DupEstimate): DupFigures {
   return [e.count, e.male, e.grade];
 }
+
+/** A character's lean in given names: percent of male bearers and a short phrase for it. */
+export function charLean(ch: string): { male: number; phrase: string } {
+  const st = load().chars.get(ch);
+  if (!st) return { male: Math.round(PRIOR_MALE * 100), phrase: "名字中少见，男女皆可" };
+  const male = Math.round(st.male * 100);
+  const phrase = male >= 80 ? "多用于男孩名" : male <= 20 ? "多用于女孩名" : male >= 60 ? "男孩名用得略多" : male <= 40 ? "女孩名用得略多" : "男女通用";
+  return { male, phrase };
+}

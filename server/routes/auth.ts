@@ -78,8 +78,7 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (tooManyFailures(db, keys)) return fail(SIGN_IN_TEXTS.tooMany);
     const attempt = countAttempt(db, keys);
     const row = db.prepare("SELECT id, password_hash FROM users WHERE account = ?").get(account) as
-      | { id: number; password_hash: string | null }
-      | undefined;
+      { id: number; password_hash: string | null } | undefined;
     const good = password.length <= MAX_PASSWORD && (await verifyPassword(password, row?.password_hash));
     if (!good || !row) return fail(SIGN_IN_TEXTS.wrongPassword);
     forgiveAttempt(db, attempt, account);

@@ -61,7 +61,9 @@ interface GrantRow {
 function findGrant(db: DB, provider: GrantProvider, accessToken: string, openid: string, now: number): GrantRow | null {
   if (!accessToken || accessToken.length > 200 || !openid || openid.length > 200) return null;
   const row = db
-    .prepare("SELECT openid, phone FROM provider_grants WHERE token_hash = ? AND provider = ? AND openid = ? AND expires_at > ? AND used_at IS NULL")
+    .prepare(
+      "SELECT openid, phone FROM provider_grants WHERE token_hash = ? AND provider = ? AND openid = ? AND expires_at > ? AND used_at IS NULL",
+    )
     .get(hashToken(accessToken), provider, openid, now) as GrantRow | undefined;
   return row ?? null;
 }
@@ -69,7 +71,16 @@ function findGrant(db: DB, provider: GrantProvider, accessToken: string, openid:
 export function signIdentityToken(key: Buffer, claims: { sub: string; email: string }, now = Date.now()): string {
   const iat = Math.floor(now / 1000);
   const head = b64url(JSON.stringify({ alg: "HS256", kid: "dev", typ: "JWT" }));
-  const body = b64url(JSON.stringify({ iss: APPLE_ISSUER, aud: APPLE_AUDIENCE, sub: claims.sub, email: claims.email, iat, exp: iat + GRANT_TTL_MS / 1000 }));
+  const body = b64url(
+    JSON.stringify({
+      iss: APPLE_ISSUER,
+      aud: APPLE_AUDIENCE,
+      sub: claims.sub,
+      email: claims.email,
+      iat,
+      exp: iat + GRANT_TTL_MS / 1000,
+    }),
+  );
   return `${head}.${body}.${b64url(mac(key, `${head}.${body}`))}`;
 }
 

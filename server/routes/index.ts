@@ -1,4 +1,17 @@
 // Every route module of the service, registered under /api/v3/.
 import type { RouteModule } from "../app";
+import authRoutes from "./auth";
+import devProviderRoutes from "./devProviders";
+import legalRoutes from "./legal";
+import shareRoutes from "./share";
+import userRoutes from "./user";
 
-export const routeModules: RouteModule[] = [];
+// One module a line, so each area adds its own line.
+// prettier-ignore
+export const routeModules: RouteModule[] = [
+  authRoutes,
+  userRoutes,
+  shareRoutes,
+  legalRoutes,
+  devProviderRoutes,
+];

@@ -34,3 +34,13 @@ export function makeSettings(env: { origin?: string; assetOrigin?: string; relea
 function trimSlash(s: string): string {
   return s.replace(/\/+$/, "");
 }
+
+/** Settings of this build from Vite's environment; `VITE_RELEASE` marks a release build. */
+export function settingsFromEnv(env: Record<string, unknown>): Settings {
+  const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : undefined);
+  return makeSettings({
+    origin: text(env.VITE_SERVICE_ORIGIN),
+    assetOrigin: text(env.VITE_ASSET_ORIGIN),
+    release: env.VITE_RELEASE === "1" || env.VITE_RELEASE === "true" || env.VITE_RELEASE === true,
+  });
+}

@@ -23,9 +23,7 @@ export interface HttpRequest {
 }
 
 /** Either an answer (any HTTP status) with its body text, or a transport failure. Never throws. */
-export type HttpOutcome =
-  | { kind: "answer"; status: number; text: string }
-  | { kind: "transport"; reason: string };
+export type HttpOutcome = { kind: "answer"; status: number; text: string } | { kind: "transport"; reason: string };
 
 export interface HttpClient {
   send(req: HttpRequest): Promise<HttpOutcome>;
@@ -76,9 +74,7 @@ export interface SystemInfo {
 
 export type ProviderId = "weixin" | "qq" | "apple" | "univerify";
 
-export type ProviderLogin =
-  | { ok: true; result: Record<string, string> }
-  | { ok: false; error: string };
+export type ProviderLogin = { ok: true; result: Record<string, string> } | { ok: false; error: string };
 
 export interface OneTapPrecheck {
   ok: boolean;
@@ -99,9 +95,7 @@ export interface OneTapPageOptions {
 }
 
 /** What the one-tap page ends with: confirmed (with its result) or closed, possibly via another button. */
-export type OneTapOutcome =
-  | { kind: "confirmed"; access_token: string; openid: string }
-  | { kind: "closed"; chosen?: string };
+export type OneTapOutcome = { kind: "confirmed"; access_token: string; openid: string } | { kind: "closed"; chosen?: string };
 
 export interface SignInFacility {
   /** the sign-in providers present on the phone */
@@ -119,6 +113,8 @@ export type PayProvider = "wxpay" | "alipay";
 export type PayOutcome = { ok: true } | { ok: false; cancelled: boolean; error?: string };
 
 export interface PaymentFacility {
+  /** the providers the phone offers for payment; absent means both are there */
+  providers?(): Promise<PayProvider[]>;
   /** `orderInfo` is the payment-parameter answer body, handed over untouched */
   pay(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome>;
 }
@@ -171,6 +167,8 @@ export interface AppControl {
   exit(): void;
   /** calls fn each time the app returns to the foreground */
   onResume(fn: () => void): void;
+  /** calls fn each time the app goes to the background */
+  onPause?(fn: () => void): void;
 }
 
 export interface WebViewFacility {

@@ -39,3 +39,15 @@ export function parseRoute(route: string, from: string, query?: Query): RouteTar
   const tail = q < 0 ? "" : route.slice(q + 1);
   return { path: resolvePath(pathPart, from), query: { ...splitQuery(tail), ...(query ?? {}) } };
 }
+
+/** The JSON record a screen was opened with (`args` by default), or null when absent or unreadable. */
+export function readArgs<T = Record<string, unknown>>(query: Query | undefined, key = "args"): T | null {
+  const text = query?.[key];
+  if (typeof text !== "string" || text === "") return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null ? (value as T) : null;
+  } catch {
+    return null;
+  }
+}

@@ -14,16 +14,14 @@ describe("encryptiontBase64", () => {
     expect(p.slice(-4)).toMatch(/^[A-Za-z0-9]{4}$/);
   });
 
-  it.each([
-    [{ name: "张三", sex: 1 }],
-    [[1, "二", null, true]],
-    ["x"],
-    [{ nested: { a: [1.5, -2] }, text: "a&b=c%d#e f" }],
-  ])("is length B+8 and decodes back: %j", (value) => {
-    const p = encryptiontBase64(value, new FakeRandom(11));
-    expect(p).toHaveLength(utf8B64(JSON.stringify(value)).length + 8);
-    expect(decryptBase64(p)).toEqual({ ok: true, value });
-  });
+  it.each([[{ name: "张三", sex: 1 }], [[1, "二", null, true]], ["x"], [{ nested: { a: [1.5, -2] }, text: "a&b=c%d#e f" }]])(
+    "is length B+8 and decodes back: %j",
+    (value) => {
+      const p = encryptiontBase64(value, new FakeRandom(11));
+      expect(p).toHaveLength(utf8B64(JSON.stringify(value)).length + 8);
+      expect(decryptBase64(p)).toEqual({ ok: true, value });
+    },
+  );
 
   it("writes non-ASCII characters as UTF-8, not escapes", () => {
     const p = encryptiontBase64({ name: "李白" });

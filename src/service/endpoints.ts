@@ -63,6 +63,8 @@ export const EP = Object.freeze({
   addAdvise: d("index/addAdvise", "POST", "S", { scrambledArg: true }),
   uploads: d("index/uploads", "UPLOAD", "T", { textEnvelope: true }),
   agreement: d("index/agreement", "GET", "N"),
+  /** the one-tap number look-up "get-phone-number"; reached through the sign-in facility, never by a screen */
+  getPhoneNumber: d("dev/get-phone-number", "POST", "N"),
 });
 
 export type EndpointName = keyof typeof EP;

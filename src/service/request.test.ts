@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeSettings } from "../data/settings";
-import { FakeFeedback, FakeHttp, FakeRandom, fakeFile, type Reply } from "../platform/fakes";
+import { FakeClock, FakeFeedback, FakeHttp, FakeRandom, fakeFile, type Reply } from "../platform/fakes";
 import { encryptiontBase64 } from "./codec";
 import { EP, type EndpointDef } from "./endpoints";
 import { createService, type CallOptions } from "./request";
@@ -26,21 +26,62 @@ describe("request pattern", () => {
     ["code 1", EP.getShare, { code: 1, msg: "ok", data: { a: 1 } }, {}, { kind: "ok", data: { a: 1 }, msg: "ok" }, []],
     ["scrambled answer", EP.orderAdd, { scrambled: { id: 7 } }, {}, { kind: "ok", data: { id: 7 } }, []],
     ["undecodable scrambled answer", EP.orderAdd, { code: 1, data: "garbage!!" }, {}, { kind: "ok", data: null }, []],
-    ["refusal with msg", EP.name_num, { code: 0, msg: "次数已用完" }, {}, { kind: "refused", code: 0, msg: "次数已用完" }, ["次数已用完"]],
+    [
+      "refusal with msg",
+      EP.name_num,
+      { code: 0, msg: "次数已用完" },
+      {},
+      { kind: "refused", code: 0, msg: "次数已用完" },
+      ["次数已用完"],
+    ],
     ["refusal without msg", EP.name_num, { code: 0 }, {}, { kind: "refused", code: 0, msg: null }, []],
-    ["refusal, toast switched off", EP.name_num, { code: 2, msg: "不行" }, { toastRefusal: false }, { kind: "refused", msg: "不行" }, []],
+    [
+      "refusal, toast switched off",
+      EP.name_num,
+      { code: 2, msg: "不行" },
+      { toastRefusal: false },
+      { kind: "refused", msg: "不行" },
+      [],
+    ],
     ['code "1" as text', EP.getShare, { code: "1", msg: "假成功", data: {} }, {}, { kind: "refused", code: "1" }, ["假成功"]],
     ["code true", EP.getShare, { code: true, msg: "m" }, {}, { kind: "refused", code: true }, ["m"]],
     ["body a JSON list", EP.getShare, { body: [1, 2] }, {}, { kind: "invalid" }, []],
     ["body a JSON text", EP.getShare, { body: "1" }, {}, { kind: "invalid" }, []],
     ["body null", EP.getShare, { body: null }, {}, { kind: "invalid" }, []],
     ["body not JSON", EP.getShare, { text: "<html>502</html>", status: 502 }, {}, { kind: "invalid" }, []],
-    ["status tested, 500", EP.nameEvaluation, { status: 500, body: { code: 0, msg: "坏了" } }, { testStatus: true }, { kind: "status", status: 500 }, []],
-    ["status tested, 200", EP.nameEvaluation, { code: 1, data: { s: 90 } }, { testStatus: true }, { kind: "ok", data: { s: 90 } }, []],
-    ["status untested, 500 read by envelope", EP.nameEvaluation, { status: 500, body: { code: 0, msg: "坏了" } }, {}, { kind: "refused", msg: "坏了" }, ["坏了"]],
+    [
+      "status tested, 500",
+      EP.nameEvaluation,
+      { status: 500, body: { code: 0, msg: "坏了" } },
+      { testStatus: true },
+      { kind: "status", status: 500 },
+      [],
+    ],
+    [
+      "status tested, 200",
+      EP.nameEvaluation,
+      { code: 1, data: { s: 90 } },
+      { testStatus: true },
+      { kind: "ok", data: { s: 90 } },
+      [],
+    ],
+    [
+      "status untested, 500 read by envelope",
+      EP.nameEvaluation,
+      { status: 500, body: { code: 0, msg: "坏了" } },
+      {},
+      { kind: "refused", msg: "坏了" },
+      ["坏了"],
+    ],
     ["transport failure", EP.getShare, { transport: true, reason: "offline" }, {}, { kind: "transport", reason: "offline" }, []],
-    ["time-out", EP.getShare, { transport: true, reason: "timeout" }, {}, { kind: "transport" }, []],
-    ["raw body, refusal envelope kept whole", EP.wxAppPay, { code: 0, msg: "x" }, {}, { kind: "ok", data: { code: 0, msg: "x" } }, []],
+    [
+      "raw body, refusal envelope kept whole",
+      EP.wxAppPay,
+      { code: 0, msg: "x" },
+      {},
+      { kind: "ok", data: { code: 0, msg: "x" } },
+      [],
+    ],
     ["raw body, plain text", EP.aliAppPay, { text: "app_id=1&sign=abc" }, {}, { kind: "ok", data: "app_id=1&sign=abc" }, []],
   ])("%s", async (_label, ep, reply, opts, expected, toasts) => {
     const { result, feedback } = await callWith(ep, reply, opts);
@@ -67,6 +108,26 @@ describe("request pattern", () => {
     http.answer("index/name_num", { code: 1, data: { search_num: 2 } });
     expect(await first).toMatchObject({ kind: "ok", data: { search_num: 2 } });
     expect(feedback.loading.hides).toBe(2);
+  });
+
+  it("times out after 60000 ms: the indicator is hidden and nothing is shown", async () => {
+    const clock = new FakeClock(0);
+    const http = new FakeHttp(settings.serviceBaseUrl, new FakeRandom(), clock);
+    const feedback = new FakeFeedback();
+    const service = createService(http, feedback, settings, new FakeRandom());
+    let result: unknown = null;
+    void service.call(EP.name_num, {}, { token: "t" }).then((r) => (result = r));
+    clock.advance(59999);
+    await Promise.resolve();
+    expect(result).toBeNull();
+    expect(feedback.loading.visible).toBe(true);
+    clock.advance(1);
+    await new Promise((r) => setImmediate(r));
+    expect(result).toEqual({ kind: "transport", reason: "timeout" });
+    expect(feedback.loading).toMatchObject({ visible: false, shows: 1, hides: 1 });
+    expect(feedback.toasts).toEqual([]);
+    http.answer("index/name_num", { code: 0, msg: "late" });
+    expect(feedback.toasts).toEqual([]);
   });
 
   it("turns a client that throws into a silent transport failure", async () => {
@@ -127,8 +188,20 @@ describe("request encoding", () => {
     const t = setup();
     t.http.always(EP.uploads.path, { text: JSON.stringify({ code: 1, data: { url: "/up/a.png" } }) });
     const result = await t.service.call(EP.uploads, {}, { token: "tk", file, loading: false });
-    expect(t.http.sent[0]).toMatchObject({ method: "POST", headers: { token: "tk" }, body: { kind: "multipart", field: "file", file } });
+    expect(t.http.sent[0]).toMatchObject({
+      method: "POST",
+      headers: { token: "tk" },
+      body: { kind: "multipart", field: "file", file },
+    });
     expect(result).toMatchObject({ kind: "ok", data: { url: "/up/a.png" } });
+  });
+
+  it("leaves an upload's refusal untoasted, its data still readable", async () => {
+    const t = setup();
+    t.http.always(EP.uploads.path, { text: JSON.stringify({ code: 0, msg: "太大", data: { url: "/up/b.png" } }) });
+    const result = await t.service.call(EP.uploads, {}, { token: "tk", file: fakeFile(), loading: false });
+    expect(result).toMatchObject({ kind: "refused", msg: "太大", body: { data: { url: "/up/b.png" } } });
+    expect(t.feedback.toasts).toEqual([]);
   });
 
   it("refuses an upload without a file, silently and without sending", async () => {

@@ -14,7 +14,7 @@ export interface CallOptions {
   token?: string;
   /** route HTTP status != 200 to the `status` result, envelope unread */
   testStatus?: boolean;
-  /** toast `msg` on a refusal (default true) */
+  /** toast `msg` on a refusal (default true; false for the upload, whose caller reads only `data`) */
   toastRefusal?: boolean;
   /** file for the multipart upload */
   file?: PickedFile;
@@ -153,7 +153,9 @@ export function createService(http: HttpClient, feedback: Feedback, settings: Se
     }
     // Hidden before the toast: the one indicator and the toast share the screen's overlay.
     if (loading) feedback.hideLoading();
-    if (result.kind === "refused" && result.msg !== null && opts.toastRefusal !== false) feedback.toast(result.msg);
+    // Nothing of an upload's answer but its data is used, so it toasts only when asked to.
+    const toast = opts.toastRefusal ?? !ep.textEnvelope;
+    if (result.kind === "refused" && result.msg !== null && toast) feedback.toast(result.msg);
     return result as CallResult<T>;
   }
   return { call };

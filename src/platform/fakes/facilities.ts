@@ -89,8 +89,18 @@ export class FakePayment implements PaymentFacility {
   private scripted = new Map<PayProvider, Script<PayOutcome>>();
   private open: { rec: PaymentRecord; resolve: (o: PayOutcome) => void }[] = [];
 
+  private available: PayProvider[] = ["wxpay", "alipay"];
+
   script(provider: PayProvider, outcome: Script<PayOutcome>): void {
     this.scripted.set(provider, outcome);
+  }
+
+  scriptProviders(list: PayProvider[]): void {
+    this.available = [...list];
+  }
+
+  async providers(): Promise<PayProvider[]> {
+    return [...this.available];
   }
 
   pay(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome> {
@@ -156,7 +166,10 @@ export class FakeShare implements ShareFacility {
     const rec = this.openSheet();
     const target = rec.targets[index];
     if (!target) throw new Error(`share sheet has no target ${index}`);
-    this.finish(rec, ok ? { kind: "shared", target, ok: true } : { kind: "shared", target, ok: false, error: error ?? "share failed" });
+    this.finish(
+      rec,
+      ok ? { kind: "shared", target, ok: true } : { kind: "shared", target, ok: false, error: error ?? "share failed" },
+    );
   }
 
   cancel(): void {
@@ -202,6 +215,7 @@ export class FakeClipboard implements ClipboardFacility {
 export class FakeApp implements AppControl {
   exits = 0;
   private listeners: (() => void)[] = [];
+  private pauseListeners: (() => void)[] = [];
   get exited(): boolean {
     return this.exits > 0;
   }
@@ -211,8 +225,15 @@ export class FakeApp implements AppControl {
   onResume(fn: () => void): void {
     this.listeners.push(fn);
   }
+  onPause(fn: () => void): void {
+    this.pauseListeners.push(fn);
+  }
   /** the app comes back to the foreground */
   resume(): void {
     for (const fn of this.listeners) fn();
+  }
+  /** the app goes to the background */
+  pause(): void {
+    for (const fn of this.pauseListeners) fn();
   }
 }

@@ -1,7 +1,7 @@
 // An HTTP client that decodes what was sent and answers from scripts. A request with no
 // reply yet stays pending until one is given, so overlapping calls can be tested.
 import { decryptBase64, encryptiontBase64 } from "../../service/codec";
-import type { HttpBody, HttpClient, HttpOutcome, HttpRequest, RandomSource } from "../types";
+import type { Clock, HttpBody, HttpClient, HttpOutcome, HttpRequest, RandomSource } from "../types";
 import { FakeRandom } from "./random";
 
 export interface SentRequest {
@@ -97,12 +97,16 @@ export class FakeHttp implements HttpClient {
   private queued = new Map<string, ReplySource[]>();
   private fixed = new Map<string, ReplySource>();
   private random: RandomSource;
+  private clock?: Clock;
 
+  /** With a clock, a request still unanswered after its `timeoutMs` fails as a time-out. */
   constructor(
     readonly baseUrl = "https://service.test/api/v3/",
     random: RandomSource = new FakeRandom(7),
+    clock?: Clock,
   ) {
     this.random = random;
+    this.clock = clock;
   }
 
   send(req: HttpRequest): Promise<HttpOutcome> {
@@ -111,8 +115,14 @@ export class FakeHttp implements HttpClient {
     return new Promise<HttpOutcome>((resolve) => {
       const p: Pending = { req: sent, resolve };
       const next = this.queued.get(sent.path)?.shift() ?? this.fixed.get(sent.path);
-      if (next) this.deliver(p, next);
-      else this.pending.push(p);
+      if (next) return this.deliver(p, next);
+      this.pending.push(p);
+      this.clock?.setTimeout(() => {
+        const i = this.pending.indexOf(p);
+        if (i < 0) return;
+        this.pending.splice(i, 1);
+        this.deliver(p, { transport: true, reason: "timeout" });
+      }, req.timeoutMs);
     });
   }
 

@@ -34,11 +34,12 @@ export const DEFAULT_SYSTEM: SystemInfo = { platform: "android", system: "Androi
 export function createFakePlatform(
   opts: { storage?: Record<string, string>; system?: Partial<SystemInfo>; baseUrl?: string; seed?: number } = {},
 ): FakePlatform {
+  const clock = new FakeClock();
   return {
     storage: new FakeStore(opts.storage),
-    http: new FakeHttp(opts.baseUrl, new FakeRandom((opts.seed ?? 1) + 1)),
+    http: new FakeHttp(opts.baseUrl, new FakeRandom((opts.seed ?? 1) + 1), clock),
     feedback: new FakeFeedback(),
-    clock: new FakeClock(),
+    clock,
     random: new FakeRandom(opts.seed),
     system: { ...DEFAULT_SYSTEM, ...opts.system },
     signIn: new FakeSignIn(),

@@ -1,4 +1,12 @@
 // Builds screens with recording fakes for every facility and drives them without a DOM.
+//
+//   const h = createHarness({ storage: { token: "tk" } });
+//   h.open("/pages/nameDuplicate/nameDuplicate");
+//   await h.answer(EP.name_num, { code: 1, data: { search_num: 3 } }); // queued for the next request
+//   await h.tap("toInquiry");
+//
+// A request with no reply stays pending; a tap whose handler waits for it resolves only once
+// it is answered, so either answer first or start the tap without awaiting it.
 import { makeSettings, type Settings } from "../../data/settings";
 import { routeDef } from "../../data/routes";
 import { createFakePlatform, type FakePlatform, type ReplySource, type SentRequest } from "../../platform/fakes";
@@ -6,12 +14,15 @@ import type { DialogRecord } from "../../platform/fakes/feedback";
 import type { SystemInfo } from "../../platform/types";
 import type { EndpointDef } from "../../service/endpoints";
 import { createService, type Service } from "../../service/request";
-import type { ModelFactory, Query, ScreenModel } from "../contract";
+import type { Ctx, ModelFactory, Query, ScreenModel } from "../contract";
 import { makeCtx } from "../ctx";
 import { createNavigator, type AppNavigator } from "../navigator";
+import { resolvePath } from "../pageArgs";
 
 // The app's registry, when present; runtime tests run before any screen exists.
 const registry = import.meta.glob<{ models: Record<string, ModelFactory> }>("../../pages/registry.ts", { eager: true });
+
+export type { DialogRecord, SentRequest, ReplySource };
 
 export const TEST_ORIGIN = "https://service.test";
 
@@ -58,6 +69,8 @@ export interface Harness {
   readonly nav: AppNavigator;
   readonly service: Service;
   readonly settings: Settings;
+  /** a context for a shared block's model, navigating as the screen `route` would */
+  ctxFor(route?: string): Ctx;
 }
 
 /** Lets every promise chain that can move on do so (answered requests, facility results). */
@@ -76,6 +89,9 @@ export function createHarness(opts: HarnessOptions = {}): Harness {
     makeCtx: (route, n) => makeCtx(route, n, platform, service, settings),
     exit: () => platform.app.exit(),
   });
+  // wired as the app is: returning from another app shows the top screen again
+  platform.app.onResume(() => nav.appShow());
+  platform.app.onPause?.(() => nav.appHide());
   const started = () => nav.state.currentTab !== "";
 
   const h: Harness = {
@@ -88,9 +104,8 @@ export function createHarness(opts: HarnessOptions = {}): Harness {
         if (!started()) nav.start();
         nav.push(route.startsWith("/") ? route : "/" + route, query);
       }
-      const top = nav.top();
-      if (top.route !== def.path) throw new Error(`${route} did not open (top is ${top.route})`);
-      return top.model;
+      // a screen that navigates away on load leaves whatever it opened on top
+      return nav.top().model;
     },
     get model() {
       return nav.top().model;
@@ -155,6 +170,26 @@ export function createHarness(opts: HarnessOptions = {}): Harness {
     nav,
     service,
     settings,
+    ctxFor(route = nav.state.currentTab || "pages/index/index") {
+      if (!started()) nav.start();
+      const own = (r: string) => {
+        const q = r.indexOf("?");
+        const path = q < 0 ? r : r.slice(0, q);
+        return "/" + resolvePath(path, route) + (q < 0 ? "" : r.slice(q));
+      };
+      return makeCtx(
+        route,
+        {
+          push: (r, q) => nav.push(own(r), q),
+          replace: (r, q) => nav.replace(own(r), q),
+          back: (n) => nav.back(n),
+          switchTab: (r) => nav.switchTab(own(r)),
+        },
+        platform,
+        service,
+        settings,
+      );
+    },
   };
   return h;
 }

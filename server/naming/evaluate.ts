@@ -1,0 +1,346 @@
+// Evaluation of a full name for one child: five section scores, the overall score and the texts of
+// each section, all derived from the characters' data, the grids, the birth chart and the duplicate estimate.
+//
+// Scoring rule (every score an integer 0–100):
+//   fraction  (meaning and sound) = meaning 40 + tones 30 + articulation 20 + writing 10, +5 for a verse source
+//   mark_wx   (elements)          = 60 + 40·(share of given characters in the favourable elements)
+//                                   + 10 per character that fills a lacking element − 15·(share feeding the strongest,
+//                                   unwanted element); 40–100
+//   mark_shx  (zodiac)            = 75 + 12 per favoured root − 18 per avoided root; 40–100
+//   mark_dup  (duplicates)        = 100 − 8·(given-name grade − 1) − 4·(full-name grade − 1), − 10 when the name's
+//                                   sex lean goes against the child's sex
+//   grids                         = 75% the weighted grid luck (人 0.3, 地 0.2, 总 0.25, 外 0.15, 天 0.1; 吉 100,
+//                                   半吉 60, 凶 10) + 25% the three-talent level (大吉 100 … 大凶 20)
+//   score_all = 0.25 fraction + 0.25 mark_wx + 0.15 mark_shx + 0.15 mark_dup + 0.20 grids, capped at 60 when
+//               a character has a bad meaning.
+import { pinyin } from "pinyin-pro";
+import { charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
+import { fiveGrids, luck, sancai } from "./grids";
+import { findInVerse } from "./verses";
+import { fullNameDup, givenNameDup, isChinese, splitName, charLean } from "./dup";
+import type { BirthFacts, Ymdhm } from "./analysis";
+import { mingliTexts, ymdhmTexts, zodiacText } from "./analysis";
+import {
+  articulationClashes,
+  articulationLine,
+  adjacentRepeats,
+  isElement,
+  nameElementParagraph,
+  nameZodiacParagraph,
+  pingZe,
+  toneLine,
+  gridSentence,
+  type Element,
+} from "./texts";
+
+export interface NameParts {
+  surname: string[];
+  given: string[];
+  info: CharInfo[];
+  pinyin: string[];
+  plain: string[];
+  tones: number[];
+}
+
+export type Evaluable = { ok: true; parts: NameParts } | { ok: false; msg: string };
+
+/** Splits and looks up a full name; fails when a character has no data the evaluation needs. */
+export function nameParts(full: string, isDan = 1): Evaluable {
+  if (!full || !isChinese(full)) return { ok: false, msg: "姓名须为中文" };
+  const n = Array.from(full).length;
+  if (n < 2 || n > 4) return { ok: false, msg: "姓名只能是两个至四个字" };
+  const split = splitName(full, isDan);
+  if (!split) return { ok: false, msg: "姓名无法拆分为姓和名" };
+  const surname = Array.from(split.surname);
+  const given = Array.from(split.given);
+  if (given.length < 1 || given.length > 2) return { ok: false, msg: "名字只能是一个或两个字" };
+  const info: CharInfo[] = [];
+  for (const c of [...surname, ...given]) {
+    const ci = charInfo(c);
+    if (!ci || !ci.kangxi) return { ok: false, msg: `“${c}”暂未收录` };
+    info.push(ci);
+  }
+  const py = pinyin(full, { surname: "head", type: "array" });
+  const nums = pinyin(full, { surname: "head", type: "array", pattern: "num" });
+  const plain = pinyin(full, { surname: "head", type: "array", toneType: "none" });
+  return { ok: true, parts: { surname, given, info, pinyin: py, plain, tones: nums.map((t) => Number(t) || 0) } };
+}
+
+const clamp = (x: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, x));
+
+// ---- section 0: meaning and sound ----
+
+function meaningScore(ci: CharInfo): number {
+  if (isBadChar(ci.zi)) return 0;
+  let s = 24;
+  if (ci.meaning) s += 8;
+  if (ci.common) s += 8;
+  if (isRareChar(ci.zi)) s -= 16;
+  return clamp(s, 0, 40);
+}
+
+function toneScore(tones: number[]): number {
+  let s = 30 - 8 * adjacentRepeats(tones).length;
+  const pz = tones.map(pingZe).join("");
+  if (!(pz.includes("平") && pz.includes("仄"))) s -= 6;
+  return clamp(s, 6, 30);
+}
+
+function soundFacts(p: NameParts) {
+  const chars = [...p.surname, ...p.given];
+  const doubled = p.given.length === 2 && p.given[0] === p.given[1];
+  return { chars, pinyin: p.pinyin, tones: p.tones, plain: p.plain, doubled };
+}
+
+function articulationScore(p: NameParts): number {
+  const clashes = articulationClashes(soundFacts(p));
+  return clamp(20 - clashes.reduce((s, c) => s + (c.kind === "同音" ? 8 : 6), 0), 4, 20);
+}
+
+function writingScore(given: CharInfo[]): number {
+  let s = 10;
+  for (const ci of given) if (ci.strokes > 20) s -= 3;
+  if (given.reduce((t, ci) => t + ci.strokes, 0) > 35) s -= 2;
+  return clamp(s, 0, 10);
+}
+
+// ---- section 2: zodiac roots ----
+
+// Radical forms and the full characters they stand for, so 氵 in a root list matches 水 and the reverse.
+const ROOT_FORMS: Record<string, string[]> = {
+  氵: ["水", "氺"], 水: ["氵", "氺"], 扌: ["手"], 手: ["扌"], 忄: ["心", "㣺"], 心: ["忄"], 艹: ["艸", "草"], 艸: ["艹"],
+  王: ["玉"], 玉: ["王"], 亻: ["人"], 人: ["亻"], 钅: ["金"], 金: ["钅"], 纟: ["糸", "丝"], 糸: ["纟"], 礻: ["示"],
+  示: ["礻"], 衤: ["衣"], 衣: ["衤"], 讠: ["言"], 言: ["讠"], 饣: ["食"], 食: ["饣"], 月: ["肉"], 肉: ["月"],
+  灬: ["火"], 火: ["灬"], 犭: ["犬"], 犬: ["犭"], 冫: ["冰"], 宀: ["宀"], 辶: ["辵"], 刂: ["刀"], 刀: ["刂"],
+};
+
+function rootsOf(ci: CharInfo): Set<string> {
+  const s = new Set<string>([ci.zi, ci.radical]);
+  if (ci.trad) s.add(ci.trad);
+  for (const r of [...s]) for (const f of ROOT_FORMS[r] ?? []) s.add(f);
+  return s;
+}
+
+export function zodiacHits(given: CharInfo[], roots: { good: string[]; bad: string[] }) {
+  const hits: { zi: string; root: string; good: boolean }[] = [];
+  for (const ci of given) {
+    const have = rootsOf(ci);
+    const good = roots.good.find((r) => have.has(r) || ci.zi.includes(r));
+    const bad = roots.bad.find((r) => have.has(r) || ci.zi.includes(r));
+    if (good) hits.push({ zi: ci.zi, root: good, good: true });
+    if (bad) hits.push({ zi: ci.zi, root: bad, good: false });
+  }
+  return hits;
+}
+
+// ---- section 4: grids ----
+
+const GRID_POINTS = { 吉: 100, 半吉: 60, 凶: 10 } as const;
+const GRID_WEIGHTS = [0.1, 0.3, 0.2, 0.15, 0.25]; // 天 人 地 外 总
+const SANCAI_POINTS = [0, 100, 90, 75, 55, 35, 20];
+export const SANCAI_WORDS = ["", "大吉", "中吉", "吉多凶少", "凶多吉少", "凶", "大凶"];
+
+export interface GridResult {
+  numbers: number[];
+  elements: Element[];
+  points: number[];
+  levels: string[];
+  /** 1 大吉 … 6 大凶 */
+  level: number;
+  config: string;
+  score: number;
+}
+
+export function gridResult(p: NameParts): GridResult {
+  const strokes = p.info.map((ci) => ci.kangxi);
+  const g = fiveGrids(strokes.slice(0, p.surname.length), strokes.slice(p.surname.length));
+  const numbers = [g.tian, g.ren, g.di, g.wai, g.zong];
+  const lucks = numbers.map((n) => luck(n).level);
+  const points = lucks.map((l) => GRID_POINTS[l]);
+  const sc = sancai(g);
+  // The three-talent rating runs from 6 (best) to 1; the answer counts from 1 (大吉) to 6 (大凶).
+  const level = 7 - sc.level;
+  const gridPart = points.reduce((s, x, i) => s + x * GRID_WEIGHTS[i], 0);
+  return {
+    numbers,
+    elements: [sc.tian, sc.ren, sc.di],
+    points,
+    levels: lucks,
+    level,
+    config: sc.config,
+    score: Math.round(0.75 * gridPart + 0.25 * SANCAI_POINTS[level]),
+  };
+}
+
+// ---- the record ----
+
+export interface EvaluationInput {
+  name: string;
+  isDan: number;
+  gender: "nan" | "nv";
+  birth: BirthFacts;
+}
+
+function charEntry(ci: CharInfo) {
+  const lean = charLean(ci.zi);
+  return {
+    zi: ci.zi,
+    zipin: [
+      ci.pinyinNum,
+      ci.pinyin,
+      ci.radical,
+      ci.strokes,
+      ci.wx,
+      "",
+      ci.trad || ci.zi,
+      ci.kangxi,
+      "",
+      "",
+      "",
+      "",
+      [ci.meaning || "#", [lean.male, lean.phrase], "#"],
+    ],
+    ziyi: ci.meaning ? ci.readings.map((r) => ({ yin: r, xing: "**", yi: [ci.meaning] })) : [],
+  };
+}
+
+const t1Text = (t: Ymdhm) => {
+  const [y, m, d, h, mi] = ymdhmTexts(t);
+  return `${y}-${m}-${d} ${h}:${mi}`;
+};
+
+function verseRecord(given: string) {
+  const m = findInVerse(given);
+  if (!m) return "#" as const;
+  return [m.line.era, m.line.title, m.line.author, m.line.text, m.positions.join(",")];
+}
+
+export function sexMismatch(male: number, gender: "nan" | "nv"): boolean {
+  return gender === "nan" ? male < 25 : male > 75;
+}
+
+export type Evaluation = ReturnType<typeof buildEvaluation>;
+
+export function evaluate(input: EvaluationInput): { ok: true; record: Evaluation } | { ok: false; msg: string } {
+  const np = nameParts(input.name, input.isDan);
+  if (!np.ok) return np;
+  return { ok: true, record: buildEvaluation(np.parts, input) };
+}
+
+export interface Scores {
+  fraction: number;
+  mark_wx: number;
+  mark_shx: number;
+  mark_dup: number;
+  grids: GridResult;
+  score_all: number;
+}
+
+interface Facts {
+  givenInfo: CharInfo[];
+  elements: (Element | "")[];
+  poem: ReturnType<typeof verseRecord>;
+  hits: ReturnType<typeof zodiacHits>;
+  scores: Scores;
+}
+
+function facts(p: NameParts, input: EvaluationInput): Facts {
+  const b = input.birth;
+  const sn = p.surname.length;
+  const givenInfo = p.info.slice(sn);
+  const givenText = p.given.join("");
+
+  // meaning and sound
+  const poem = verseRecord(givenText);
+  const meaning = givenInfo.reduce((s, ci) => s + meaningScore(ci), 0) / givenInfo.length;
+  const fraction = clamp(
+    Math.round(meaning + toneScore(p.tones) + articulationScore(p) + writingScore(givenInfo) + (poem === "#" ? 0 : 5)),
+    0,
+    100,
+  );
+
+  // elements
+  const elements = givenInfo.map((ci) => ci.wx);
+  const n = elements.length;
+  const fav = elements.filter((e) => isElement(e) && b.favourable.includes(e)).length;
+  const fills = elements.filter((e) => isElement(e) && b.lacking.includes(e)).length;
+  const against = elements.filter((e) => e && e === b.strongest && !b.favourable.includes(e as Element)).length;
+  const mark_wx = clamp(Math.round(60 + (40 * fav) / n + 10 * fills - (15 * against) / n), 40, 100);
+
+  // zodiac
+  const hits = zodiacHits(givenInfo, b.roots);
+  const good = hits.filter((h) => h.good).length;
+  const mark_shx = clamp(75 + 12 * good - 18 * (hits.length - good), 40, 100);
+
+  // duplicates
+  const dupFull = fullNameDup(p.surname.join("") + givenText, sn);
+  const dupGiven = givenNameDup(givenText);
+  const mismatch = dupGiven ? sexMismatch(dupGiven.male, input.gender) : false;
+  const mark_dup = clamp(100 - 8 * ((dupGiven?.grade ?? 3) - 1) - 4 * ((dupFull?.grade ?? 3) - 1) - (mismatch ? 10 : 0), 0, 100);
+
+  const grids = gridResult(p);
+  let score_all = Math.round(0.25 * fraction + 0.25 * mark_wx + 0.15 * mark_shx + 0.15 * mark_dup + 0.2 * grids.score);
+  if (givenInfo.some((ci) => isBadChar(ci.zi))) score_all = Math.min(score_all, 60);
+  return { givenInfo, elements, poem, hits, scores: { fraction, mark_wx, mark_shx, mark_dup, grids, score_all } };
+}
+
+function buildEvaluation(p: NameParts, input: EvaluationInput) {
+  const b = input.birth;
+  const sn = p.surname.length;
+  const { givenInfo, elements, poem, hits, scores } = facts(p, input);
+  const grid = scores.grids;
+  const sf = soundFacts(p);
+  const mingli = mingliTexts(b);
+  mingli.push(
+    gridSentence({
+      tian: grid.numbers[0],
+      ren: grid.numbers[1],
+      di: grid.numbers[2],
+      wai: grid.numbers[3],
+      zong: grid.numbers[4],
+      levels: grid.levels,
+      config: grid.config,
+      configWord: SANCAI_WORDS[grid.level],
+    }),
+  );
+  return {
+    score_all: scores.score_all,
+    xm: [p.pinyin.slice(0, sn), p.pinyin.slice(sn)],
+    name_wx: [p.info.slice(0, sn).map((ci) => ci.wx), elements],
+    ziyi: givenInfo.map(charEntry),
+    fraction: scores.fraction,
+    reviews: toneLine(sf),
+    S5: articulationLine(
+      sf,
+      givenInfo.map((ci) => ({ zi: ci.zi, meaning: ci.meaning })),
+    ),
+    poem,
+    mark_wx: scores.mark_wx,
+    T1: t1Text(b.clock),
+    T2: ymdhmTexts(b.solar),
+    T3: b.lunar,
+    tg: b.stems,
+    dz: b.branches,
+    buWX: [b.stems, b.branches, b.shares, b.nayin, b.stemPairs, b.branchPairs],
+    mingli,
+    remark2_wx: nameElementParagraph({ chars: p.given, elements, favourable: b.favourable, lacking: b.lacking, strongest: b.strongest }),
+    wx: b.shares,
+    mark_shx: scores.mark_shx,
+    ShuXiang: zodiacText(b),
+    remark2_shx: nameZodiacParagraph(b.zodiac, hits, p.given),
+    mark_dup: scores.mark_dup,
+    scwg: [...grid.numbers, ...grid.elements],
+    scwg_score: [grid.score, grid.points, grid.level],
+    xys: b.favourable.join("、"),
+    zigen: b.roots.good.join("、"),
+  };
+}
+
+/**
+ * The scores alone, for ranking many candidates: the same rule as the full evaluation, without texts.
+ */
+export function scoreName(surname: string, given: string, gender: "nan" | "nv", birth: BirthFacts): Scores | null {
+  const isDan = Array.from(surname).length;
+  const np = nameParts(surname + given, isDan);
+  return np.ok ? facts(np.parts, { name: surname + given, isDan, gender, birth }).scores : null;
+}

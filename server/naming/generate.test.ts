@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import { birthFacts } from "./analysis";
+import { charInfo, isBadChar, isRareChar } from "./chars";
+import { computeNames, describeName, nameRecord, type NameQuery } from "./generate";
+import { fiveGrids, luck } from "./grids";
+
+const queries: NameQuery[] = [
+  { xing: "张", date: "2024-03-15", time: "08:30", loc: "北京市,北京市,东城区", year: "2024", flag: "yang", gender: "nan" },
+  { xing: "欧阳", date: "2023-11-02", time: "21:10", loc: "广东省,广州市,天河区", year: "2023", flag: "yang", gender: "nv" },
+];
+
+describe.each(queries)("names for $xing ($gender)", (q) => {
+  const r = computeNames(q, { free: 12, paid: 10 });
+  if (!r.ok) throw new Error(r.msg);
+  const all = [...r.paid, ...r.free];
+  const birth = birthFacts(q);
+  if (!birth.ok) throw new Error(birth.msg);
+
+  it("gives distinct two-character names with no bad-meaning or rare character", () => {
+    expect(r.paid).toHaveLength(10);
+    expect(r.free.length).toBeGreaterThan(0);
+    expect(new Set(all.map((n) => n.given)).size).toBe(all.length);
+    for (const n of all) {
+      expect(n.surname).toBe(q.xing);
+      expect(Array.from(n.given)).toHaveLength(2);
+      for (const c of n.given) {
+        expect(isBadChar(c)).toBe(false);
+        expect(isRareChar(c)).toBe(false);
+      }
+    }
+  });
+
+  it("keeps 人格, 地格 and 总格 clear of ill omen and supplies a wanted element", () => {
+    const sk = Array.from(q.xing).map((c) => charInfo(c)!.kangxi);
+    for (const n of all) {
+      const g = fiveGrids(sk, Array.from(n.given).map((c) => charInfo(c)!.kangxi));
+      for (const x of [g.ren, g.di, g.zong]) expect(luck(x).level).not.toBe("凶");
+      expect(n.wx[1].some((e) => (birth.value.favourable as string[]).includes(e))).toBe(true);
+      expect(n.flags[0]).toBe(1);
+    }
+  });
+
+  it("points every verse record at the name's characters", () => {
+    const withVerse = all.filter((n) => n.verse !== "#");
+    expect(withVerse.length).toBeGreaterThan(0);
+    for (const n of all) {
+      expect(n.flags[3]).toBe(n.verse === "#" ? 0 : 1);
+      if (n.verse === "#") continue;
+      const [era, title, , line, positions] = n.verse;
+      expect(era && title).toBeTruthy();
+      const at = positions.split(",").map(Number);
+      expect(at.map((p) => line[p]).join("")).toBe(n.given);
+    }
+  });
+
+  it("sorts each part by score, the unlocked names first", () => {
+    const desc = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] >= x);
+    expect(desc(r.paid.map((n) => n.score))).toBe(true);
+    expect(desc(r.free.map((n) => n.score))).toBe(true);
+    expect(r.paid.at(-1)!.score).toBeGreaterThanOrEqual(r.free[0].score);
+  });
+
+  it("is deterministic and describes a returned name as it was generated", () => {
+    expect(computeNames(q, { free: 12, paid: 10 })).toEqual(r);
+    const first = r.free[0];
+    expect(describeName(q, first.surname, first.given)).toEqual(first);
+    const rec = nameRecord(first, q);
+    expect([rec[0], rec[1], rec[2], rec[6]]).toEqual([first.surname, first.given, first.score, first.verse]);
+  });
+});
+
+it("refuses birth data it cannot place", () => {
+  const r = computeNames({ ...queries[0], loc: "火星,某市,某区" }, { free: 12, paid: 10 });
+  expect(r.ok).toBe(false);
+  if (!r.ok) expect(r.msg).toMatch(/[\u4e00-\u9fff]/);
+});

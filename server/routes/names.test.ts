@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "../app";
+import { openDb } from "../db/index";
+import { readSettings } from "../settings";
+import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
+
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  ({ app } = await buildApp({ settings: readSettings({ TORVELIN_DEV: "1" }), db: openDb(":memory:") }));
+});
+afterAll(async () => {
+  await app.close();
+});
+
+function post(url: string, form: Record<string, string | number>) {
+  return app.inject({
+    method: "POST",
+    url: `/api/v3/${url}`,
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+  });
+}
+
+async function repeat(NameorMing: string, str: string, isDan = 1) {
+  const res = await post("py_pass/repeatName2", { args: encryptiontBase64({ NameorMing, str, isDan }) });
+  expect(res.statusCode).toBe(200);
+  const body = res.json();
+  if (body.code !== 1) return { body, data: null };
+  const inner = decryptBase64(body.data);
+  expect(inner.ok).toBe(true);
+  return { body, data: (inner as { value: { data: unknown[] } }).value.data };
+}
+
+const birth = { date: "2024-03-15", time: "08:30", loc: "上海市,上海市,黄浦区", year: "2024", flag: "yang" };
+
+describe("py_pass/repeatName2", () => {
+  it("answers the exact full name, and the given name with any surname", async () => {
+    const full = await repeat("n", "张伟");
+    expect(full.body.code).toBe(1);
+    const [count, male, grade] = full.data as number[];
+    expect(count).toBeGreaterThan(145_000);
+    expect(count).toBeLessThan(580_000);
+    expect(male).toBeGreaterThan(50);
+    expect(grade).toBe(5);
+
+    const given = await repeat("m2", "张伟");
+    const [gCount, , , seen] = given.data as [number, number, number, string];
+    expect(seen).toBe("伟");
+    expect(gCount).toBeGreaterThan(count);
+  });
+
+  it("reads a compound surname off the full name, and takes the given name as sent", async () => {
+    expect((await repeat("m2", "欧阳娜娜")).data?.[3]).toBe("娜娜");
+    const m = await repeat("m", "子轩");
+    expect(m.data?.[3]).toBe("子轩");
+    expect((await repeat("m", "阳娜娜", 2)).data?.[3]).toBe("娜娜");
+  });
+
+  it.each([
+    ["not decodable", { args: "%%%not-a-payload%%%" }],
+    ["absent", {}],
+    ["a Latin name", { args: encryptiontBase64({ NameorMing: "n", str: "a张伟", isDan: 1 }) }],
+    ["one character", { args: encryptiontBase64({ NameorMing: "n", str: "张", isDan: 1 }) }],
+    ["an unknown kind", { args: encryptiontBase64({ NameorMing: "x", str: "张伟", isDan: 1 }) }],
+    ["an empty name", { args: encryptiontBase64({ NameorMing: "m", str: "", isDan: 1 }) }],
+  ])("refuses a payload that is %s", async (_what, form) => {
+    const res = await post("py_pass/repeatName2", form);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.code).toBe(0);
+    expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe("py_pass/nameEvaluation", () => {
+  it("answers the analysis record of a name", async () => {
+    const res = await post("py_pass/nameEvaluation", { ...birth, name: "王浩宇", isDan: 1, gender: "nan" });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.code).toBe(1);
+    const r = body.data.data;
+    for (const k of ["score_all", "fraction", "mark_wx", "mark_shx", "mark_dup"]) {
+      expect(r[k]).toBeGreaterThanOrEqual(0);
+      expect(r[k]).toBeLessThanOrEqual(100);
+    }
+    expect(r.xm).toHaveLength(2);
+    expect(r.xm[1]).toHaveLength(2);
+    expect(r.name_wx[1]).toHaveLength(2);
+    expect(r.ziyi.map((z: { zi: string }) => z.zi)).toEqual(["浩", "宇"]);
+    expect(r.T1).toBe("2024-03-15 08:30");
+    expect(r.T2).toHaveLength(5);
+    expect(r.T3).toHaveLength(4);
+    expect(r.tg).toHaveLength(4);
+    expect(r.dz).toHaveLength(4);
+    expect(r.wx.reduce((a: number, b: number) => a + b, 0)).toBe(100);
+    expect(r.scwg).toHaveLength(8);
+    expect(r.scwg_score[1]).toHaveLength(5);
+    for (const s of r.scwg_score[1]) expect([10, 60, 100]).toContain(s);
+    expect(r.scwg_score[2]).toBeGreaterThanOrEqual(1);
+    expect(r.scwg_score[2]).toBeLessThanOrEqual(6);
+    for (const k of ["reviews", "S5", "remark2_wx", "ShuXiang", "remark2_shx"]) expect(r[k].length).toBeGreaterThan(10);
+    expect(r.mingli[0]).toContain(`${r.wx[0]}%`);
+    expect(r.ShuXiang).toContain("龙");
+  });
+
+  it("answers another status for a name it cannot evaluate", async () => {
+    for (const name of ["abc", "张", "张abc"]) {
+      const res = await post("py_pass/nameEvaluation", { ...birth, name, isDan: 1, gender: "nv" });
+      expect(res.statusCode).not.toBe(200);
+    }
+  });
+
+  it.each([
+    ["no name", { ...birth, isDan: 1, gender: "nan" }],
+    ["a date that does not exist", { ...birth, date: "2023-02-30", name: "王浩宇", isDan: 1, gender: "nan" }],
+    ["a place not in the table", { ...birth, loc: "火星,奥林帕斯,山区", name: "王浩宇", isDan: 1, gender: "nan" }],
+    ["no sex", { ...birth, name: "王浩宇", isDan: 1 }],
+  ])("refuses %s with a message", async (_what, form) => {
+    const res = await post("py_pass/nameEvaluation", form);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().code).toBe(0);
+    expect(res.json().msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe("py_pass/analysis", () => {
+  it("answers the birth analysis record", async () => {
+    const res = await post("py_pass/analysis", birth);
+    const body = res.json();
+    expect(body.code).toBe(1);
+    const r = body.data.data;
+    expect(r.T1).toEqual(["2024", "03", "15", "08", "30"]);
+    expect(r.T2).toHaveLength(5);
+    expect(r.T3).toHaveLength(4);
+    expect(r.buWX[0]).toHaveLength(4);
+    expect(r.buWX[1]).toHaveLength(4);
+    expect(r.buWX[2].reduce((a: number, b: number) => a + b, 0)).toBe(100);
+    for (const pair of [...r.buWX[4], ...r.buWX[5]]) expect(["金", "木", "水", "火", "土"]).toContain(pair[1]);
+    expect(typeof r.xys).toBe("string");
+    expect(typeof r.zigen).toBe("string");
+    expect(r.mingli[0]).toContain("%");
+    expect(r.ShuXiang).toContain("2024");
+  });
+
+  it("shifts the true solar time with the birthplace", async () => {
+    const east = (await post("py_pass/analysis", birth)).json().data.data;
+    const west = (await post("py_pass/analysis", { ...birth, loc: "新疆维吾尔自治区,喀什地区,喀什市" })).json().data.data;
+    const minutes = (t: string[]) => Number(t[3]) * 60 + Number(t[4]);
+    expect(minutes(east.T2) - minutes(west.T2)).toBeGreaterThan(150);
+  });
+
+  it.each([
+    ["no date", { ...birth, date: "" }],
+    ["a date that does not exist", { ...birth, date: "2023-02-29" }],
+    ["a malformed time", { ...birth, time: "25:61" }],
+    ["a place not in the table", { ...birth, loc: "火星,奥林帕斯,山区" }],
+    ["an unknown calendar", { ...birth, flag: "mars" }],
+  ])("refuses %s", async (_what, form) => {
+    const body = (await post("py_pass/analysis", form)).json();
+    expect(body.code).toBe(0);
+    expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+});

@@ -1,0 +1,73 @@
+// Name endpoints: duplicate estimates, the evaluation of a full name, the birth analysis.
+import type { FastifyInstance } from "fastify";
+import type { RouteModule } from "../app";
+import { fail, fields, ok, okScrambled, readArgs, text } from "../http";
+import { chars, figures, fullNameDup, givenNameDup, isChinese, splitName } from "../naming/dup";
+import { analysisRecord, birthFacts } from "../naming/analysis";
+import { evaluate, nameParts } from "../naming/evaluate";
+
+// A name the engine cannot evaluate: the app shows its "not collected" state on any status but 200.
+const NOT_EVALUABLE = 422;
+
+function isDanOf(v: unknown): number {
+  return Number(text(v)) === 2 ? 2 : 1;
+}
+
+function birthFields(body: Record<string, unknown>) {
+  return { date: text(body.date), time: text(body.time), loc: text(body.loc), flag: text(body.flag) };
+}
+
+const nameRoutes: RouteModule = async (app: FastifyInstance) => {
+  app.post("/py_pass/repeatName2", async (req) => {
+    const args = readArgs(req.body);
+    if (!args) return fail("查询参数无法识别，请重新查询");
+    const mode = text(args.NameorMing);
+    const str = text(args.str).trim();
+    const isDan = isDanOf(args.isDan);
+    if (!str) return fail("请输入姓名");
+    if (!isChinese(str)) return fail("请输入中文姓名");
+    const len = chars(str).length;
+    if (mode === "n" || mode === "m2") {
+      if (len < 2 || len > 4) return fail("姓名只能是两个至四个字，请重新输入");
+      if (mode === "n") {
+        const e = fullNameDup(str, isDan);
+        return e ? okScrambled({ data: figures(e) }) : fail("姓名无法识别，请重新输入");
+      }
+      const parts = splitName(str, isDan);
+      const e = parts && givenNameDup(parts.given);
+      return e ? okScrambled({ data: [...figures(e), e.given] }) : fail("名字无法识别，请重新输入");
+    }
+    if (mode === "m") {
+      // The analysis screen sends the name without its first character; with a two-character surname
+      // the second surname character is still in front.
+      const given = isDan === 2 && len >= 2 ? chars(str).slice(1).join("") : str;
+      const e = givenNameDup(given);
+      return e ? okScrambled({ data: [...figures(e), e.given] }) : fail("名字只能是一个至三个字");
+    }
+    return fail("查询类型有误");
+  });
+
+  app.post("/py_pass/nameEvaluation", async (req, reply) => {
+    const body = fields(req.body);
+    const name = text(body.name).trim();
+    if (!name) return fail("请输入姓名");
+    const gender = text(body.gender);
+    if (gender !== "nan" && gender !== "nv") return fail("请选择性别");
+    const isDan = isDanOf(body.isDan);
+    const np = nameParts(name, isDan);
+    if (!np.ok) return reply.code(NOT_EVALUABLE).send(fail(`此名字暂未收录：${np.msg}`));
+    const birth = birthFacts(birthFields(body));
+    if (!birth.ok) return fail(birth.msg);
+    const r = evaluate({ name, isDan, gender, birth: birth.value });
+    if (!r.ok) return reply.code(NOT_EVALUABLE).send(fail(`此名字暂未收录：${r.msg}`));
+    return ok({ data: r.record });
+  });
+
+  app.post("/py_pass/analysis", async (req) => {
+    const birth = birthFacts(birthFields(fields(req.body)));
+    if (!birth.ok) return fail(birth.msg);
+    return ok({ data: analysisRecord(birth.value) });
+  });
+};
+
+export default nameRoutes;

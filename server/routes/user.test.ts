@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createSession, NOT_SIGNED_IN } from "../auth";
+import { envelope, testApp, type TestApp } from "../testkit";
+import { ACCOUNT_CANCELLED } from "./user";
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp({ TORVELIN_DEV: "0" });
+});
+afterAll(() => t.app.close());
+
+function addUser(nick: string, mobile: string): number {
+  return Number(
+    t.ctx.db
+      .prepare("INSERT INTO users (nick_name, avatar_url, mobile, created_at) VALUES (?, 'static/avatar.svg', ?, ?)")
+      .run(nick, mobile, Date.now()).lastInsertRowid,
+  );
+}
+
+const call = (url: string, token?: string) =>
+  t.app.inject({ url: `/api/v3/index/${url}`, headers: token === undefined ? { sta: "7" } : { token, sta: "7" } });
+
+describe("session endpoints", () => {
+  const endpoints = ["getUserInfo", "logoutLog"];
+
+  it.each(endpoints)("%s refuses a missing, empty, unknown or expired token", async (url) => {
+    const id = addUser("过期用户", "");
+    const expired = createSession(t.ctx.db, id, 30, Date.now() - 31 * 86400_000);
+    for (const token of [undefined, "", "not-a-token", expired, "x".repeat(500)]) {
+      expect(envelope(await call(url, token))).toEqual({ code: 0, msg: NOT_SIGNED_IN, data: null });
+    }
+    // Nothing was cancelled by the refused calls.
+    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM users WHERE id = ?").pluck().get(id)).toBe(1);
+  });
+
+  it("answers each user only their own profile", async () => {
+    const a = addUser("甲家长", "13500000001");
+    const b = addUser("乙家长", "");
+    const ta = createSession(t.ctx.db, a, 30);
+    const tb = createSession(t.ctx.db, b, 30);
+    expect(envelope(await call("getUserInfo", ta)).data).toEqual({
+      avatarUrl: "static/avatar.svg",
+      nickName: "甲家长",
+      mobile: "13500000001",
+    });
+    expect(envelope(await call("getUserInfo", tb)).data).toEqual({
+      avatarUrl: "static/avatar.svg",
+      nickName: "乙家长",
+      mobile: "",
+    });
+  });
+});
+
+describe("account cancellation", () => {
+  it("ends every session of the account and removes its data, and only its data", async () => {
+    // A later table holding personal records, as the other areas of the service add them.
+    t.ctx.db.exec(
+      "CREATE TABLE IF NOT EXISTS test_keepsakes (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, name TEXT)",
+    );
+    const gone = addUser("注销者", "13600000002");
+    const stays = addUser("留下者", "13600000003");
+    const phone = createSession(t.ctx.db, gone, 30);
+    const tablet = createSession(t.ctx.db, gone, 30);
+    const other = createSession(t.ctx.db, stays, 30);
+    const keep = t.ctx.db.prepare("INSERT INTO test_keepsakes (user_id, name) VALUES (?, ?)");
+    keep.run(gone, "王一诺");
+    keep.run(stays, "李思远");
+
+    expect(envelope(await call("logoutLog", phone))).toEqual({ code: 1, msg: ACCOUNT_CANCELLED, data: null });
+
+    for (const token of [phone, tablet]) expect(envelope(await call("getUserInfo", token)).code).toBe(0);
+    const count = (sql: string, id: number) => t.ctx.db.prepare(sql).pluck().get(id);
+    expect(count("SELECT COUNT(*) FROM users WHERE id = ?", gone)).toBe(0);
+    expect(count("SELECT COUNT(*) FROM sessions WHERE user_id = ?", gone)).toBe(0);
+    expect(count("SELECT COUNT(*) FROM test_keepsakes WHERE user_id = ?", gone)).toBe(0);
+    // The number is free again for a new account.
+    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM users WHERE mobile = '13600000002'").pluck().get()).toBe(0);
+
+    expect(envelope(await call("getUserInfo", other)).data).toMatchObject({ nickName: "留下者" });
+    expect(count("SELECT COUNT(*) FROM test_keepsakes WHERE user_id = ?", stays)).toBe(1);
+  });
+});
