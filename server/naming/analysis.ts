@@ -1,8 +1,8 @@
 // Birth data as the app sends it (date, service time, birthplace path, calendar flag), checked and turned
 // into the facts of the birth chart, and the birth analysis record built from those facts.
 import { LunarDay } from "tyme4ts";
-import { chartParagraph, joinList, zodiacParagraph, type Element } from "./texts";
-import { baziFacts } from "./birthchart";
+import { baziOf, type Bazi } from "./bazi";
+import { chartParagraph, ELEMENTS, joinList, zodiacParagraph, type Element } from "./texts";
 
 export interface Ymdhm {
   year: number;
@@ -39,8 +39,8 @@ export interface BirthFacts {
   strongest: Element | "";
   zodiac: string;
   ganzhiYear: string;
-  /** roots the zodiac favours and avoids in name characters */
-  roots: { good: string[]; bad: string[] };
+  /** roots the zodiac favours and avoids in name characters, with the reasons */
+  roots: { good: string[]; bad: string[]; goodWhy: string; badWhy: string };
 }
 
 export type Result<T> = { ok: true; value: T } | { ok: false; msg: string };
@@ -61,7 +61,6 @@ export function parseBirth(f: { date: string; time: string; loc: string; flag: s
   const dm = DATE.exec(f.date.trim());
   if (!dm) return { ok: false, msg: "出生日期格式有误，请重新选择" };
   let [year, month, day] = [Number(dm[1]), Number(dm[2]), Number(dm[3])];
-  if (year < 1901 || year > 2099) return { ok: false, msg: "出生日期超出可推算的范围（1901年至2099年）" };
   const flag = f.flag.trim() || "yang";
   if (flag === "yin") {
     try {
@@ -82,7 +81,38 @@ export function parseBirth(f: { date: string; time: string; loc: string; flag: s
 export function birthFacts(f: { date: string; time: string; loc: string; flag: string }): Result<BirthFacts> {
   const input = parseBirth(f);
   if (!input.ok) return input;
-  return baziFacts(input.value);
+  const b = baziOf(input.value);
+  if ("error" in b) return { ok: false, msg: b.error };
+  const { year, month, day, hour, minute } = input.value;
+  return { ok: true, value: factsOf(b, { year, month, day, hour, minute }) };
+}
+
+const STRENGTH = { 强: "日主偏强", 弱: "日主偏弱", 中和: "日主中和" } as const;
+
+export function factsOf(b: Bazi, clock: Ymdhm): BirthFacts {
+  const max = Math.max(...b.counts);
+  const top = ELEMENTS.filter((_, i) => b.counts[i] === max);
+  const s = b.solar;
+  return {
+    clock,
+    solar: { year: s.year, month: s.month, day: s.day, hour: s.hour ?? clock.hour, minute: s.minute ?? clock.minute },
+    lunar: [b.lunar.year, b.lunar.month, b.lunar.day, b.lunar.hour ?? ""],
+    stems: b.tg,
+    branches: b.dz,
+    stemPairs: b.buWX[4],
+    branchPairs: b.buWX[5],
+    nayin: b.buWX[3],
+    shares: b.wx,
+    dayStem: b.dayMaster.stem,
+    dayElement: b.dayMaster.element,
+    strength: STRENGTH[b.dayMaster.strength],
+    lacking: b.lacking,
+    favourable: b.xys,
+    strongest: top.length === 1 ? top[0] : "",
+    zodiac: b.zodiac,
+    ganzhiYear: b.pillars[0].name,
+    roots: { good: b.zigen.good, bad: b.zigen.bad, goodWhy: b.zigen.goodWhy, badWhy: b.zigen.badWhy },
+  };
 }
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -97,7 +127,7 @@ export function mingliTexts(b: BirthFacts): string[] {
 }
 
 export function zodiacText(b: BirthFacts): string {
-  return zodiacParagraph({ zodiac: b.zodiac, year: b.clock.year, ganzhiYear: b.ganzhiYear, good: b.roots.good, bad: b.roots.bad });
+  return zodiacParagraph({ zodiac: b.zodiac, year: b.clock.year, month: b.clock.month, ganzhiYear: b.ganzhiYear, ...b.roots });
 }
 
 /** The birth analysis record of the free naming list. */

@@ -15,7 +15,7 @@
 //               a character has a bad meaning.
 import { pinyin } from "pinyin-pro";
 import { charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
-import { fiveGrids, luck, sancai } from "./grids";
+import { fiveGrids, luck, sancai, SANCAI_WORDS, type SancaiLevel } from "./grids";
 import { findInVerse } from "./verses";
 import { fullNameDup, givenNameDup, isChinese, splitName, charLean } from "./dup";
 import type { BirthFacts, Ymdhm } from "./analysis";
@@ -106,27 +106,20 @@ function writingScore(given: CharInfo[]): number {
 
 // ---- section 2: zodiac roots ----
 
-// Radical forms and the full characters they stand for, so 氵 in a root list matches 水 and the reverse.
-const ROOT_FORMS: Record<string, string[]> = {
-  氵: ["水", "氺"], 水: ["氵", "氺"], 扌: ["手"], 手: ["扌"], 忄: ["心", "㣺"], 心: ["忄"], 艹: ["艸", "草"], 艸: ["艹"],
-  王: ["玉"], 玉: ["王"], 亻: ["人"], 人: ["亻"], 钅: ["金"], 金: ["钅"], 纟: ["糸", "丝"], 糸: ["纟"], 礻: ["示"],
-  示: ["礻"], 衤: ["衣"], 衣: ["衤"], 讠: ["言"], 言: ["讠"], 饣: ["食"], 食: ["饣"], 月: ["肉"], 肉: ["月"],
-  灬: ["火"], 火: ["灬"], 犭: ["犬"], 犬: ["犭"], 冫: ["冰"], 宀: ["宀"], 辶: ["辵"], 刂: ["刀"], 刀: ["刂"],
+// Side forms of radicals stand for their full forms, so 氵 in a root list matches 水 and the reverse.
+const SIDE_FORMS: Record<string, string> = {
+  氵: "水", 氺: "水", 扌: "手", 忄: "心", 亻: "人", 犭: "犬", 灬: "火", 钅: "金", 釒: "金", 礻: "示", 衤: "衣",
+  艹: "艸", 讠: "言", 訁: "言", 纟: "糸", 糹: "糸", 饣: "食", 飠: "食", 玉: "王", 肉: "月", 刂: "刀",
 };
+const canon = (r: string) => SIDE_FORMS[r] ?? r;
 
-function rootsOf(ci: CharInfo): Set<string> {
-  const s = new Set<string>([ci.zi, ci.radical]);
-  if (ci.trad) s.add(ci.trad);
-  for (const r of [...s]) for (const f of ROOT_FORMS[r] ?? []) s.add(f);
-  return s;
-}
-
+/** The favoured and avoided roots that the given-name characters show (the character, its radical, its traditional form). */
 export function zodiacHits(given: CharInfo[], roots: { good: string[]; bad: string[] }) {
   const hits: { zi: string; root: string; good: boolean }[] = [];
   for (const ci of given) {
-    const have = rootsOf(ci);
-    const good = roots.good.find((r) => have.has(r) || ci.zi.includes(r));
-    const bad = roots.bad.find((r) => have.has(r) || ci.zi.includes(r));
+    const have = new Set([ci.zi, ci.radical, ci.trad].filter(Boolean).map(canon));
+    const good = roots.good.find((r) => have.has(canon(r)));
+    const bad = roots.bad.find((r) => have.has(canon(r)));
     if (good) hits.push({ zi: ci.zi, root: good, good: true });
     if (bad) hits.push({ zi: ci.zi, root: bad, good: false });
   }
@@ -138,7 +131,6 @@ export function zodiacHits(given: CharInfo[], roots: { good: string[]; bad: stri
 const GRID_POINTS = { 吉: 100, 半吉: 60, 凶: 10 } as const;
 const GRID_WEIGHTS = [0.1, 0.3, 0.2, 0.15, 0.25]; // 天 人 地 外 总
 const SANCAI_POINTS = [0, 100, 90, 75, 55, 35, 20];
-export const SANCAI_WORDS = ["", "大吉", "中吉", "吉多凶少", "凶多吉少", "凶", "大凶"];
 
 export interface GridResult {
   numbers: number[];
@@ -146,7 +138,7 @@ export interface GridResult {
   points: number[];
   levels: string[];
   /** 1 大吉 … 6 大凶 */
-  level: number;
+  level: SancaiLevel;
   config: string;
   score: number;
 }
@@ -158,8 +150,7 @@ export function gridResult(p: NameParts): GridResult {
   const lucks = numbers.map((n) => luck(n).level);
   const points = lucks.map((l) => GRID_POINTS[l]);
   const sc = sancai(g);
-  // The three-talent rating runs from 6 (best) to 1; the answer counts from 1 (大吉) to 6 (大凶).
-  const level = 7 - sc.level;
+  const level = sc.level;
   const gridPart = points.reduce((s, x, i) => s + x * GRID_WEIGHTS[i], 0);
   return {
     numbers,

@@ -51,7 +51,7 @@ export interface Sancai {
   di: Element;
   /** e.g. "木火土" */
   config: string;
-  /** 1 大吉 (best) … 6 大凶 (worst) */
+  /** 1 大吉 (best) … 6 大凶 (worst), the order the analysis screen reads */
   level: SancaiLevel;
   word: string;
   /** the points behind the level, -4..4 */
@@ -84,8 +84,8 @@ const PHRASE: Record<Relation, (a: string, b: string) => string> = {
 /**
  * Three-talent configuration. Points: the heaven grid's effect on the person grid plus the
  * earth grid's effect on it (TOWARD_SELF), plus 1 for a smooth chain where the phases flow
- * one way through all three (天生人、人生地, or 地生人、人生天). Levels: ≥3 大吉, 2 中吉,
- * 1 吉多凶少, 0 凶多吉少, −1..−2 凶, ≤−3 大凶.
+ * one way through all three (天生人、人生地, or 地生人、人生天). Levels, 1 best: ≥3 → 1 大吉,
+ * 2 → 2 中吉, 1 → 3 吉多凶少, 0 → 4 凶多吉少, −1..−2 → 5 凶, ≤−3 → 6 大凶.
  */
 export function sancai(g: Grids): Sancai {
   const tian = gridElement(g.tian);

@@ -72,6 +72,6 @@ export function trueSolarTime(t: ClockTime, longitude: number): SolarTimeResult 
     day: r.getUTCDate(),
     hour: r.getUTCHours(),
     minute: r.getUTCMinutes(),
-    offsetMinutes: Math.round((solarMs - clockMs) / MINUTE * 10) / 10,
+    offsetMinutes: Math.round(((solarMs - clockMs) / MINUTE) * 10) / 10 + 0,
   };
 }

@@ -57,7 +57,9 @@ describe("composed texts", () => {
   });
 
   it("names the zodiac, its roots and the roots found in the name", () => {
-    expect(zodiacParagraph({ zodiac: "龙", year: 2024, ganzhiYear: "甲辰", good: ["氵", "王"], bad: ["犭"] })).toMatch(/2024.*甲辰.*属龙.*氵、王.*犭/);
+    expect(zodiacParagraph({ zodiac: "龙", year: 2024, month: 3, ganzhiYear: "甲辰", good: ["氵", "王"], bad: ["犭"] })).toMatch(
+      /2024年3月.*甲辰.*属龙.*氵、王.*犭/,
+    );
     expect(nameZodiacParagraph("龙", [{ zi: "泽", root: "氵", good: true }], ["泽"])).toContain("“泽”含字根“氵”");
     expect(nameZodiacParagraph("龙", [], ["明"])).toContain("不犯其所忌");
   });

@@ -136,17 +136,20 @@ export function nameElementParagraph(f: NameElementFacts): string {
 export interface ZodiacFacts {
   zodiac: string;
   year: number;
+  month: number;
   ganzhiYear: string;
   good: string[];
   bad: string[];
+  goodWhy?: string;
+  badWhy?: string;
 }
 
 /** The zodiac paragraph of the birth analysis. */
 export function zodiacParagraph(f: ZodiacFacts): string {
-  let s = `${f.year}年为${f.ganzhiYear}年，出生属${f.zodiac}。`;
-  if (f.good.length) s += `属${f.zodiac}取名宜用带${joinList(f.good)}等字根的字`;
-  if (f.bad.length) s += `${f.good.length ? "，" : `属${f.zodiac}取名`}忌用带${joinList(f.bad)}等字根的字`;
-  return f.good.length || f.bad.length ? s + "。" : s;
+  let s = `生于${f.year}年${f.month}月，年柱为${f.ganzhiYear}，生肖属${f.zodiac}。`;
+  if (f.good.length) s += `属${f.zodiac}取名宜用带${joinList(f.good)}等字根的字${f.goodWhy ? `，因${f.goodWhy}` : ""}。`;
+  if (f.bad.length) s += `忌用带${joinList(f.bad)}等字根的字${f.badWhy ? `，因${f.badWhy}` : ""}。`;
+  return s;
 }
 
 /** How the name's characters meet the zodiac's roots. */

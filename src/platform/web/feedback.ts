@@ -1,0 +1,54 @@
+// Toasts, the one loading indicator and dialogs through Vant's imperative API.
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from "vant";
+import type { ConfirmOptions, Feedback, ToastOptions } from "../types";
+
+export interface ToastApi {
+  showToast: typeof showToast;
+  showLoadingToast: typeof showLoadingToast;
+  closeToast: typeof closeToast;
+  showConfirmDialog: typeof showConfirmDialog;
+  showDialog: typeof showDialog;
+}
+
+const vantApi: ToastApi = { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog };
+
+export const TOAST_MS = 1500;
+
+export function createWebFeedback(api: ToastApi = vantApi): Feedback {
+  // Vant keeps a single toast instance: a text toast replaces the loading indicator, and hiding the
+  // indicator must not wipe a message shown after it.
+  let loadingShown = false;
+  return {
+    toast(text: string, opts: ToastOptions = {}): void {
+      loadingShown = false;
+      const type = opts.icon === "success" ? "success" : opts.icon === "fail" ? "fail" : "text";
+      api.showToast({ type, message: text, duration: opts.durationMs ?? TOAST_MS, forbidClick: false });
+    },
+    showLoading(text: string): void {
+      loadingShown = true;
+      api.showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    },
+    hideLoading(): void {
+      if (!loadingShown) return;
+      loadingShown = false;
+      api.closeToast();
+    },
+    async confirm(opts: ConfirmOptions): Promise<boolean> {
+      const base = {
+        title: opts.title,
+        message: opts.content,
+        confirmButtonText: opts.confirmText ?? "确定",
+      };
+      if (opts.showCancel === false) {
+        await api.showDialog(base);
+        return true;
+      }
+      try {
+        await api.showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? "取消" });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

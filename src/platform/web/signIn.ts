@@ -1,0 +1,109 @@
+// The phone's sign-in facilities, stood in for by sheets backed by the local service's
+// development endpoints.
+import type { OneTapOutcome, OneTapPageOptions, OneTapPrecheck, ProviderId, ProviderLogin, SignInFacility } from "../types";
+import { answerHint, textFields, type DevService } from "./devService";
+import AuthSheet from "./sheets/AuthSheet.vue";
+import OneTapPage from "./sheets/OneTapPage.vue";
+import { openSheet, type OpenSheet } from "./sheets/mount";
+import type { Attempt } from "./sheets/types";
+
+export const APP_NAME = "Torvelin";
+export const TEST_IDENTITIES = ["测试家长", "小雨妈妈", "阿福爸爸"];
+export const SIM_NUMBER_KEY = "torvelin.simNumber";
+
+export interface WebSignInOptions {
+  dev: DevService;
+  host: () => HTMLElement;
+  platform: string;
+  /** where the stand-in carrier keeps the number it "knows" */
+  session: Pick<Storage, "getItem" | "setItem"> | null;
+}
+
+async function attempt(dev: DevService, path: string, body: Record<string, unknown>, keys: readonly string[]): Promise<Attempt<Record<string, string>>> {
+  const a = await dev.post(path, body);
+  if (!a.ok) return { ok: false, hint: answerHint(a) };
+  const fields = textFields(a.data, keys);
+  return fields ? { ok: true, value: fields } : { ok: false, hint: "授权结果无效" };
+}
+
+export function createWebSignIn(o: WebSignInOptions): SignInFacility {
+  let oneTap: OpenSheet<OneTapOutcome> | null = null;
+  const isIos = o.platform === "ios";
+
+  const readNumber = (): string => {
+    try {
+      return o.session?.getItem(SIM_NUMBER_KEY) ?? "";
+    } catch {
+      return "";
+    }
+  };
+  const rememberNumber = (phone: string): void => {
+    try {
+      o.session?.setItem(SIM_NUMBER_KEY, phone);
+    } catch {
+      // forgotten on reload; the page asks again
+    }
+  };
+
+  return {
+    async providers(): Promise<ProviderId[]> {
+      return isIos ? ["weixin", "qq", "apple", "univerify"] : ["weixin", "qq", "univerify"];
+    },
+
+    async login(provider): Promise<ProviderLogin> {
+      if (provider === "apple" && !isIos) return { ok: false, error: "apple sign-in is not available on this platform" };
+      const authorize =
+        provider === "apple"
+          ? ({ identity, email }: { identity: string; email: string }) =>
+              attempt(o.dev, "dev/apple/authorize", { email, identity }, ["user", "email", "identity_token"])
+          : ({ identity }: { identity: string }) =>
+              attempt(o.dev, "dev/oauth/authorize", { provider, identity }, ["access_token", "openid"]);
+      const sheet = openSheet<ProviderLogin>(o.host(), AuthSheet, {
+        provider,
+        appName: APP_NAME,
+        identities: TEST_IDENTITIES,
+        authorize,
+      });
+      return sheet.result;
+    },
+
+    async oneTapPrecheck(): Promise<OneTapPrecheck> {
+      return { ok: true };
+    },
+
+    openOneTapPage(opts: OneTapPageOptions): Promise<OneTapOutcome> {
+      oneTap?.close({ kind: "closed" });
+      const page = openSheet<OneTapOutcome>(
+        o.host(),
+        OneTapPage,
+        {
+          title: opts.title,
+          agreementUrl: opts.agreementUrl,
+          privacyUrl: opts.privacyUrl,
+          otherButtons: opts.otherButtons,
+          knownNumber: readNumber(),
+          rememberNumber,
+          authorize: async (phoneNumber: string) => {
+            const a = await attempt(o.dev, "dev/univerify/authorize", { phoneNumber }, ["access_token", "openid"]);
+            return a.ok ? { ok: true, value: { access_token: a.value.access_token, openid: a.value.openid } } : a;
+          },
+        },
+        (outcome) => outcome.kind === "confirmed",
+      );
+      oneTap = page;
+      return page.result;
+    },
+
+    closeOneTapPage(): void {
+      oneTap?.close({ kind: "closed" });
+      oneTap = null;
+    },
+
+    async lookUpPhoneNumber(access_token: string, openid: string) {
+      const a = await o.dev.post("dev/get-phone-number", { access_token, openid });
+      if (!a.ok) return { ok: false };
+      const f = textFields(a.data, ["phoneNumber"]);
+      return f ? { ok: true, phoneNumber: f.phoneNumber } : { ok: false };
+    },
+  };
+}
