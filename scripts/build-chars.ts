@@ -23,7 +23,7 @@ cnchar.use(trad, radical, info);
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = path.join(ROOT, "server", "data", "chars");
 const OUT = path.join(OUT_DIR, "chars.tsv");
-const FREQ_LIMIT = 8000;
+const FREQ_LIMIT = 9933;
 
 function arg(name: string, env: string): string {
   const i = process.argv.indexOf(`--${name}`);

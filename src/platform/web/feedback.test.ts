@@ -57,7 +57,9 @@ describe("web feedback", () => {
 
   it("uses an alert without cancel when asked and passes its own button text", async () => {
     const f = fakeApi();
-    expect(await createWebFeedback(f.api).confirm({ title: "提示", content: "x", showCancel: false, confirmText: "我知道了" })).toBe(true);
+    expect(
+      await createWebFeedback(f.api).confirm({ title: "提示", content: "x", showCancel: false, confirmText: "我知道了" }),
+    ).toBe(true);
     expect(f.calls[0]).toEqual({ fn: "showDialog", arg: { title: "提示", message: "x", confirmButtonText: "我知道了" } });
   });
 });

@@ -40,7 +40,10 @@ describe("fetch HTTP client", () => {
   it("keeps a content type the caller set", async () => {
     const f = recordingFetch();
     await createFetchHttp(f.impl).send(
-      req({ body: { kind: "form", text: "a=1" }, headers: { "content-type": "application/x-www-form-urlencoded;charset=UTF-8" } }),
+      req({
+        body: { kind: "form", text: "a=1" },
+        headers: { "content-type": "application/x-www-form-urlencoded;charset=UTF-8" },
+      }),
     );
     expect(f.seen[0].init.headers).toEqual({ "content-type": "application/x-www-form-urlencoded;charset=UTF-8" });
   });

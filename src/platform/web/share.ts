@@ -3,12 +3,22 @@ import type { ShareContent, ShareFacility, ShareOutcome, ShareTarget } from "../
 import ShareFlow from "./sheets/ShareFlow.vue";
 import { openSheet, type OpenSheet } from "./sheets/mount";
 
-export function createWebShare(o: { host: () => HTMLElement }): ShareFacility {
+export function createWebShare(o: {
+  host: () => HTMLElement;
+  /** the phone build hands the chosen target to the system's share facility */
+  deliver?: (content: ShareContent, target: ShareTarget) => Promise<ShareOutcome>;
+}): ShareFacility {
   let open: OpenSheet<ShareOutcome> | null = null;
+  const deliver = o.deliver;
   return {
     showSheet(content: ShareContent, targets: ShareTarget[], cancelText: string): Promise<ShareOutcome> {
       open?.close({ kind: "cancelled" });
-      const sheet = openSheet<ShareOutcome>(o.host(), ShareFlow, { content, targets, cancelText });
+      const sheet = openSheet<ShareOutcome>(o.host(), ShareFlow, {
+        content,
+        targets,
+        cancelText,
+        deliver: deliver ? (target: ShareTarget) => deliver(content, target) : undefined,
+      });
       open = sheet;
       return sheet.result;
     },

@@ -19,7 +19,12 @@ export interface WebSignInOptions {
   session: Pick<Storage, "getItem" | "setItem"> | null;
 }
 
-async function attempt(dev: DevService, path: string, body: Record<string, unknown>, keys: readonly string[]): Promise<Attempt<Record<string, string>>> {
+async function attempt(
+  dev: DevService,
+  path: string,
+  body: Record<string, unknown>,
+  keys: readonly string[],
+): Promise<Attempt<Record<string, string>>> {
   const a = await dev.post(path, body);
   if (!a.ok) return { ok: false, hint: answerHint(a) };
   const fields = textFields(a.data, keys);

@@ -12,7 +12,10 @@ function known(platform: string | null | undefined): "android" | "ios" | null {
   return p === "android" || p === "ios" ? p : null;
 }
 
-function pick(platform: string | null | undefined, system: string | null | undefined): { platform: string; system: string } | null {
+function pick(
+  platform: string | null | undefined,
+  system: string | null | undefined,
+): { platform: string; system: string } | null {
   const p = known(platform);
   if (!p) return null;
   const s = (system ?? "").trim();

@@ -1,0 +1,101 @@
+// Benchmarks: start-up, bundle size, codec throughput, naming computations, service latency under load.
+// Each figure is reported beside a baseline measured in the same run, and as a ratio to it.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import zlib from "node:zlib";
+import Fastify from "fastify";
+import { buildApp } from "../server/app";
+import { readSettings } from "../server/settings";
+import { decryptBase64, encryptiontBase64 } from "../src/service/codec";
+import { load, timeIt } from "./bench/load";
+
+const rows: { what: string; value: string; baseline: string; ratio: string }[] = [];
+const fmt = (n: number, unit: string) => `${n < 10 ? n.toFixed(3) : n.toFixed(1)} ${unit}`;
+function row(what: string, value: number, unit: string, baseline: number, baseUnit = unit) {
+  rows.push({ what, value: fmt(value, unit), baseline: fmt(baseline, baseUnit), ratio: (value / baseline).toFixed(2) });
+}
+
+// Bundle: the entry chunk (what the first screen needs) against everything built.
+function bundle() {
+  const dir = path.resolve("dist/assets");
+  if (!fs.existsSync(dir)) return console.log("dist/ missing: run vite build first");
+  const html = fs.readFileSync("dist/index.html", "utf8");
+  const entry = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const gz = (f: string) => zlib.gzipSync(fs.readFileSync(path.join("dist", f))).length / 1024;
+  const all = fs.readdirSync(dir).filter((f) => /\.(js|css)$/.test(f)).map((f) => "assets/" + f);
+  const total = all.reduce((s, f) => s + gz(f), 0);
+  const js = entry.filter((f) => f.endsWith(".js")).reduce((s, f) => s + gz(f), 0);
+  const css = entry.filter((f) => f.endsWith(".css")).reduce((s, f) => s + gz(f), 0);
+  row("entry chunk JS (gzip)", js, "KiB", total);
+  row("entry chunk CSS (gzip)", css, "KiB", total);
+}
+
+function codec() {
+  const record = { NameorMing: "n", str: "欧阳娜娜", isDan: 1, list: Array.from({ length: 20 }, (_, i) => ({ i, name: "张子轩", score: 95 })) };
+  const payload = encryptiontBase64(record);
+  const n = 2000;
+  const enc = timeIt(() => { for (let i = 0; i < n; i++) encryptiontBase64(record); }, 30, 5) / n;
+  const dec = timeIt(() => { for (let i = 0; i < n; i++) decryptBase64(payload); }, 30, 5) / n;
+  // Baseline: Node's own JSON + Base64 of the same record.
+  const base = timeIt(() => { for (let i = 0; i < n; i++) Buffer.from(JSON.stringify(record)).toString("base64"); }, 30, 5) / n;
+  const baseDec = timeIt(() => { for (let i = 0; i < n; i++) JSON.parse(Buffer.from(payload.slice(5, -4), "base64").toString()); }, 30, 5) / n;
+  row("codec encode, per payload", enc * 1000, "µs", base * 1000);
+  row("codec decode, per payload", dec * 1000, "µs", baseDec * 1000);
+}
+
+async function naming() {
+  const { evaluate } = await import("../server/naming/evaluate");
+  const { birthFacts } = await import("../server/naming/analysis");
+  const { computeNames } = await import("../server/naming/generate");
+  const birth = birthFacts({ date: "2024-03-01", time: "08:30", loc: "广东省,深圳市,南山区", flag: "yang" });
+  if (!birth.ok) throw new Error(birth.msg);
+  const json = timeIt(() => JSON.parse(JSON.stringify(birth.value)), 200, 20);
+  const ev = timeIt(() => evaluate({ name: "张子轩", isDan: 1, gender: "nan", birth: birth.value }), 300, 30);
+  row("one evaluation (target < 5 ms)", ev, "ms", json, "ms (baseline: JSON round trip of the birth facts)");
+  let k = 0;
+  const q = () => ({ xing: ["王", "李", "张", "刘", "陈"][k++ % 5], date: "2024-03-01", time: "08:30", loc: "广东省,深圳市,南山区", year: "2024", flag: "yang", gender: (k % 2 ? "nan" : "nv") as "nan" | "nv", free_flag: "free" });
+  const gen = timeIt(() => computeNames(q(), { free: 10, paid: 10 }), 20, 3);
+  row("one generation (target < 300 ms)", gen, "ms", ev, "ms (baseline: one evaluation)");
+}
+
+async function service() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-bench-"));
+  const settings = readSettings({ DATA_DIR: dataDir, TORVELIN_STATIC: "dist", PORT: "0" });
+  const t0 = process.hrtime.bigint();
+  const { app } = await buildApp({ settings });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const startMs = Number(process.hrtime.bigint() - t0) / 1e6;
+  const t1 = process.hrtime.bigint();
+  const bare = Fastify();
+  bare.get("/x", async () => ({ code: 1 }));
+  await bare.listen({ port: 0, host: "127.0.0.1" });
+  const bareMs = Number(process.hrtime.bigint() - t1) / 1e6;
+  row("service start (fresh database)", startMs, "ms", bareMs, "ms (baseline: bare server)");
+  const port = (app.server.address() as { port: number }).port;
+  const barePort = (bare.server.address() as { port: number }).port;
+
+  const form = "application/x-www-form-urlencoded";
+  const evalBody = new URLSearchParams({ name: "张子轩", isDan: "1", gender: "nan", date: "2024-03-01", time: "08:30", loc: "广东省,深圳市,南山区", year: "2024", flag: "yang" }).toString();
+  const warm = { connections: 10, requests: 500 };
+  await load({ port, path: "/api/v3/py_pass/nameEvaluation", method: "POST", headers: { "content-type": form }, body: evalBody, ...warm });
+  const base = await load({ port: barePort, path: "/x", method: "GET", connections: 100, requests: 20000 });
+  const share = await load({ port, path: "/api/v3/index/getShare", method: "GET", connections: 100, requests: 20000 });
+  const ev = await load({ port, path: "/api/v3/py_pass/nameEvaluation", method: "POST", headers: { "content-type": form }, body: evalBody, connections: 100, requests: 10000 });
+  row("share record p99, 100 connections", share.p99, "ms", base.p99, "ms (baseline: bare server p99)");
+  row("evaluation p99, 100 connections (target < 20 ms)", ev.p99, "ms", share.p99, "ms (baseline: share record p99)");
+  row("evaluation throughput", ev.rps, "req/s", share.rps, "req/s (baseline: share record)");
+  if (ev.errors) console.log(`evaluation load: ${ev.errors} non-200 answers`);
+  await app.close();
+  await bare.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+bundle();
+codec();
+await naming();
+await service();
+console.log(`\nTorvelin benchmarks — ${os.cpus().length} cores, Node ${process.version}\n`);
+const w = [44, 22, 58];
+console.log("what".padEnd(w[0]) + "value".padEnd(w[1]) + "baseline".padEnd(w[2]) + "ratio");
+for (const r of rows) console.log(r.what.padEnd(w[0]) + r.value.padEnd(w[1]) + r.baseline.padEnd(w[2]) + r.ratio);

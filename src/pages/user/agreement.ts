@@ -1,0 +1,4 @@
+// User agreement screen.
+import { createLegalModel } from "./legal";
+
+export const createAgreementModel = createLegalModel("agreement");

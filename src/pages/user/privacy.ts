@@ -1,0 +1,4 @@
+// Privacy policy screen.
+import { createLegalModel } from "./legal";
+
+export const createPrivacyModel = createLegalModel("privacy");
