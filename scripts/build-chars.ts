@@ -37,11 +37,14 @@ function arg(name: string, env: string): string {
 
 const BMP_HAN = /^[\u4e00-\u9fff]$/;
 
-// Simplified characters that naming practice writes as themselves, where the converter would pick
-// a traditional form of another word (后 as a surname is not 後, 志 is not 誌).
-const SELF_TRAD = new Set(Array.from("后余干谷范沈志周松丑里系台面斗只几征冲卜党姜千万"));
-// ...and 万 counts as 萬 all the same: see TRAD_FIXED.
-const TRAD_FIXED: Record<string, string> = { 万: "萬", 叶: "葉", 云: "雲", 历: "歷", 发: "發", 钟: "鍾", 复: "復" };
+// Characters that naming practice writes as themselves although the converter maps them to the
+// traditional form of another word (后 as a surname is not 後, 千 is not 韆, 冬 is not 鼕).
+const SELF_TRAD = new Set(
+  Array.from(
+    "于后里同面只合表几系才克术干台党注致志斗采千范余征胡松困板借蒙曲谷朱折秋累舍御旋冬卜朴辟挽姜" +
+      "咸栗藉芸郁涂丑卷吁蔑腊仆向回出家制",
+  ),
+);
 
 // Displayed forms of simplified radicals (kRSUnicode's apostrophe) for characters outside cnchar.
 const SIMPLIFIED_RADICAL: Record<number, string> = {
@@ -100,6 +103,19 @@ function cncharSet(): Set<string> {
   return s;
 }
 
+/** The traditional form that naming practice counts; the character itself where it has none. */
+function traditional(ch: string, uni: ReturnType<typeof openUnihan>): string {
+  if (SELF_TRAD.has(ch)) return ch;
+  const listed = fromU(uni.get(ch)?.trad ?? "");
+  // Unihan knows no traditional variant: the converter's pick is a mere variant (欣 is not 訢).
+  if (!listed.length) return ch;
+  const conv = cnchar.convert.simpleToTrad(ch) as string;
+  const ok = (t: string) => t.length === 1 && !!uni.get(t) && parseRS(uni.get(t)!.rs).length > 0;
+  if (conv !== ch && ok(conv) && (listed.includes(conv) || fromU(uni.get(conv)!.simp).includes(ch))) return conv;
+  const other = listed.find((t) => t !== ch && ok(t));
+  return other ?? ch;
+}
+
 function main() {
   const uni = openUnihan(arg("unihan", "UNIHAN_DB"));
   const freq = readFreq(arg("freq", "HANZI_FREQ"));
@@ -144,9 +160,7 @@ function main() {
             : radicalChar(rs[0].radical)
           : "";
 
-    let tradForm = TRAD_FIXED[ch] ?? (SELF_TRAD.has(ch) ? ch : (cnchar.convert.simpleToTrad(ch) as string));
-    const tu = uni.get(tradForm);
-    if (!tradForm || tradForm.length !== 1 || !tu || !parseRS(tu.rs).length) tradForm = ch;
+    const tradForm = traditional(ch, uni);
     const tr = uni.get(tradForm)!;
     const kangxi = kangxiCount(ch, parseRS(tr.rs), Number(tr.total.split(/\s+/)[0])) ?? 0;
 

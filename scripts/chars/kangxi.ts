@@ -34,23 +34,27 @@ export function parseRS(value: string): RadicalStroke[] {
   return out;
 }
 
+// Characters that the Kangxi dictionary files under another radical than Unicode's first value.
+const KANGXI_RADICAL: Record<string, number> = { 萬: 140 };
+
 /**
  * Naming-practice count from a character's radical-stroke values and its own stroke count.
  * A character that is its radical (residual 0 or less) counts its own strokes (王 4, 月 4);
  * otherwise the full radical's strokes plus the residual (氵 as 水 4, 艹 as 艸 6, 辶 as 辵 7 …).
- * Of two values the larger count is taken: the second usually files the character under the
- * fuller radical that the Kangxi dictionary uses (萬 under 艸: 15, not 13 under 禸).
+ * The first value is the primary filing; a later value under the same radical is a fuller glyph
+ * of the same component (卿 12, not 10) and wins when it counts more.
  */
 export function kangxiCount(ch: string, values: RadicalStroke[], ownStrokes: number): number | undefined {
   if (NUMBER_STROKES[ch] !== undefined) return NUMBER_STROKES[ch];
   const full = values.filter((v) => !v.simplified);
-  const use = full.length ? full : values;
+  let use = full.length ? full : values;
   if (!use.length) return undefined;
-  let best = 0;
-  for (const v of use) {
-    const n = v.residual <= 0 ? ownStrokes : radicalStrokes(v.radical) + v.residual;
-    if (n > best) best = n;
-  }
+  const pinned = use.filter((v) => v.radical === KANGXI_RADICAL[ch]);
+  if (pinned.length) use = pinned;
+  const first = use[0];
+  const count = (v: RadicalStroke) => (v.residual <= 0 ? ownStrokes : radicalStrokes(v.radical) + v.residual);
+  let best = count(first);
+  for (const v of use.slice(1)) if (v.radical === first.radical) best = Math.max(best, count(v));
   return best || undefined;
 }
 

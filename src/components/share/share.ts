@@ -56,7 +56,9 @@ export function buildShareContent(record: ShareRecord, query: string, assetBaseU
 
 export function createShareEntry(ctx: Pick<Ctx, "service" | "share" | "settings" | "feedback">, holder: ShareHolder): ShareEntry {
   let fetching: Promise<void> | null = null;
-  let sheetOpen = false;
+  // the sheet now showing; an older one finishing must not mark a newer one closed
+  let openSheet = 0;
+  let sheets = 0;
 
   async function fetchRecord(): Promise<void> {
     const res = await ctx.service.call(EP.getShare, {}, { loading: false });
@@ -67,14 +69,15 @@ export function createShareEntry(ctx: Pick<Ctx, "service" | "share" | "settings"
   }
 
   async function showSheet(record: ShareRecord, query: string): Promise<void> {
-    sheetOpen = true;
+    const mine = ++sheets;
+    openSheet = mine;
     try {
       // the outcome (sent, cancelled, failed) changes nothing here
       await ctx.share.showSheet(buildShareContent(record, query, ctx.settings.assetBaseUrl), [...SHARE_TARGETS], SHARE_CANCEL_TEXT);
     } catch {
       // a broken share facility must not break the screen
     } finally {
-      sheetOpen = false;
+      if (openSheet === mine) openSheet = 0;
     }
   }
 
@@ -93,7 +96,7 @@ export function createShareEntry(ctx: Pick<Ctx, "service" | "share" | "settings"
       if (record) void showSheet(record, query);
     },
     close() {
-      if (sheetOpen) ctx.share.closeSheet();
+      if (openSheet !== 0) ctx.share.closeSheet();
     },
   };
 }

@@ -74,23 +74,27 @@ export function createLoginModel(ctx: Ctx): ScreenModel<LoginState> {
     if (res.kind === "ok") keepSession(ctx, res.data, true);
   }
 
+  function appleLoginSwitch(): void {
+    const sys = ctx.system;
+    state.platform = typeof sys.platform === "string" ? sys.platform : "";
+    state.appleSwitch = appleAvailable(state.platform, sys.system);
+  }
+
+  async function accountLoginSwitch(): Promise<void> {
+    const res = await ctx.service.call<unknown>(EP.isAccountLogin, {}, { loading: false });
+    if (res.kind !== "ok" || typeof res.data !== "object" || res.data === null) return;
+    const flag = (res.data as Record<string, unknown>).isAccountLogin;
+    state.accountSwitch = flag === 1 || flag === "1";
+  }
+
   const model: ScreenModel<LoginState> = {
     state,
     onLoad() {
-      model.appleLoginSwitch();
-      void model.accountLoginSwitch();
+      appleLoginSwitch();
+      void accountLoginSwitch();
     },
-    appleLoginSwitch() {
-      const sys = ctx.system;
-      state.platform = typeof sys.platform === "string" ? sys.platform : "";
-      state.appleSwitch = appleAvailable(state.platform, sys.system);
-    },
-    async accountLoginSwitch() {
-      const res = await ctx.service.call<unknown>(EP.isAccountLogin, {}, { loading: false });
-      if (res.kind !== "ok" || typeof res.data !== "object" || res.data === null) return;
-      const flag = (res.data as Record<string, unknown>).isAccountLogin;
-      state.accountSwitch = flag === 1 || flag === "1";
-    },
+    appleLoginSwitch,
+    accountLoginSwitch,
     appWXLogin: () => providerLogin("weixin"),
     appQQLogin: () => providerLogin("qq"),
     async appAppleLogin() {

@@ -110,6 +110,21 @@ export function createUserModel(ctx: Ctx): ScreenModel<UserState> {
     }
   }
 
+  async function toLogout(): Promise<void> {
+    // the store, not the screen's copy: a session started elsewhere is the one to end
+    const token = read("token") ?? "";
+    const res = await ctx.service.call(EP.logoutLog, {}, { token, loading: false });
+    if (res.kind !== "ok") return; // refusal toasted by the service layer
+    if (res.msg) ctx.feedback.toast(res.msg);
+    toQuit();
+  }
+
+  async function showLogout(): Promise<void> {
+    if (await confirm(LOGOUT_TEXT)) await toLogout();
+  }
+
+  const toShare = (): Promise<void> => share.open(SHARE_QUERY);
+
   const model: ScreenModel<UserState> = {
     state,
     onLoad() {
@@ -164,28 +179,19 @@ export function createUserModel(ctx: Ctx): ScreenModel<UserState> {
         return;
       }
       if (entry.url) ctx.nav.push(entry.url);
-      else if (key === "logout") await model.showLogout();
-      else if (key === "share") await model.toShare();
+      else if (key === "logout") await showLogout();
+      else if (key === "share") await toShare();
     },
     toPage(url: string) {
       if (typeof url === "string" && url !== "") ctx.nav.push(url);
     },
-    toShare: () => share.open(SHARE_QUERY),
+    toShare,
     async showQuit() {
       if (await confirm(QUIT_TEXT)) toQuit();
     },
-    async showLogout() {
-      if (await confirm(LOGOUT_TEXT)) await model.toLogout();
-    },
+    showLogout,
     toQuit,
-    async toLogout() {
-      // the store, not the screen's copy: a session started elsewhere is the one to end
-      const token = read("token") ?? "";
-      const res = await ctx.service.call(EP.logoutLog, {}, { token, loading: false });
-      if (res.kind !== "ok") return; // refusal toasted by the service layer
-      if (res.msg) ctx.feedback.toast(res.msg);
-      toQuit();
-    },
+    toLogout,
   };
   return model;
 }

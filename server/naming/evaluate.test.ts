@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { birthFacts, type BirthFacts } from "./analysis";
+import { evaluate, nameParts, scoreName, type Evaluation } from "./evaluate";
+
+function birth(date = "2024-03-15", time = "08:30", loc = "上海市,上海市,黄浦区"): BirthFacts {
+  const r = birthFacts({ date, time, loc, flag: "yang" });
+  if (!r.ok) throw new Error(r.msg);
+  return r.value;
+}
+
+function record(name: string, gender: "nan" | "nv" = "nan", b = birth()): Evaluation {
+  const r = evaluate({ name, isDan: 1, gender, birth: b });
+  if (!r.ok) throw new Error(r.msg);
+  return r.record;
+}
+
+describe("name evaluation", () => {
+  it.each(["张伟", "王浩宇", "李欣怡", "欧阳娜娜", "陈思远"])("scores %s in range with every section", (name) => {
+    const r = record(name);
+    for (const s of [r.score_all, r.fraction, r.mark_wx, r.mark_shx, r.mark_dup, r.scwg_score[0]]) {
+      expect(Number.isInteger(s)).toBe(true);
+      expect(s).toBeGreaterThanOrEqual(0);
+      expect(s).toBeLessThanOrEqual(100);
+    }
+    expect(r.xm[0].length + r.xm[1].length).toBe(Array.from(name).length);
+    expect(r.ziyi.map((z) => z.zi).join("")).toBe(Array.from(name).slice(r.xm[0].length).join(""));
+    for (const t of [r.reviews, r.S5, r.mingli[0], r.remark2_wx, r.ShuXiang, r.remark2_shx]) expect(t.length).toBeGreaterThan(10);
+  });
+
+  it("computes the grids from Kangxi strokes (张 11, 偉 11) and says them in the texts", () => {
+    const r = record("张伟");
+    expect(r.scwg.slice(0, 5)).toEqual([12, 22, 12, 2, 22]);
+    const summary = r.mingli.join("");
+    for (const [label, n] of [["天格", 12], ["人格", 22], ["地格", 12], ["外格", 2], ["总格", 22]] as const) expect(summary).toContain(`${label}${n}`);
+    expect(r.scwg_score[1]).toHaveLength(5);
+    expect(r.scwg_score[2]).toBeGreaterThanOrEqual(1);
+    expect(r.scwg_score[2]).toBeLessThanOrEqual(6);
+  });
+
+  it("speaks of the actual tones, elements and zodiac", () => {
+    const r = record("王浩宇");
+    expect(r.reviews).toContain("hào");
+    expect(r.reviews).toContain("去声");
+    r.name_wx[1].forEach((e, i) => expect(r.remark2_wx).toContain(`“${"浩宇"[i]}”五行属${e}`));
+    expect(r.mingli[0]).toContain(`木${r.wx[0]}%`);
+    expect(r.ShuXiang).toContain("属龙");
+  });
+
+  it("rewards characters of the favourable elements", () => {
+    const b = birth();
+    expect(b.favourable).toContain("水");
+    const fits = record("王淼", "nan", b);
+    const against = record(`王${b.strongest === "木" ? "林" : "炎"}`, "nan", b);
+    expect(fits.mark_wx).toBeGreaterThan(against.mark_wx);
+    expect(fits.remark2_wx).toContain("喜用");
+  });
+
+  it("rewards the zodiac's favoured roots and penalises its avoided ones", () => {
+    // a 龙 year: 氵 is favoured, 犭 avoided
+    const good = record("王泽");
+    const bad = record("王狄");
+    expect(good.mark_shx).toBeGreaterThan(bad.mark_shx);
+    expect(good.remark2_shx).toContain("氵");
+  });
+
+  it("marks down a common name against a rare one", () => {
+    expect(record("张伟").mark_dup).toBeLessThan(record("张翊辰").mark_dup);
+  });
+
+  it("agrees with the scores-only path used for ranking", () => {
+    const b = birth("2021-11-02", "23:40", "广东省,广州市,天河区");
+    const full = record("刘若汐", "nv", b);
+    const s = scoreName("刘", "若汐", "nv", b)!;
+    expect([s.score_all, s.fraction, s.mark_wx, s.mark_shx, s.mark_dup, s.grids.score]).toEqual([
+      full.score_all,
+      full.fraction,
+      full.mark_wx,
+      full.mark_shx,
+      full.mark_dup,
+      full.scwg_score[0],
+    ]);
+  });
+
+  it.each(["", "abc", "张", "张abc", "张伟伟伟伟"])("cannot evaluate %j", (name) => {
+    expect(nameParts(name).ok).toBe(false);
+  });
+});

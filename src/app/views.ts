@@ -1,0 +1,10 @@
+// One lazily loaded view per route; a route without one shows an empty page under its title.
+import type { Component } from "vue";
+
+export const views: Record<string, () => Promise<Component>> = {
+  "pages/index/index": () => import("../pages/index/index.vue").then((m) => m.default),
+  "pages/user/user": () => import("../pages/user/user.vue").then((m) => m.default),
+  "pages/user/login": () => import("../pages/user/login.vue").then((m) => m.default),
+  "pages/user/agreement": () => import("../pages/user/agreement.vue").then((m) => m.default),
+  "pages/user/privacy": () => import("../pages/user/privacy.vue").then((m) => m.default),
+};

@@ -1,0 +1,57 @@
+// Start-up: platform, service, navigator; the consent gate on Android; then the entry screen.
+import { createApp } from "vue";
+import App from "./app/App.vue";
+import { createConsentGate } from "./app/consent";
+import { installGlobalHandlers, recordError } from "./app/errors";
+import { settingsFromEnv } from "./data/settings";
+import { models } from "./pages/registry";
+import { makeCtx } from "./runtime/ctx";
+import { createNavigator } from "./runtime/navigator";
+import { createService } from "./service/request";
+import { createWebPlatform } from "./platform/web/index";
+import "./styles/base.css";
+
+installGlobalHandlers(window);
+
+// Without a configured origin the app talks to the service that served it.
+const settings = settingsFromEnv({
+  ...import.meta.env,
+  VITE_SERVICE_ORIGIN: import.meta.env.VITE_SERVICE_ORIGIN || window.location.origin,
+});
+const platform = createWebPlatform();
+const service = createService(platform.http, platform.feedback, settings, platform.random);
+const nav = createNavigator({
+  models,
+  makeCtx: (route, n) => makeCtx(route, n, platform, service, settings),
+  exit: () => platform.app.exit(),
+  onError: (e) => recordError(e, "screen"),
+});
+const consent = createConsentGate({
+  storage: platform.storage,
+  system: platform.system,
+  app: platform.app,
+  assetBaseUrl: settings.assetBaseUrl,
+});
+
+// The app going to the background and coming back: hide and show on the top screen.
+platform.app.onResume(() => nav.appShow());
+platform.app.onPause?.(() => nav.appHide());
+
+// The browser's back button is the phone's back key: one history entry is kept as a trap.
+function trapBack(): void {
+  history.pushState({ torvelin: true }, "");
+}
+window.addEventListener("popstate", () => {
+  if (nav.state.exited) return;
+  nav.systemBack();
+  if (!nav.state.exited) trapBack();
+});
+
+const app = createApp(App, { nav, consent });
+app.config.errorHandler = (err, _instance, info) => recordError(err, "view " + info);
+app.mount("#app");
+
+void consent.ready.then(() => {
+  trapBack();
+  nav.start();
+});
