@@ -35,7 +35,7 @@ export function parseRS(value: string): RadicalStroke[] {
 }
 
 // Characters that the Kangxi dictionary files under another radical than Unicode's first value.
-const KANGXI_RADICAL: Record<string, number> = { 萬: 140 };
+const KANGXI_RADICAL: Record<string, number> = { 万: 140, 萬: 140 };
 
 /**
  * Naming-practice count from a character's radical-stroke values and its own stroke count.

@@ -2,7 +2,8 @@
 // each section, all derived from the characters' data, the grids, the birth chart and the duplicate estimate.
 //
 // Scoring rule (every score an integer 0–100):
-//   fraction  (meaning and sound) = meaning 40 + tones 30 + articulation 20 + writing 10, +5 for a verse source
+//   fraction  (meaning and sound) = meaning 40 + tones 30 + articulation 20 + writing 10, +5 when both given
+//                                   characters come from one verse line
 //   mark_wx   (elements)          = 60 + 40·(share of given characters in the favourable elements)
 //                                   + 10 per character that fills a lacking element − 15·(share feeding the strongest,
 //                                   unwanted element); 40–100
@@ -83,6 +84,7 @@ function toneScore(tones: number[]): number {
   let s = 30 - 8 * adjacentRepeats(tones).length;
   const pz = tones.map(pingZe).join("");
   if (!(pz.includes("平") && pz.includes("仄"))) s -= 6;
+  else if (/平平平|仄仄仄/.test(pz)) s -= 4;
   return clamp(s, 6, 30);
 }
 
@@ -245,7 +247,7 @@ function facts(p: NameParts, input: EvaluationInput): Facts {
   const poem = verseRecord(givenText);
   const meaning = givenInfo.reduce((s, ci) => s + meaningScore(ci), 0) / givenInfo.length;
   const fraction = clamp(
-    Math.round(meaning + toneScore(p.tones) + articulationScore(p) + writingScore(givenInfo) + (poem === "#" ? 0 : 5)),
+    Math.round(meaning + toneScore(p.tones) + articulationScore(p) + writingScore(givenInfo) + (poem !== "#" && p.given.length === 2 ? 5 : 0)),
     0,
     100,
   );

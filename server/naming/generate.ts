@@ -9,7 +9,7 @@ import { evaluate, zodiacHits } from "./evaluate";
 import { fiveGrids, luck } from "./grids";
 import { poolChars, suitsSex } from "./pool";
 import { isElement, type Element } from "./texts";
-import { findInVerse, versePairs } from "./verses";
+import { versePairs, type PairCount } from "./verses";
 
 export type Gender = "nan" | "nv";
 
@@ -39,9 +39,6 @@ export interface GeneratedName {
 
 export type Generated = { ok: true; free: GeneratedName[]; paid: GeneratedName[] } | { ok: false; msg: string };
 
-/** Characters never used in names though common in verse: particles, pronouns, negations. */
-const FUNCTION_CHARS = new Set(Array.from("之乎者也兮而其不无莫勿非未弗岂焉哉矣耳尔汝吾我余予彼此是斯亦且又乃则即或若如何谁孰所以于於与及为曰云兮些夫盖"));
-
 /** How many candidates get the full evaluation; the rest are cut by the cheap estimate. */
 const SHORTLIST = 120;
 /** No character appears in more than this many names of one answer, so the list stays varied. */
@@ -54,32 +51,28 @@ interface NameChar {
 }
 
 let nameCharTable: Map<string, NameChar> | null = null;
-let versePairTable: [string, string, number][] | null = null;
+let versePairTable: [string, string, PairCount][] | null = null;
 
-/** Characters fit for a given name: in the pool, or common with a meaning; never bad or rare. */
+/** Characters fit for a given name: the pool's, less any with a bad meaning, rare or without data. */
 function nameChars(): Map<string, NameChar> {
   if (nameCharTable) return nameCharTable;
   const m = new Map<string, NameChar>();
-  const consider = (zi: string, fromPool: boolean) => {
-    if (m.has(zi) || FUNCTION_CHARS.has(zi) || isBadChar(zi) || isRareChar(zi)) return;
+  for (const [zi] of poolChars()) {
+    if (isBadChar(zi) || isRareChar(zi)) continue;
     const info = charInfo(zi);
-    if (!info || !info.kangxi || !isElement(info.wx)) return;
-    if (!fromPool && !(info.meaning && info.common)) return;
+    if (!info || !info.kangxi || !isElement(info.wx)) continue;
     m.set(zi, { zi, info, wx: info.wx });
-  };
-  for (const [zi] of poolChars()) consider(zi, true);
-  // Verse characters outside the pool count only with a meaning written for them.
-  for (const [pair] of versePairs(() => true)) for (const zi of pair) consider(zi, false);
+  }
   nameCharTable = m;
   return m;
 }
 
-/** Ordered pairs of name characters that share a verse line, with the number of lines holding them. */
-function verseNamePairs(): [string, string, number][] {
+/** Ordered pairs of name characters that share a verse line, with how often they do. */
+function verseNamePairs(): [string, string, PairCount][] {
   if (versePairTable) return versePairTable;
   const chars = nameChars();
-  const out: [string, string, number][] = [];
-  for (const [pair, lines] of versePairs((ch) => chars.has(ch))) out.push([pair[0], pair[1], lines]);
+  const out: [string, string, PairCount][] = [];
+  for (const [pair, count] of versePairs((ch) => chars.has(ch))) out.push([pair[0], pair[1], count]);
   versePairTable = out;
   return out;
 }
@@ -240,14 +233,13 @@ export function computeNames(q: NameQuery, counts: { free: number; paid: number 
     if (grid === null) return;
     candidates.push({ a: a.c, b: b.c, estimate: a.est + b.est + grid + bonus });
   };
-  for (const [x, y, lines] of verseNamePairs()) {
+  for (const [x, y, count] of verseNamePairs()) {
     // A doubled character is a name only where the verse doubles it (依依, 青青).
-    if (x === y && !doubledInVerse(x)) continue;
-    consider(x, y, 8 + Math.min(6, 2 * Math.log2(1 + lines)));
+    if (x === y && count.adjacent === 0) continue;
+    // Side by side in a line reads as a phrase; farther apart, as an echo of the line.
+    consider(x, y, 6 + (count.adjacent > 0 ? 6 : 0) + Math.min(4, 2 * Math.log2(1 + count.lines)));
   }
-  const pool = poolChars()
-    .map(([zi]) => zi)
-    .filter((zi) => usable.has(zi));
+  const pool = [...usable.keys()];
   for (const x of pool) for (const y of pool) if (x !== y) consider(x, y, 0);
 
   candidates.sort((p, r) => r.estimate - p.estimate || cmp(p.a.zi + p.b.zi, r.a.zi + r.b.zi));
@@ -262,11 +254,6 @@ export function computeNames(q: NameQuery, counts: { free: number; paid: number 
   described.sort((p, r) => r.score - p.score || r.flags[3] - p.flags[3] || cmp(p.given, r.given));
   const ranked = takeVaried(described, counts.paid + counts.free, (n) => Array.from(n.given), MAX_PER_CHAR);
   return { ok: true, paid: ranked.slice(0, counts.paid), free: ranked.slice(counts.paid) };
-}
-
-function doubledInVerse(ch: string): boolean {
-  const m = findInVerse(ch + ch);
-  return !!m && m.positions[1] - m.positions[0] === 1;
 }
 
 const cmp = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);

@@ -43,7 +43,9 @@ export function toneLine(f: SoundFacts): string {
   const pz = f.tones.map(pingZe).join("");
   const repeats = adjacentRepeats(f.tones);
   let verdict: string;
-  if (repeats.length === 0 && /平/.test(pz) && /仄/.test(pz)) verdict = "平仄相间，声调起伏，读来抑扬顿挫";
+  const run = /平平平|仄仄仄/.exec(pz);
+  if (repeats.length === 0 && run) verdict = `声调各异，但连用三个${run[0][0]}声，起伏稍弱`;
+  else if (repeats.length === 0 && /平/.test(pz) && /仄/.test(pz)) verdict = "平仄搭配，声调起伏，读来抑扬顿挫";
   else if (repeats.length === 0) verdict = `声调各不相同，但通篇皆${pz[0] === "平" ? "平" : "仄"}，起伏稍弱`;
   else
     verdict = `${repeats.map(([i]) => `${quoted(f.chars[i])}${quoted(f.chars[i + 1])}同为${TONE_NAMES[f.tones[i]]}`).join("，")}，连读略显平直`;

@@ -92,25 +92,40 @@ export function verseCounts(): Record<string, { pieces: number; lines: number }>
   return idx().counts;
 }
 
+export interface PairCount {
+  /** lines holding a before b */
+  lines: number;
+  /** lines holding them side by side */
+  adjacent: number;
+}
+
 /**
  * Every ordered pair of characters (a before b in one line) whose characters both pass `accept`,
  * with the number of lines holding it. Repeated characters count once per line.
  */
-export function versePairs(accept: (ch: string) => boolean): Map<string, number> {
-  const out = new Map<string, number>();
+export function versePairs(accept: (ch: string) => boolean): Map<string, PairCount> {
+  const out = new Map<string, PairCount>();
   const seen = new Set<string>();
   for (const line of idx().lines) {
     const t = line.text;
-    const ok: string[] = [];
-    for (let i = 0; i < t.length; i++) if (isHan(t.charCodeAt(i)) && accept(t[i])) ok.push(t[i]);
-    if (ok.length < 2) continue;
+    const at: number[] = [];
+    for (let i = 0; i < t.length; i++) if (isHan(t.charCodeAt(i)) && accept(t[i])) at.push(i);
+    if (at.length < 2) continue;
     seen.clear();
-    for (let x = 0; x < ok.length; x++)
-      for (let y = x + 1; y < ok.length; y++) {
-        const key = ok[x] + ok[y];
-        if (seen.has(key)) continue;
-        seen.add(key);
-        out.set(key, (out.get(key) ?? 0) + 1);
+    for (let x = 0; x < at.length; x++)
+      for (let y = x + 1; y < at.length; y++) {
+        const key = t[at[x]] + t[at[y]];
+        const side = at[y] - at[x] === 1;
+        let c = out.get(key);
+        if (!c) out.set(key, (c = { lines: 0, adjacent: 0 }));
+        if (!seen.has(key)) {
+          seen.add(key);
+          c.lines++;
+        }
+        if (side && !seen.has(key + "|")) {
+          seen.add(key + "|");
+          c.adjacent++;
+        }
       }
   }
   return out;

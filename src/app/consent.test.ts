@@ -16,8 +16,16 @@ describe("consent gate", () => {
   it("holds the texts, buttons and colours of both dialogs", () => {
     const all = (d: typeof CONSENT.first) => d.paragraphs.map((ps) => ps.map((x) => x.text).join(""));
     expect(CONSENT.version).toBe("1");
-    expect([CONSENT.first.title, CONSENT.first.acceptText, CONSENT.first.refuseText]).toEqual(["服务协议和隐私政策", "同意", "暂不同意"]);
-    expect([CONSENT.second.title, CONSENT.second.acceptText, CONSENT.second.refuseText]).toEqual(["确认提示", "同意并继续", "暂不使用"]);
+    expect([CONSENT.first.title, CONSENT.first.acceptText, CONSENT.first.refuseText]).toEqual([
+      "服务协议和隐私政策",
+      "同意",
+      "暂不同意",
+    ]);
+    expect([CONSENT.second.title, CONSENT.second.acceptText, CONSENT.second.refuseText]).toEqual([
+      "确认提示",
+      "同意并继续",
+      "暂不使用",
+    ]);
     expect(all(CONSENT.first)).toEqual([
       "\u3000\u3000请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。",
       "\u3000\u3000你可阅读《服务协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。",
@@ -30,7 +38,13 @@ describe("consent gate", () => {
       ["《服务协议》", "agreement"],
       ["《隐私政策》", "privacy"],
     ]);
-    expect(CONSENT.style).toEqual({ background: "#ffffff", radiusPx: 8, titleColor: "#000", acceptColor: "#92DABA", refuseColor: "#333" });
+    expect(CONSENT.style).toEqual({
+      background: "#ffffff",
+      radiusPx: 8,
+      titleColor: "#000",
+      acceptColor: "#92DABA",
+      refuseColor: "#333",
+    });
   });
 
   it.each([

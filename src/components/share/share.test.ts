@@ -4,7 +4,12 @@ import { createHarness } from "../../runtime/testing/harness";
 import { EP } from "../../service/endpoints";
 import { buildShareContent, createShareEntry, type ShareRecord } from "./share";
 
-const RECORD = { url: "https://m.example.test/share", title: "起名好帮手", description: "给宝宝起个好名字", image: "static/share.png" };
+const RECORD = {
+  url: "https://m.example.test/share",
+  title: "起名好帮手",
+  description: "给宝宝起个好名字",
+  image: "static/share.png",
+};
 
 function setup() {
   const h = createHarness();

@@ -73,7 +73,11 @@ export function createShareEntry(ctx: Pick<Ctx, "service" | "share" | "settings"
     openSheet = mine;
     try {
       // the outcome (sent, cancelled, failed) changes nothing here
-      await ctx.share.showSheet(buildShareContent(record, query, ctx.settings.assetBaseUrl), [...SHARE_TARGETS], SHARE_CANCEL_TEXT);
+      await ctx.share.showSheet(
+        buildShareContent(record, query, ctx.settings.assetBaseUrl),
+        [...SHARE_TARGETS],
+        SHARE_CANCEL_TEXT,
+      );
     } catch {
       // a broken share facility must not break the screen
     } finally {

@@ -50,29 +50,35 @@ describe("sign-in screen", () => {
     expect(h.state.platform).toBe(platform);
   });
 
-  it.each(["appWXLogin", "appQQLogin", "appAppleLogin"])("%s needs the first box and contacts nobody without it", async (handler) => {
-    const h = await openLogin({ system: { platform: "ios", system: "iOS 16.1" } });
-    await h.tap(handler);
-    expect(h.toasts).toEqual([CONSENT]);
-    expect(h.signIn.calls).toEqual([]);
-    expect(h.requests).toHaveLength(1);
-  });
+  it.each(["appWXLogin", "appQQLogin", "appAppleLogin"])(
+    "%s needs the first box and contacts nobody without it",
+    async (handler) => {
+      const h = await openLogin({ system: { platform: "ios", system: "iOS 16.1" } });
+      await h.tap(handler);
+      expect(h.toasts).toEqual([CONSENT]);
+      expect(h.signIn.calls).toEqual([]);
+      expect(h.requests).toHaveLength(1);
+    },
+  );
 
   it.each([
     ["appWXLogin", "weixin", "login/wxAppLogin", "ios", 1],
     ["appQQLogin", "qq", "login/qqAppLogin", "android", 2],
-  ] as const)("%s sends the provider's result with sys_type, stores token and profile, lands on the user centre", async (handler, provider, path, platform, sysType) => {
-    const h = await openLogin({ system: { platform, system: platform === "ios" ? "iOS 16.1" : "Android 14" } });
-    h.signIn.script(provider, { ok: true, result: { access_token: "acc", openid: "oid" } });
-    await h.tap("changeProtocol1");
-    await h.answer(path, { code: 1, data: PROFILE });
-    await h.tap(handler);
-    const req = h.requests.find((r) => r.path === path);
-    expect(req).toMatchObject({ method: "GET", params: { access_token: "acc", openid: "oid", sys_type: String(sysType) } });
-    expect(h.storage.peek("token")).toBe("tk-1");
-    expect(JSON.parse(h.storage.peek("userInfo") ?? "null")).toEqual(PROFILE);
-    expect(h.stack).toEqual(["pages/user/user"]);
-  });
+  ] as const)(
+    "%s sends the provider's result with sys_type, stores token and profile, lands on the user centre",
+    async (handler, provider, path, platform, sysType) => {
+      const h = await openLogin({ system: { platform, system: platform === "ios" ? "iOS 16.1" : "Android 14" } });
+      h.signIn.script(provider, { ok: true, result: { access_token: "acc", openid: "oid" } });
+      await h.tap("changeProtocol1");
+      await h.answer(path, { code: 1, data: PROFILE });
+      await h.tap(handler);
+      const req = h.requests.find((r) => r.path === path);
+      expect(req).toMatchObject({ method: "GET", params: { access_token: "acc", openid: "oid", sys_type: String(sysType) } });
+      expect(h.storage.peek("token")).toBe("tk-1");
+      expect(JSON.parse(h.storage.peek("userInfo") ?? "null")).toEqual(PROFILE);
+      expect(h.stack).toEqual(["pages/user/user"]);
+    },
+  );
 
   it("Apple sends email, the user id as openid and the identity token, without sys_type", async () => {
     const h = await openLogin({ system: { platform: "ios", system: "iOS 16.1" } });
@@ -129,7 +135,11 @@ describe("sign-in screen", () => {
     await h.tap("changeProtocol2");
     await h.answer(EP.accountLogin, { code: 1, data: PROFILE });
     await h.tap("appAccountLogin");
-    expect(h.requests[1]).toMatchObject({ path: "login/accountLogin", method: "POST", params: { account: "demo01", password: "p@ss word" } });
+    expect(h.requests[1]).toMatchObject({
+      path: "login/accountLogin",
+      method: "POST",
+      params: { account: "demo01", password: "p@ss word" },
+    });
     expect(h.storage.peek("token")).toBe("tk-1");
     expect(h.stack).toEqual(["pages/user/user"]);
   });

@@ -112,7 +112,11 @@ export function createLoginModel(ctx: Ctx): ScreenModel<LoginState> {
       // the identity token lets the service check who Apple vouched for
       const res = await ctx.service.call(
         EP.appleLogin,
-        { email: field(got.result, "email"), openid: field(got.result, "user"), identity_token: field(got.result, "identity_token") },
+        {
+          email: field(got.result, "email"),
+          openid: field(got.result, "user"),
+          identity_token: field(got.result, "identity_token"),
+        },
         { loading: false },
       );
       if (res.kind === "ok") keepSession(ctx, res.data, true);
