@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { allLines, findInVerse, linesWithChar, linesWithPair, matchAt, verseCounts } from "./verses";
+import { allLines, findInVerse, linesWithChar, linesWithPair, matchAt, verseCounts, versePairs } from "./verses";
 
 describe("verse index", () => {
   it("holds every poem of 诗经 and every piece of 楚辞, plus the 唐诗 and 宋词 selections", () => {
@@ -33,6 +33,15 @@ describe("verse index", () => {
       }
     }
     for (const h of linesWithChar("兰")) expect(h.line.text[h.positions[0]]).toBe("兰");
+  });
+
+  it("counts the lines holding a pair, and those holding it side by side", () => {
+    const counts = versePairs((ch) => "青子衿".includes(ch));
+    const lines = linesWithPair("青", "衿");
+    expect(counts.get("青衿")!.lines).toBe(lines.length);
+    expect(counts.get("子衿")!.adjacent).toBe(linesWithPair("子", "衿").filter((m) => m.positions[1] - m.positions[0] === 1).length);
+    expect(counts.get("青青")!.adjacent).toBeGreaterThan(0);
+    expect(counts.has("衿子")).toBe(linesWithPair("衿", "子").length > 0);
   });
 
   it("prefers the two characters side by side", () => {

@@ -4,7 +4,7 @@ import { createSession, NOT_SIGNED_IN } from "../auth";
 import { isBadChar } from "../naming/chars";
 import { createSigner, signerFor } from "../signing";
 import { envelope, testApp, type TestApp } from "../testkit";
-import { FREE_NAME_TEXTS, nameUnlockCount, readTicket } from "./freeName";
+import { FREE_NAME_TEXTS, issueTicket, nameUnlockCount, readPurchase, readTicket } from "./freeName";
 
 let t: TestApp;
 let token: string;
@@ -77,14 +77,14 @@ describe("free names", () => {
   it("skips forged or altered contents and refuses a list with none of its own", async () => {
     const contents = await freeContents();
     const s = signerFor(t.ctx);
-    const forged = createSigner(Buffer.alloc(32, 7)).sign({ k: "free", x: "李", g: "白", q: query });
-    const t0 = readTicket(s, contents[0])!;
+    const forged = issueTicket(createSigner(Buffer.alloc(32, 7)), { kind: "free", surname: "李", given: "白", query: { ...query, gender: "nv" } });
     const [body, mac] = contents[0].split(".");
-    const altered = `${Buffer.from(JSON.stringify({ ...t0, g: "淑女" })).toString("base64url")}.${mac}`;
+    const wire = JSON.parse(Buffer.from(body, "base64url").toString()) as Record<string, unknown>;
+    const altered = `${Buffer.from(JSON.stringify({ ...wire, g: "淑女" })).toString("base64url")}.${mac}`;
     expect(body).not.toBe(altered.split(".")[0]);
     const res = await check([forged, altered, contents[1], "", 12]);
     expect(res.code).toBe(1);
-    expect((res.data as unknown as NameRec[]).map((r) => r[1])).toEqual([readTicket(s, contents[1])!.g]);
+    expect((res.data as unknown as NameRec[]).map((r) => r[1])).toEqual([readTicket(s, contents[1])!.given]);
     expect(await check([forged, altered])).toEqual({ code: 0, msg: FREE_NAME_TEXTS.badContent, data: null });
     expect((await check([])).data).toEqual([]);
   });
@@ -117,7 +117,7 @@ describe("free names", () => {
 });
 
 describe("buying names", () => {
-  const buy = (tok?: string, args: unknown = encryptiontBase64({ ...query, free_flag: "buy" })) => post("buy_names", { args }, tok);
+  const buy = (tok: string, args: unknown = encryptiontBase64({ ...query, free_flag: "buy" })) => post("buy_names", { args }, tok);
 
   it("answers signed identifiers bound to the query and the user, none of them among the free names", async () => {
     const res = envelope(await buy(token));
@@ -129,17 +129,23 @@ describe("buying names", () => {
     expect(ids.join(",").split(",")).toEqual(ids);
     const s = signerFor(t.ctx);
     const { free_flag: _f, ...asked } = query;
-    for (const id of ids) expect(readTicket(s, id)).toMatchObject({ k: "buy", x: "李", q: asked, u: userId });
+    for (const id of ids) expect(readTicket(s, id)).toMatchObject({ kind: "buy", surname: "李", query: asked, userId });
+
+    // The order code accepts exactly these, joined, for this user only.
+    expect(readPurchase(s, ids.join(","), userId)?.map((x) => x.given)).toHaveLength(ids.length);
+    expect(readPurchase(s, ids.join(","), userId + 1)).toBeNull();
+    const free = await freeContents();
+    expect(readPurchase(s, [ids[0], free[0]].join(","), userId)).toBeNull();
 
     const bought = (await check(ids)).data as unknown as NameRec[];
-    const free = (await check(await freeContents())).data as unknown as NameRec[];
-    const freeNames = new Set(free.map((r) => r[1]));
+    const shown = (await check(free)).data as unknown as NameRec[];
+    const freeNames = new Set(shown.map((r) => r[1]));
     expect(bought.some((r) => freeNames.has(r[1]))).toBe(false);
-    expect(Math.min(...bought.map((r) => r[2] as number))).toBeGreaterThanOrEqual(Math.max(...free.map((r) => r[2] as number)));
+    expect(Math.min(...bought.map((r) => r[2] as number))).toBeGreaterThanOrEqual(Math.max(...shown.map((r) => r[2] as number)));
   });
 
   it("refuses without a session, with an undecodable payload and with a bad query", async () => {
-    expect(envelope(await buy(undefined))).toEqual({ code: 0, msg: NOT_SIGNED_IN, data: null });
+    expect(envelope(await buy(""))).toEqual({ code: 0, msg: NOT_SIGNED_IN, data: null });
     expect(envelope(await buy(token, "garbage"))).toEqual({ code: 0, msg: FREE_NAME_TEXTS.badArgs, data: null });
     expect(envelope(await buy(token, encryptiontBase64({ ...query, date: "2024-13-01" })))).toEqual({ code: 0, msg: FREE_NAME_TEXTS.badDate, data: null });
   });

@@ -30,19 +30,53 @@ export function nameUnlockCount(env: NodeJS.ProcessEnv = process.env): number {
 
 /** What a name ticket says: a free name shown on the list, or a name a purchase unlocks. */
 export interface NameTicket {
-  k: "free" | "buy";
-  /** surname and given name */
-  x: string;
-  g: string;
-  q: NameQuery;
+  kind: "free" | "buy";
+  surname: string;
+  given: string;
+  /** the name query record the name was generated for */
+  query: NameQuery;
   /** the user a purchase ticket was issued to */
-  u?: number;
+  userId?: number;
 }
 
+// Kept short on the wire: a purchase joins ten of them into one order field.
+type Wire = { k: "f" | "b"; x: string; g: string; q: string[]; u?: number };
+const QUERY_KEYS = ["xing", "date", "time", "loc", "year", "flag", "gender"] as const;
+
+export function issueTicket(signer: Signer, t: NameTicket): string {
+  const w: Wire = { k: t.kind === "buy" ? "b" : "f", x: t.surname, g: t.given, q: QUERY_KEYS.map((k) => t.query[k]) };
+  if (t.userId !== undefined) w.u = t.userId;
+  return signer.sign(w);
+}
+
+/** The ticket a signed text stands for, or null when it is not one this service issued. */
 export function readTicket(signer: Signer, token: unknown): NameTicket | null {
-  const p = signer.verify(token) as Partial<NameTicket> | null;
-  if (!p || (p.k !== "free" && p.k !== "buy") || typeof p.x !== "string" || typeof p.g !== "string" || !p.q) return null;
-  return p as NameTicket;
+  const w = signer.verify(token) as Partial<Wire> | null;
+  if (!w || (w.k !== "f" && w.k !== "b") || typeof w.x !== "string" || typeof w.g !== "string") return null;
+  if (!Array.isArray(w.q) || w.q.length !== QUERY_KEYS.length || !w.q.every((v) => typeof v === "string")) return null;
+  const q = Object.fromEntries(QUERY_KEYS.map((k, i) => [k, w.q![i]])) as unknown as NameQuery;
+  const t: NameTicket = { kind: w.k === "b" ? "buy" : "free", surname: w.x, given: w.g, query: q };
+  if (typeof w.u === "number") t.userId = w.u;
+  return t;
+}
+
+/**
+ * The names of a name unlock order's `n_id` (identifiers from index/buy_names joined by ","), or null
+ * unless every one is a purchase ticket issued to this user, all for one query record. An order's
+ * detail can hand the same identifiers back as the `content` members that index/checkStroeList reads.
+ */
+export function readPurchase(signer: Signer, nId: unknown, userId: number): NameTicket[] | null {
+  if (typeof nId !== "string" || !nId) return null;
+  const ids = nId.split(",");
+  if (ids.length > MAX_CONTENTS) return null;
+  const tickets: NameTicket[] = [];
+  for (const id of ids) {
+    const t = readTicket(signer, id);
+    if (!t || t.kind !== "buy" || t.userId !== userId) return null;
+    if (tickets.length && JSON.stringify(t.query) !== JSON.stringify(tickets[0].query)) return null;
+    tickets.push(t);
+  }
+  return tickets;
 }
 
 /** Checks a name query record; the cleaned record, or the message for the first bad field. */
@@ -53,14 +87,16 @@ export function parseNameQuery(raw: unknown): { ok: true; query: NameQuery } | {
   const gender = text(f.gender);
   if (gender !== "nan" && gender !== "nv") return { ok: false, msg: FREE_NAME_TEXTS.badGender };
   const date = text(f.date);
-  if (!validDate(date)) return { ok: false, msg: FREE_NAME_TEXTS.badDate };
+  const flag = text(f.flag) || "yang";
+  // A lunar date ("yin") is checked against the lunar calendar by the birth chart itself.
+  if (flag === "yin" ? !/^\d{4}-\d{2}-\d{2}$/.test(date) : !validDate(date)) return { ok: false, msg: FREE_NAME_TEXTS.badDate };
   const time = text(f.time);
   const tm = /^(\d{2}):(\d{2})$/.exec(time);
   if (!tm || Number(tm[1]) > 23 || Number(tm[2]) > 59) return { ok: false, msg: FREE_NAME_TEXTS.badTime };
   const loc = text(f.loc).trim();
   if (!loc || loc.length > 100) return { ok: false, msg: FREE_NAME_TEXTS.badPlace };
-  // The year always follows the date; the flag is the one calendar the app sends.
-  return { ok: true, query: { xing, date, time, loc, year: date.slice(0, 4), flag: text(f.flag) || "yang", gender } };
+  // The year always follows the date.
+  return { ok: true, query: { xing, date, time, loc, year: date.slice(0, 4), flag, gender } };
 }
 
 function validDate(s: string): boolean {
@@ -88,7 +124,7 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
     if (!result.ok) return fail(result.msg === "place" ? FREE_NAME_TEXTS.badPlace : FREE_NAME_TEXTS.badArgs);
     if (result.free.length === 0) return fail(FREE_NAME_TEXTS.noNames);
     const s = signer();
-    const back_name = result.free.map((n) => ({ content: s.sign({ k: "free", x: n.surname, g: n.given, q: parsed.query } satisfies NameTicket) }));
+    const back_name = result.free.map((n) => ({ content: issueTicket(s, { kind: "free", surname: n.surname, given: n.given, query: parsed.query }) }));
     return ok({ back_name });
   });
 
@@ -110,9 +146,9 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
     for (const item of list) {
       const t = readTicket(s, item);
       if (!t) continue;
-      const name = describeName(t.q, t.x, t.g);
+      const name = describeName(t.query, t.surname, t.given);
       if (!name) continue;
-      records.push({ ...nameRecord(name, t.q), status: isFavourite(db, user.id, t.x + t.g) ? 1 : 0 });
+      records.push({ ...nameRecord(name, t.query), status: isFavourite(db, user.id, t.surname + t.given) ? 1 : 0 });
     }
     if (list.length > 0 && records.length === 0) return fail(FREE_NAME_TEXTS.badContent);
     return ok(records);
@@ -129,7 +165,9 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
     if (!result.ok) return fail(result.msg === "place" ? FREE_NAME_TEXTS.badPlace : FREE_NAME_TEXTS.badArgs);
     if (result.paid.length === 0) return fail(FREE_NAME_TEXTS.noNames);
     const s = signer();
-    return okScrambled(result.paid.map((n) => s.sign({ k: "buy", x: n.surname, g: n.given, q: parsed.query, u: user.id } satisfies NameTicket)));
+    return okScrambled(
+      result.paid.map((n) => issueTicket(s, { kind: "buy", surname: n.surname, given: n.given, query: parsed.query, userId: user.id })),
+    );
   });
 
   app.get("/index/nameMoney2", async () =>

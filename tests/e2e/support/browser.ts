@@ -64,6 +64,8 @@ export async function phone(journey: string, query = ""): Promise<Phone> {
     errors,
     async shot(name) {
       n++;
+      // let slide and pop-up animations finish so the picture shows the settled screen
+      await page.waitForTimeout(450);
       await page.screenshot({ path: path.join("artifacts/e2e", `${journey}-${String(n).padStart(2, "0")}-${name}.png`) });
     },
   };
