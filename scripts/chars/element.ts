@@ -1,19 +1,19 @@
 // The five-element class of a character for naming: the published class, checked against the radical.
 export type Element = "金" | "木" | "水" | "火" | "土";
 
-// Radicals that settle the class on their own: a published class that disagrees with one of these
-// is taken for a slip and replaced.
+// Semantic radicals that settle the class: a published class that disagrees with one of these is
+// taken for a slip and replaced. 木, 土, 灬 and 水 as radicals are only hints: they often stand in
+// characters whose sense has nothing of wood, earth or fire (来, 在, 燕, 永).
 const STRONG: Record<string, Element> = {
-  氵: "水", 水: "水", 冫: "水", 雨: "水",
-  木: "木",
-  火: "火", 灬: "火",
+  氵: "水", 冫: "水", 雨: "水",
+  火: "火",
   金: "金", 钅: "金",
-  土: "土",
 };
 
 // Weaker hints, used only where no class is published.
 const HINT: Record<string, Element> = {
   ...STRONG,
+  水: "水", 木: "木", 土: "土", 灬: "火",
   艹: "木", 禾: "木", 竹: "木", "⺮": "木",
   日: "火",
   山: "土", 石: "土", 王: "土", 玉: "土",

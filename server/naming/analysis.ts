@@ -123,7 +123,13 @@ export const zigenText = (b: BirthFacts) => joinList(b.roots.good);
 
 export function mingliTexts(b: BirthFacts): string[] {
   const pillars = b.stems.map((s, i) => s + (b.branches[i] ?? "")).join(" ");
-  return [chartParagraph({ shares: b.shares, favourable: b.favourable, lacking: b.lacking, dayStem: b.dayStem, dayElement: b.dayElement }, b.strength), `四柱为${pillars}。`];
+  return [
+    chartParagraph(
+      { shares: b.shares, favourable: b.favourable, lacking: b.lacking, dayStem: b.dayStem, dayElement: b.dayElement },
+      b.strength,
+    ),
+    `四柱为${pillars}。`,
+  ];
 }
 
 export function zodiacText(b: BirthFacts): string {

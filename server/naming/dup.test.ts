@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { dupGrade, FULL_NAME_BOUNDS, fullNameDup, GIVEN_NAME_BOUNDS, givenNameDup, splitName, surnameShare } from "./dup";
+import {
+  commonNamesWith,
+  dupGrade,
+  FULL_NAME_BOUNDS,
+  fullNameDup,
+  GIVEN_NAME_BOUNDS,
+  givenNameDup,
+  splitName,
+  surnameShare,
+} from "./dup";
 
 describe("duplicate estimates", () => {
   // Published counts of the national name statistics (2007), against which the estimate must hold.
@@ -65,6 +74,15 @@ describe("duplicate estimates", () => {
     expect(splitName("欧阳修", 2)).toEqual({ surname: "欧阳", given: "修" });
     expect(splitName("张伟")).toEqual({ surname: "张", given: "伟" });
     expect(surnameShare("欧阳")).toBeGreaterThan(surnameShare("上官"));
+  });
+
+  it("lists common given names with a character, most borne first", () => {
+    const names = commonNamesWith("轩");
+    expect(names.length).toBeGreaterThan(1);
+    expect(names.every((n) => n.includes("轩"))).toBe(true);
+    const counts = names.map((n) => givenNameDup(n)!.count);
+    expect([...counts].sort((a, b) => b - a)).toEqual(counts);
+    expect(commonNamesWith("翀")).toEqual([]);
   });
 
   it.each(["", "a张伟", "张", "zhang"])("refuses %j", (bad) => {

@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { charInfo } from "./chars";
 
 const DATA = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "data", "names");
 
@@ -102,8 +103,60 @@ export function isKnownSurname(surname: string): boolean {
   return load().surnames.has(surname);
 }
 
+// Sex lean of characters outside the table, by their radical.
+const RADICAL_MALE: Record<string, number> = {
+  女: 0.08,
+  艹: 0.3,
+  艸: 0.3,
+  纟: 0.35,
+  糸: 0.35,
+  雨: 0.3,
+  鸟: 0.35,
+  鳥: 0.35,
+  彡: 0.4,
+  心: 0.4,
+  忄: 0.4,
+  王: 0.45,
+  玉: 0.45,
+  钅: 0.75,
+  金: 0.75,
+  山: 0.8,
+  石: 0.8,
+  马: 0.8,
+  馬: 0.8,
+  力: 0.85,
+  刀: 0.8,
+  刂: 0.8,
+  车: 0.8,
+  車: 0.8,
+  戈: 0.85,
+  阝: 0.7,
+  阜: 0.7,
+  邑: 0.7,
+};
+
+// Weight of a character outside the table among given-name characters, by its general frequency rank.
+function unlistedFreq(rank: number | undefined): number {
+  if (!rank) return UNLISTED_FREQ / 20;
+  if (rank <= 500) return UNLISTED_FREQ * 4;
+  if (rank <= 1500) return UNLISTED_FREQ * 2;
+  if (rank <= 3000) return UNLISTED_FREQ;
+  if (rank <= 5000) return UNLISTED_FREQ / 5;
+  return UNLISTED_FREQ / 20;
+}
+
+const unlisted = new Map<string, CharStat>();
+
 function charStat(c: string): CharStat {
-  return load().chars.get(c) ?? { freq: UNLISTED_FREQ, male: PRIOR_MALE, first: 0.5 };
+  const listed = load().chars.get(c);
+  if (listed) return listed;
+  let st = unlisted.get(c);
+  if (!st) {
+    const ci = charInfo(c);
+    st = { freq: unlistedFreq(ci?.rank), male: (ci && RADICAL_MALE[ci.radical]) || PRIOR_MALE, first: 0.5 };
+    unlisted.set(c, st);
+  }
+  return st;
 }
 
 const logit = (p: number) => Math.log(p / (1 - p));
@@ -238,9 +291,29 @@ export function figures(e: DupEstimate): DupFigures {
 
 /** A character's lean in given names: percent of male bearers and a short phrase for it. */
 export function charLean(ch: string): { male: number; phrase: string } {
-  const st = load().chars.get(ch);
-  if (!st) return { male: Math.round(PRIOR_MALE * 100), phrase: "名字中少见，男女皆可" };
-  const male = Math.round(st.male * 100);
-  const phrase = male >= 80 ? "多用于男孩名" : male <= 20 ? "多用于女孩名" : male >= 60 ? "男孩名用得略多" : male <= 40 ? "女孩名用得略多" : "男女通用";
+  const listed = load().chars.get(ch);
+  const male = Math.round(charStat(ch).male * 100);
+  if (!listed && male === Math.round(PRIOR_MALE * 100)) return { male, phrase: "名字中少见，男女皆可" };
+  const phrase =
+    male >= 80
+      ? "多用于男孩名"
+      : male <= 20
+        ? "多用于女孩名"
+        : male >= 60
+          ? "男孩名用得略多"
+          : male <= 40
+            ? "女孩名用得略多"
+            : "男女通用";
   return { male, phrase };
+}
+
+/** Common given names of the tables that hold the character, most borne first; at most `limit`. */
+export function commonNamesWith(ch: string, limit = 5): string[] {
+  const t = load();
+  return [...t.given.keys()]
+    .filter((g) => g.length > 1 && g.includes(ch))
+    .map((g) => ({ g, n: givenFigures(g).share }))
+    .sort((a, b) => b.n - a.n || (a.g < b.g ? -1 : 1))
+    .slice(0, limit)
+    .map((x) => x.g);
 }

@@ -31,7 +31,14 @@ describe("name evaluation", () => {
     const r = record("张伟");
     expect(r.scwg.slice(0, 5)).toEqual([12, 22, 12, 2, 22]);
     const summary = r.mingli.join("");
-    for (const [label, n] of [["天格", 12], ["人格", 22], ["地格", 12], ["外格", 2], ["总格", 22]] as const) expect(summary).toContain(`${label}${n}`);
+    for (const [label, n] of [
+      ["天格", 12],
+      ["人格", 22],
+      ["地格", 12],
+      ["外格", 2],
+      ["总格", 22],
+    ] as const)
+      expect(summary).toContain(`${label}${n}`);
     expect(r.scwg_score[1]).toHaveLength(5);
     expect(r.scwg_score[2]).toBeGreaterThanOrEqual(1);
     expect(r.scwg_score[2]).toBeLessThanOrEqual(6);
@@ -61,6 +68,12 @@ describe("name evaluation", () => {
     const bad = record("王狄");
     expect(good.mark_shx).toBeGreaterThan(bad.mark_shx);
     expect(good.remark2_shx).toContain("氵");
+  });
+
+  it("holds a name with a character of bad meaning down, whatever else it has", () => {
+    const r = record("王死");
+    expect(r.score_all).toBeLessThanOrEqual(60);
+    expect(r.poem).toBe("#");
   });
 
   it("marks down a common name against a rare one", () => {

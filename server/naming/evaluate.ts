@@ -18,7 +18,7 @@ import { pinyin } from "pinyin-pro";
 import { charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
 import { fiveGrids, luck, sancai, SANCAI_WORDS, type SancaiLevel } from "./grids";
 import { findInVerse } from "./verses";
-import { fullNameDup, givenNameDup, isChinese, splitName, charLean } from "./dup";
+import { charLean, commonNamesWith, fullNameDup, givenNameDup, isChinese, splitName } from "./dup";
 import type { BirthFacts, Ymdhm } from "./analysis";
 import { mingliTexts, ymdhmTexts, zodiacText } from "./analysis";
 import {
@@ -110,8 +110,27 @@ function writingScore(given: CharInfo[]): number {
 
 // Side forms of radicals stand for their full forms, so 氵 in a root list matches 水 and the reverse.
 const SIDE_FORMS: Record<string, string> = {
-  氵: "水", 氺: "水", 扌: "手", 忄: "心", 亻: "人", 犭: "犬", 灬: "火", 钅: "金", 釒: "金", 礻: "示", 衤: "衣",
-  艹: "艸", 讠: "言", 訁: "言", 纟: "糸", 糹: "糸", 饣: "食", 飠: "食", 玉: "王", 肉: "月", 刂: "刀",
+  氵: "水",
+  氺: "水",
+  扌: "手",
+  忄: "心",
+  亻: "人",
+  犭: "犬",
+  灬: "火",
+  钅: "金",
+  釒: "金",
+  礻: "示",
+  衤: "衣",
+  艹: "艸",
+  讠: "言",
+  訁: "言",
+  纟: "糸",
+  糹: "糸",
+  饣: "食",
+  飠: "食",
+  玉: "王",
+  肉: "月",
+  刂: "刀",
 };
 const canon = (r: string) => SIDE_FORMS[r] ?? r;
 
@@ -172,10 +191,13 @@ export interface EvaluationInput {
   isDan: number;
   gender: "nan" | "nv";
   birth: BirthFacts;
+  /** the dictionary's character record, so both screens show one entry; a plain one otherwise */
+  charEntry?: (ch: string) => unknown;
 }
 
 function charEntry(ci: CharInfo) {
   const lean = charLean(ci.zi);
+  const names = commonNamesWith(ci.zi);
   return {
     zi: ci.zi,
     zipin: [
@@ -191,9 +213,10 @@ function charEntry(ci: CharInfo) {
       "",
       "",
       "",
-      [ci.meaning || "#", [lean.male, lean.phrase], "#"],
+      [ci.meaning || "#", [lean.male, lean.phrase], names.length ? names : "#"],
     ],
-    ziyi: ci.meaning ? ci.readings.map((r) => ({ yin: r, xing: "**", yi: [ci.meaning] })) : [],
+    // The gloss is of the character as read in names: its primary reading.
+    ziyi: ci.meaning ? [{ yin: ci.pinyin, xing: "**", yi: [ci.meaning] }] : [],
   };
 }
 
@@ -244,10 +267,17 @@ function facts(p: NameParts, input: EvaluationInput): Facts {
   const givenText = p.given.join("");
 
   // meaning and sound
-  const poem = verseRecord(givenText);
+  // A verse does not redeem a character of bad meaning: no source is cited for such a name.
+  const poem = givenInfo.some((ci) => isBadChar(ci.zi)) ? ("#" as const) : verseRecord(givenText);
   const meaning = givenInfo.reduce((s, ci) => s + meaningScore(ci), 0) / givenInfo.length;
   const fraction = clamp(
-    Math.round(meaning + toneScore(p.tones) + articulationScore(p) + writingScore(givenInfo) + (poem !== "#" && p.given.length === 2 ? 5 : 0)),
+    Math.round(
+      meaning +
+        toneScore(p.tones) +
+        articulationScore(p) +
+        writingScore(givenInfo) +
+        (poem !== "#" && p.given.length === 2 ? 5 : 0),
+    ),
     0,
     100,
   );
@@ -300,7 +330,7 @@ function buildEvaluation(p: NameParts, input: EvaluationInput) {
     score_all: scores.score_all,
     xm: [p.pinyin.slice(0, sn), p.pinyin.slice(sn)],
     name_wx: [p.info.slice(0, sn).map((ci) => ci.wx), elements],
-    ziyi: givenInfo.map(charEntry),
+    ziyi: givenInfo.map((ci) => (input.charEntry ? input.charEntry(ci.zi) : charEntry(ci))),
     fraction: scores.fraction,
     reviews: toneLine(sf),
     S5: articulationLine(
@@ -316,7 +346,13 @@ function buildEvaluation(p: NameParts, input: EvaluationInput) {
     dz: b.branches,
     buWX: [b.stems, b.branches, b.shares, b.nayin, b.stemPairs, b.branchPairs],
     mingli,
-    remark2_wx: nameElementParagraph({ chars: p.given, elements, favourable: b.favourable, lacking: b.lacking, strongest: b.strongest }),
+    remark2_wx: nameElementParagraph({
+      chars: p.given,
+      elements,
+      favourable: b.favourable,
+      lacking: b.lacking,
+      strongest: b.strongest,
+    }),
     wx: b.shares,
     mark_shx: scores.mark_shx,
     ShuXiang: zodiacText(b),

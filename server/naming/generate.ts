@@ -3,7 +3,7 @@
 // or rare character, no ill-omened 人格/地格/总格, an element the birth chart wants), pre-ranked by a cheap
 // estimate, and the best are ranked by the full evaluation's overall score. Same input, same output.
 import { birthFacts, type BirthFacts } from "./analysis";
-import { charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
+import { allChars, charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
 import { charLean } from "./dup";
 import { evaluate, zodiacHits } from "./evaluate";
 import { fiveGrids, luck } from "./grids";
@@ -39,6 +39,9 @@ export interface GeneratedName {
 
 export type Generated = { ok: true; free: GeneratedName[]; paid: GeneratedName[] } | { ok: false; msg: string };
 
+/** Particles and pronouns that verses are full of and names avoid, unless the pool lists them. */
+const FUNCTION_CHARS = new Set(Array.from("之乎者也兮而其不无莫勿非未弗岂焉哉矣耳尔汝吾我余彼此是斯亦且又乃则即或如何谁孰所以于於与及为曰些夫盖"));
+
 /** How many candidates get the full evaluation; the rest are cut by the cheap estimate. */
 const SHORTLIST = 120;
 /** No character appears in more than this many names of one answer, so the list stays varied. */
@@ -48,21 +51,28 @@ interface NameChar {
   zi: string;
   info: CharInfo;
   wx: Element;
+  /** from the pool, so paired freely; other characters only as a verse pairs them */
+  pooled: boolean;
 }
 
 let nameCharTable: Map<string, NameChar> | null = null;
 let versePairTable: [string, string, PairCount][] | null = null;
 
-/** Characters fit for a given name: the pool's, less any with a bad meaning, rare or without data. */
+/**
+ * Characters fit for a given name: the pool's and those the character table marks as common in names,
+ * less any with a bad meaning, rare or without the data the grids and elements need.
+ */
 function nameChars(): Map<string, NameChar> {
   if (nameCharTable) return nameCharTable;
   const m = new Map<string, NameChar>();
-  for (const [zi] of poolChars()) {
-    if (isBadChar(zi) || isRareChar(zi)) continue;
+  const add = (zi: string, pooled: boolean) => {
+    if (m.has(zi) || isBadChar(zi) || isRareChar(zi)) return;
     const info = charInfo(zi);
-    if (!info || !info.kangxi || !isElement(info.wx)) continue;
-    m.set(zi, { zi, info, wx: info.wx });
-  }
+    if (!info || !info.kangxi || !isElement(info.wx)) return;
+    m.set(zi, { zi, info, wx: info.wx, pooled });
+  };
+  for (const [zi] of poolChars()) add(zi, true);
+  for (const c of allChars()) if (c.common && !FUNCTION_CHARS.has(c.zi)) add(c.zi, false);
   nameCharTable = m;
   return m;
 }
@@ -227,7 +237,8 @@ export function computeNames(q: NameQuery, counts: { free: number; paid: number 
     seen.add(key);
     const a = usable.get(x);
     const b = usable.get(y);
-    if (!a || !b) return;
+    // At least one character comes from the pool, so a verse lends a name and not just any phrase.
+    if (!a || !b || !(a.c.pooled || b.c.pooled)) return;
     if (!wanted.has(a.c.wx) && !wanted.has(b.c.wx)) return;
     const grid = gridEstimate(a.c.info.kangxi, b.c.info.kangxi);
     if (grid === null) return;
@@ -239,7 +250,7 @@ export function computeNames(q: NameQuery, counts: { free: number; paid: number 
     // Side by side in a line reads as a phrase; farther apart, as an echo of the line.
     consider(x, y, 6 + (count.adjacent > 0 ? 6 : 0) + Math.min(4, 2 * Math.log2(1 + count.lines)));
   }
-  const pool = [...usable.keys()];
+  const pool = [...usable.values()].filter((u) => u.c.pooled).map((u) => u.c.zi);
   for (const x of pool) for (const y of pool) if (x !== y) consider(x, y, 0);
 
   candidates.sort((p, r) => r.estimate - p.estimate || cmp(p.a.zi + p.b.zi, r.a.zi + r.b.zi));

@@ -23,7 +23,9 @@ describe("syllables", () => {
 
   it("finds same initials, same finals and same syllables of neighbours", () => {
     const base = { pinyin: [], tones: [], doubled: false };
-    expect(articulationClashes({ ...base, chars: ["张", "之", "洞"], plain: ["zhang", "zhi", "dong"] })).toEqual([{ kind: "双声", i: 0 }]);
+    expect(articulationClashes({ ...base, chars: ["张", "之", "洞"], plain: ["zhang", "zhi", "dong"] })).toEqual([
+      { kind: "双声", i: 0 },
+    ]);
     expect(articulationClashes({ ...base, chars: ["王", "芳", "芳"], plain: ["wang", "fang", "fang"], doubled: true })).toEqual([
       { kind: "叠韵", i: 0 },
     ]);
@@ -43,13 +45,24 @@ describe("composed texts", () => {
   });
 
   it("reports the chart's shares, its lacking and favourable elements", () => {
-    const p = chartParagraph({ shares: [38, 25, 25, 0, 12], favourable: ["金", "水"], lacking: ["金"], dayStem: "甲", dayElement: "木" }, "日主偏强");
+    const p = chartParagraph(
+      { shares: [38, 25, 25, 0, 12], favourable: ["金", "水"], lacking: ["金"], dayStem: "甲", dayElement: "木" },
+      "日主偏强",
+    );
     for (const part of ["木38%", "金0%", "缺金", "甲", "金、水"]) expect(p).toContain(part);
-    expect(chartParagraph({ shares: [20, 20, 20, 20, 20], favourable: [], lacking: [], dayStem: "", dayElement: "" }, "")).toContain("俱全");
+    expect(
+      chartParagraph({ shares: [20, 20, 20, 20, 20], favourable: [], lacking: [], dayStem: "", dayElement: "" }, ""),
+    ).toContain("俱全");
   });
 
   it("says which characters fill a lack, fit the needs or feed an excess", () => {
-    const p = nameElementParagraph({ chars: ["鑫", "林"], elements: ["金", "木"], favourable: ["金"], lacking: ["金"], strongest: "木" });
+    const p = nameElementParagraph({
+      chars: ["鑫", "林"],
+      elements: ["金", "木"],
+      favourable: ["金"],
+      lacking: ["金"],
+      strongest: "木",
+    });
     expect(p).toContain("“鑫”补上了八字所缺的金");
     expect(p).toContain("“林”属木");
     const none = nameElementParagraph({ chars: ["林"], elements: ["木"], favourable: ["水"], lacking: [], strongest: "火" });

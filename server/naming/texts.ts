@@ -17,9 +17,34 @@ export function isElement(x: unknown): x is Element {
 
 export const TONE_NAMES = ["轻声", "阴平", "阳平", "上声", "去声"] as const;
 /** 平 for the first two tones, 仄 for the last two; the neutral tone counts as neither. */
-export const pingZe = (tone: number): "平" | "仄" | "" => (tone === 1 || tone === 2 ? "平" : tone === 3 || tone === 4 ? "仄" : "");
+export const pingZe = (tone: number): "平" | "仄" | "" =>
+  tone === 1 || tone === 2 ? "平" : tone === 3 || tone === 4 ? "仄" : "";
 
-const INITIALS = ["zh", "ch", "sh", "b", "p", "m", "f", "d", "t", "n", "l", "g", "k", "h", "j", "q", "x", "r", "z", "c", "s", "y", "w"];
+const INITIALS = [
+  "zh",
+  "ch",
+  "sh",
+  "b",
+  "p",
+  "m",
+  "f",
+  "d",
+  "t",
+  "n",
+  "l",
+  "g",
+  "k",
+  "h",
+  "j",
+  "q",
+  "x",
+  "r",
+  "z",
+  "c",
+  "s",
+  "y",
+  "w",
+];
 
 /** Initial and final of a toneless syllable (zhang → zh + ang; an → "" + an). */
 export function splitSyllable(plain: string): { initial: string; final: string } {
@@ -87,7 +112,10 @@ export function articulationLine(f: ArticulationFacts, meanings: { zi: string; m
   else
     s +=
       clashes
-        .map(({ kind, i }) => `${quoted(f.chars[i])}${quoted(f.chars[i + 1])}${kind === "同音" ? "读音相同" : kind === "双声" ? "声母相同（双声）" : "韵母相同（叠韵）"}`)
+        .map(
+          ({ kind, i }) =>
+            `${quoted(f.chars[i])}${quoted(f.chars[i + 1])}${kind === "同音" ? "读音相同" : kind === "双声" ? "声母相同（双声）" : "韵母相同（叠韵）"}`,
+        )
         .join("，") + "，连读时需留意咬字。";
   const known = meanings.filter((m) => m.meaning);
   if (known.length) s += `字义上，${known.map((m) => `${quoted(m.zi)}有${m.meaning.replace(/[。.]$/, "")}之意`).join("；")}。`;
@@ -126,9 +154,12 @@ export function nameElementParagraph(f: NameElementFacts): string {
   const own = f.chars.map((c, i) => `${quoted(c)}五行属${f.elements[i] || "（未定）"}`).join("，");
   const fits = f.chars.filter((_, i) => isElement(f.elements[i]) && f.favourable.includes(f.elements[i] as Element));
   const fills = f.chars.filter((_, i) => isElement(f.elements[i]) && f.lacking.includes(f.elements[i] as Element));
-  const against = f.chars.filter((_, i) => f.elements[i] && f.elements[i] === f.strongest && !f.favourable.includes(f.strongest as Element));
+  const against = f.chars.filter(
+    (_, i) => f.elements[i] && f.elements[i] === f.strongest && !f.favourable.includes(f.strongest as Element),
+  );
   let s = `名字中${own}。`;
-  if (fills.length) s += `其中${fills.map(quoted).join("、")}补上了八字所缺的${joinList([...new Set(fills.map((c) => f.elements[f.chars.indexOf(c)]))])}。`;
+  if (fills.length)
+    s += `其中${fills.map(quoted).join("、")}补上了八字所缺的${joinList([...new Set(fills.map((c) => f.elements[f.chars.indexOf(c)]))])}。`;
   if (fits.length) s += `${fits.map(quoted).join("、")}合乎八字喜用的${joinList(f.favourable)}，有助五行平衡。`;
   else if (f.favourable.length) s += `名字用字未含八字喜用的${joinList(f.favourable)}，五行上助益有限。`;
   if (against.length) s += `${against.map(quoted).join("、")}属${f.strongest}，而${f.strongest}在八字中已偏旺，再加重则失衡。`;
@@ -155,7 +186,11 @@ export function zodiacParagraph(f: ZodiacFacts): string {
 }
 
 /** How the name's characters meet the zodiac's roots. */
-export function nameZodiacParagraph(zodiac: string, hits: { zi: string; root: string; good: boolean }[], chars: string[]): string {
+export function nameZodiacParagraph(
+  zodiac: string,
+  hits: { zi: string; root: string; good: boolean }[],
+  chars: string[],
+): string {
   const good = hits.filter((h) => h.good);
   const bad = hits.filter((h) => !h.good);
   let s = "";

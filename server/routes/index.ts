@@ -2,7 +2,10 @@
 import type { RouteModule } from "../app";
 import authRoutes from "./auth";
 import devProviderRoutes from "./devProviders";
+import dictionaryRoutes from "./dictionary";
+import freeNameRoutes from "./freeName";
 import legalRoutes from "./legal";
+import nameRoutes from "./names";
 import shareRoutes from "./share";
 import userRoutes from "./user";
 
@@ -14,4 +17,7 @@ export const routeModules: RouteModule[] = [
   shareRoutes,
   legalRoutes,
   devProviderRoutes,
+  freeNameRoutes,
+  nameRoutes,
+  dictionaryRoutes,
 ];

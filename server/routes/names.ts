@@ -5,6 +5,7 @@ import { fail, fields, ok, okScrambled, readArgs, text } from "../http";
 import { chars, figures, fullNameDup, givenNameDup, isChinese, splitName } from "../naming/dup";
 import { analysisRecord, birthFacts } from "../naming/analysis";
 import { evaluate, nameParts } from "../naming/evaluate";
+import { charRecord } from "./dictionary";
 
 // A name the engine cannot evaluate: the app shows its "not collected" state on any status but 200.
 const NOT_EVALUABLE = 422;
@@ -58,7 +59,7 @@ const nameRoutes: RouteModule = async (app: FastifyInstance) => {
     if (!np.ok) return reply.code(NOT_EVALUABLE).send(fail(`此名字暂未收录：${np.msg}`));
     const birth = birthFacts(birthFields(body));
     if (!birth.ok) return fail(birth.msg);
-    const r = evaluate({ name, isDan, gender, birth: birth.value });
+    const r = evaluate({ name, isDan, gender, birth: birth.value, charEntry: charRecord });
     if (!r.ok) return reply.code(NOT_EVALUABLE).send(fail(`此名字暂未收录：${r.msg}`));
     return ok({ data: r.record });
   });

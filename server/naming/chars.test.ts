@@ -1,0 +1,116 @@
+import { describe, expect, it } from "vitest";
+import { allChars, badChars, charInfo, isBadChar, isRareChar, kangxiStrokes, searchChars } from "./chars";
+
+describe("kangxiStrokes", () => {
+  // Characters whose radical counts in its full form (氵 扌 忄 艹 辶 月 阝 王 礻 衤 纟 钅), traditional forms counted.
+  it.each([
+    ["江", 7], ["泽", 17], ["振", 11], ["情", 12], ["芳", 10], ["远", 17], ["朋", 8], ["陈", 16], ["郑", 19],
+    ["琪", 13], ["福", 14], ["裕", 13], ["红", 9], ["铭", 14], ["浩", 11], ["胡", 11], ["犹", 13],
+  ])("radical rule: %s = %i", (ch, n) => {
+    expect(kangxiStrokes(ch)).toBe(n);
+  });
+
+  it.each([
+    ["一", 1], ["二", 2], ["三", 3], ["四", 4], ["五", 5], ["六", 6], ["七", 7], ["八", 8], ["九", 9], ["十", 10],
+    ["百", 6], ["千", 3], ["万", 15], ["萬", 15],
+  ])("number character %s = %i", (ch, n) => {
+    expect(kangxiStrokes(ch)).toBe(n);
+  });
+
+  it.each([
+    ["张", 11], ["王", 4], ["李", 7], ["刘", 15], ["陈", 16], ["杨", 13], ["赵", 14], ["黄", 12], ["周", 8], ["吴", 7],
+    ["欧", 15], ["阳", 17], ["司", 5], ["马", 10], ["诸", 16], ["葛", 15],
+  ])("surname character %s = %i", (ch, n) => {
+    expect(kangxiStrokes(ch)).toBe(n);
+  });
+
+  it("counts a radical standing alone by its own strokes", () => {
+    expect([..."王月心水"].map((c) => kangxiStrokes(c))).toEqual([4, 4, 4, 4]);
+  });
+
+  it("knows nothing of a character outside the table", () => {
+    expect(kangxiStrokes("a")).toBeUndefined();
+    expect(charInfo("😀")).toBeUndefined();
+  });
+});
+
+describe("charInfo", () => {
+  it("gives the three pinyin forms, traditional form and element", () => {
+    const c = charInfo("陈")!;
+    expect(c).toMatchObject({ pinyin: "chén", pinyinNum: "chen2", pinyinPlain: "chen", trad: "陳", radical: "阝", strokes: 7 });
+    expect(charInfo("绿")).toMatchObject({ pinyinNum: "lv4", pinyinPlain: "lv" });
+    expect(charInfo("江")!.wx).toBe("水");
+  });
+
+  it.each([
+    ["行", ["xíng", "háng"]],
+    ["乐", ["lè", "yuè"]],
+    ["长", ["cháng", "zhǎng"]],
+    ["重", ["zhòng", "chóng"]],
+  ])("lists every reading of the polyphone %s, the primary first", (ch, readings) => {
+    const c = charInfo(ch)!;
+    expect(c.readings[0]).toBe(c.pinyin);
+    expect(c.readings).toEqual(expect.arrayContaining(readings));
+  });
+
+  it("keeps the table ordered by frequency and covers the general list's size", () => {
+    const all = allChars();
+    expect(all.length).toBeGreaterThanOrEqual(8105);
+    expect(all.every((c, i) => i === 0 || all[i - 1].rank < c.rank)).toBe(true);
+    expect(charInfo("的")!.rank).toBeLessThan(charInfo("梓")!.rank);
+  });
+
+  it("marks glossed name characters common and never glosses a bad one", () => {
+    for (const ch of "子轩浩宇梓涵欣怡雨萱思博文嘉俊杰婷琳") {
+      expect(charInfo(ch)!.meaning).not.toBe("");
+      expect(charInfo(ch)!.common).toBe(true);
+    }
+    expect(allChars().filter((c) => c.meaning && isBadChar(c.zi))).toEqual([]);
+  });
+});
+
+describe("bad and rare characters", () => {
+  it("refuses the bad-meaning list and keeps good name characters", () => {
+    expect(badChars().length).toBeGreaterThanOrEqual(150);
+    for (const ch of "死病亡丧凶杀鬼贱") expect(isBadChar(ch)).toBe(true);
+    for (const ch of "浩然明轩") expect(isBadChar(ch)).toBe(false);
+  });
+
+  it("calls uncommon low-frequency characters rare, but not name characters", () => {
+    expect(isRareChar("梓")).toBe(false);
+    expect(isRareChar("的")).toBe(false);
+    expect(isRareChar("鳚")).toBe(true);
+    expect(isRareChar("x")).toBe(true);
+  });
+});
+
+describe("searchChars", () => {
+  it("finds by each criterion alone", () => {
+    expect(searchChars({ wx: "水" }).every((c) => c.wx === "水")).toBe(true);
+    expect(searchChars({ bh: 12 }).map((c) => c.zi)).toEqual(expect.arrayContaining(["情", "黄", "博"]));
+    expect(searchChars({ bs: "氵" }).map((c) => c.zi)).toContain("江");
+    expect(searchChars({ py: "hao" }).map((c) => c.zi)).toEqual(expect.arrayContaining(["好", "浩", "豪"]));
+  });
+
+  it("matches any reading of a polyphone", () => {
+    expect(searchChars({ py: "hang" }).map((c) => c.zi)).toContain("行");
+  });
+
+  it("combines criteria, most frequent first", () => {
+    const hits = searchChars({ py: "hao", wx: "水", bs: "氵", bh: 11 });
+    expect(hits.map((c) => c.zi)).toContain("浩");
+    for (const c of hits) {
+      expect(c).toMatchObject({ wx: "水", radical: "氵", kangxi: 11 });
+      expect(c.readings.some((r) => r.normalize("NFD").replace(/[\u0300-\u036f]/g, "") === "hao")).toBe(true);
+    }
+    const water12 = searchChars({ wx: "水", bh: 12 });
+    expect(water12.length).toBeGreaterThan(0);
+    expect(water12.every((c, i) => i === 0 || water12[i - 1].rank < c.rank)).toBe(true);
+  });
+
+  it("finds nothing without criteria or for a criterion nobody has", () => {
+    expect(searchChars({})).toEqual([]);
+    expect(searchChars({ py: "qqq" })).toEqual([]);
+    expect(searchChars({ wx: "水", bs: "钅" })).toEqual([]);
+  });
+});
