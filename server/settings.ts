@@ -19,6 +19,8 @@ export interface ServerSettings {
   /** prices, in yuan, as texts the app shows */
   namePrice: string;
   nameOriginalPrice: string;
+  /** how many names one purchase unlocks */
+  nameUnlockCount: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -38,5 +40,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionDays: Number(env.TORVELIN_SESSION_DAYS ?? 30) || 30,
     namePrice: env.TORVELIN_NAME_PRICE ?? "9.90",
     nameOriginalPrice: env.TORVELIN_NAME_ORIGINAL_PRICE ?? "29.90",
+    nameUnlockCount: unlockCount(env.TORVELIN_NAME_UNLOCK_COUNT),
   };
+}
+
+function unlockCount(raw: string | undefined): number {
+  const n = Number(raw ?? 10);
+  return Number.isInteger(n) && n >= 1 && n <= 50 ? n : 10;
 }

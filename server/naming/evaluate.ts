@@ -186,16 +186,23 @@ export function gridResult(p: NameParts): GridResult {
 
 // ---- the record ----
 
+/** A character as the dictionary shows it: `zipin` read by position, `ziyi` its readings. */
+export interface CharEntry {
+  zi: string;
+  zipin: unknown[];
+  ziyi: unknown[];
+}
+
 export interface EvaluationInput {
   name: string;
   isDan: number;
   gender: "nan" | "nv";
   birth: BirthFacts;
   /** the dictionary's character record, so both screens show one entry; a plain one otherwise */
-  charEntry?: (ch: string) => unknown;
+  charEntry?: (ch: string) => CharEntry;
 }
 
-function charEntry(ci: CharInfo) {
+function charEntry(ci: CharInfo): CharEntry {
   const lean = charLean(ci.zi);
   const names = commonNamesWith(ci.zi);
   return {

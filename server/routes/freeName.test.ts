@@ -125,7 +125,7 @@ describe("buying names", () => {
     const decoded = decryptBase64(res.data);
     expect(decoded.ok).toBe(true);
     const ids = (decoded as { value: string[] }).value;
-    expect(ids).toHaveLength(nameUnlockCount());
+    expect(ids).toHaveLength(nameUnlockCount(t.ctx.settings));
     expect(ids.join(",").split(",")).toEqual(ids);
     const s = signerFor(t.ctx);
     const { free_flag: _f, ...asked } = query;
@@ -156,6 +156,6 @@ it("tells the prices from the settings", async () => {
   expect(res).toEqual({
     code: 1,
     msg: expect.any(String),
-    data: { money: t.ctx.settings.nameOriginalPrice, num: String(nameUnlockCount()), auto_price_app: t.ctx.settings.namePrice },
+    data: { money: t.ctx.settings.nameOriginalPrice, num: String(nameUnlockCount(t.ctx.settings)), auto_price_app: t.ctx.settings.namePrice },
   });
 });

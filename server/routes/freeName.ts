@@ -2,6 +2,7 @@
 // Every name leaves the service as a signed ticket, so that only names the service offered come back.
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
+import type { ServerSettings } from "../settings";
 import { NOT_SIGNED_IN, requestUser } from "../auth";
 import type { DB } from "../db/index";
 import { fail, fields, ok, okScrambled, readArgs, text } from "../http";
@@ -23,9 +24,8 @@ export const FREE_NAME_TEXTS = {
 export const FREE_NAME_COUNT = 12;
 const MAX_CONTENTS = 100;
 
-export function nameUnlockCount(env: NodeJS.ProcessEnv = process.env): number {
-  const n = Number(env.TORVELIN_NAME_UNLOCK_COUNT ?? 10);
-  return Number.isInteger(n) && n >= 1 && n <= 50 ? n : 10;
+export function nameUnlockCount(settings: Pick<ServerSettings, "nameUnlockCount">): number {
+  return settings.nameUnlockCount;
 }
 
 /** What a name ticket says: a free name shown on the list, or a name a purchase unlocks. */
@@ -120,7 +120,7 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
   app.post("/index/freeName", async (req) => {
     const parsed = parseNameQuery(req.body);
     if (!parsed.ok) return fail(parsed.msg);
-    const result = generateNames(parsed.query, { free: FREE_NAME_COUNT, paid: nameUnlockCount() });
+    const result = generateNames(parsed.query, { free: FREE_NAME_COUNT, paid: nameUnlockCount(settings) });
     if (!result.ok) return fail(result.msg === "place" ? FREE_NAME_TEXTS.badPlace : FREE_NAME_TEXTS.badArgs);
     if (result.free.length === 0) return fail(FREE_NAME_TEXTS.noNames);
     const s = signer();
@@ -161,7 +161,7 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
     if (!args) return fail(FREE_NAME_TEXTS.badArgs);
     const parsed = parseNameQuery(args);
     if (!parsed.ok) return fail(parsed.msg);
-    const result = generateNames(parsed.query, { free: FREE_NAME_COUNT, paid: nameUnlockCount() });
+    const result = generateNames(parsed.query, { free: FREE_NAME_COUNT, paid: nameUnlockCount(settings) });
     if (!result.ok) return fail(result.msg === "place" ? FREE_NAME_TEXTS.badPlace : FREE_NAME_TEXTS.badArgs);
     if (result.paid.length === 0) return fail(FREE_NAME_TEXTS.noNames);
     const s = signer();
@@ -171,6 +171,6 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
   });
 
   app.get("/index/nameMoney2", async () =>
-    ok({ money: settings.nameOriginalPrice, num: String(nameUnlockCount()), auto_price_app: settings.namePrice }),
+    ok({ money: settings.nameOriginalPrice, num: String(nameUnlockCount(settings)), auto_price_app: settings.namePrice }),
   );
 }

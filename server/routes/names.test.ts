@@ -89,6 +89,9 @@ describe("py_pass/nameEvaluation", () => {
     expect(r.xm[1]).toHaveLength(2);
     expect(r.name_wx[1]).toHaveLength(2);
     expect(r.ziyi.map((z: { zi: string }) => z.zi)).toEqual(["浩", "宇"]);
+    // the dictionary entries agree with the name's elements and with the earth grid of their Kangxi strokes
+    r.ziyi.forEach((z: { zipin: unknown[] }, i: number) => expect(z.zipin[4]).toBe(r.name_wx[1][i]));
+    expect((r.ziyi[0].zipin[7] as number) + (r.ziyi[1].zipin[7] as number)).toBe(r.scwg[2]);
     expect(r.T1).toBe("2024-03-15 08:30");
     expect(r.T2).toHaveLength(5);
     expect(r.T3).toHaveLength(4);
