@@ -5,6 +5,7 @@ export const views: Record<string, () => Promise<Component>> = {
   "pages/index/index": () => import("../pages/index/index.vue").then((m) => m.default),
   "pages/user/user": () => import("../pages/user/user.vue").then((m) => m.default),
   "pages/user/login": () => import("../pages/user/login.vue").then((m) => m.default),
-  "pages/user/agreement": () => import("../pages/user/agreement.vue").then((m) => m.default),
-  "pages/user/privacy": () => import("../pages/user/privacy.vue").then((m) => m.default),
+  // both legal screens draw the same view of their own text
+  "pages/user/agreement": () => import("../pages/user/legal.vue").then((m) => m.default),
+  "pages/user/privacy": () => import("../pages/user/legal.vue").then((m) => m.default),
 };
