@@ -4,11 +4,25 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
-import Fastify from "fastify";
-import { buildApp } from "../server/app";
-import { readSettings } from "../server/settings";
 import { decryptBase64, encryptiontBase64 } from "../src/service/codec";
-import { load, timeIt } from "./bench/load";
+import { execFile, spawn } from "node:child_process";
+import { promisify } from "node:util";
+import { merge, timeIt, type LoadResult } from "./bench/load";
+
+const run = promisify(execFile);
+// The client runs in separate processes (four of them, splitting the connections), so that neither
+// the server's event loop nor one client's saturate before the service does.
+async function load(opts: { connections: number; requests: number } & Record<string, unknown>): Promise<LoadResult> {
+  const clients = opts.connections >= 40 ? 4 : 1;
+  const parts = await Promise.all(
+    Array.from({ length: clients }, async () => {
+      const part = { ...opts, connections: opts.connections / clients, requests: Math.ceil(opts.requests / clients) };
+      const { stdout } = await run(process.execPath, ["--import", "tsx", "scripts/bench/load-cli.ts", JSON.stringify(part)], { maxBuffer: 64 << 20 });
+      return JSON.parse(stdout) as LoadResult;
+    }),
+  );
+  return merge(parts);
+}
 
 const rows: { what: string; value: string; baseline: string; ratio: string }[] = [];
 const fmt = (n: number, unit: string) => `${n < 10 ? n.toFixed(3) : n.toFixed(1)} ${unit}`;
@@ -39,7 +53,8 @@ function codec() {
   const dec = timeIt(() => { for (let i = 0; i < n; i++) decryptBase64(payload); }, 30, 5) / n;
   // Baseline: Node's own JSON + Base64 of the same record.
   const base = timeIt(() => { for (let i = 0; i < n; i++) Buffer.from(JSON.stringify(record)).toString("base64"); }, 30, 5) / n;
-  const baseDec = timeIt(() => { for (let i = 0; i < n; i++) JSON.parse(Buffer.from(payload.slice(5, -4), "base64").toString()); }, 30, 5) / n;
+  const plain = Buffer.from(JSON.stringify(record)).toString("base64");
+  const baseDec = timeIt(() => { for (let i = 0; i < n; i++) JSON.parse(Buffer.from(plain, "base64").toString()); }, 30, 5) / n;
   row("codec encode, per payload", enc * 1000, "µs", base * 1000);
   row("codec decode, per payload", dec * 1000, "µs", baseDec * 1000);
 }
@@ -59,36 +74,57 @@ async function naming() {
   row("one generation (target < 300 ms)", gen, "ms", ev, "ms (baseline: one evaluation)");
 }
 
-async function service() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-bench-"));
-  const settings = readSettings({ DATA_DIR: dataDir, TORVELIN_STATIC: "dist", PORT: "0" });
-  const t0 = process.hrtime.bigint();
-  const { app } = await buildApp({ settings });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const startMs = Number(process.hrtime.bigint() - t0) / 1e6;
-  const t1 = process.hrtime.bigint();
-  const bare = Fastify();
-  bare.get("/x", async () => ({ code: 1 }));
-  await bare.listen({ port: 0, host: "127.0.0.1" });
-  const bareMs = Number(process.hrtime.bigint() - t1) / 1e6;
-  row("service start (fresh database)", startMs, "ms", bareMs, "ms (baseline: bare server)");
-  const port = (app.server.address() as { port: number }).port;
-  const barePort = (bare.server.address() as { port: number }).port;
+interface Started {
+  port: number;
+  ms: number;
+  stop(): void;
+}
 
+/** Spawns a server script and waits for its "listening" line. */
+function spawnServer(script: string, env: Record<string, string>): Promise<Started> {
+  return new Promise((resolve, reject) => {
+    const t0 = process.hrtime.bigint();
+    const child = spawn(process.execPath, ["--import", "tsx", script], { env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    child.stdout.on("data", (b: Buffer) => {
+      out += b.toString();
+      const m = /Torvelin naming service: http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (m) {
+        child.stdout.removeAllListeners("data");
+        child.stdout.resume();
+        resolve({ port: Number(m[1]), ms: Number(process.hrtime.bigint() - t0) / 1e6, stop: () => child.kill("SIGTERM") });
+      }
+    });
+    child.on("exit", (code) => reject(new Error(`${script} ended with ${code}`)));
+  });
+}
+
+async function service() {
   const form = "application/x-www-form-urlencoded";
   const evalBody = new URLSearchParams({ name: "张子轩", isDan: "1", gender: "nan", date: "2024-03-01", time: "08:30", loc: "广东省,深圳市,南山区", year: "2024", flag: "yang" }).toString();
-  const warm = { connections: 10, requests: 500 };
-  await load({ port, path: "/api/v3/py_pass/nameEvaluation", method: "POST", headers: { "content-type": form }, body: evalBody, ...warm });
-  const base = await load({ port: barePort, path: "/x", method: "GET", connections: 100, requests: 20000 });
-  const share = await load({ port, path: "/api/v3/index/getShare", method: "GET", connections: 100, requests: 20000 });
-  const ev = await load({ port, path: "/api/v3/py_pass/nameEvaluation", method: "POST", headers: { "content-type": form }, body: evalBody, connections: 100, requests: 10000 });
-  row("share record p99, 100 connections", share.p99, "ms", base.p99, "ms (baseline: bare server p99)");
-  row("evaluation p99, 100 connections (target < 20 ms)", ev.p99, "ms", share.p99, "ms (baseline: share record p99)");
-  row("evaluation throughput", ev.rps, "req/s", share.rps, "req/s (baseline: share record)");
-  if (ev.errors) console.log(`evaluation load: ${ev.errors} non-200 answers`);
-  await app.close();
-  await bare.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  const evaluation = { path: "/api/v3/py_pass/nameEvaluation", method: "POST", headers: { "content-type": form }, body: evalBody };
+
+  const bare = await spawnServer("scripts/bench/bare-server.ts", { PORT: "0" });
+  const base = await load({ port: bare.port, path: "/x", method: "GET", connections: 100, requests: 20000 });
+  bare.stop();
+
+  const cores = os.availableParallelism();
+  for (const workers of [1, Math.min(4, cores)]) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-bench-"));
+    const s = await spawnServer("server/main.ts", { PORT: "0", DATA_DIR: dataDir, TORVELIN_STATIC: "dist", TORVELIN_WORKERS: String(workers) });
+    if (workers === 1) row("service start, fresh database", s.ms, "ms", bare.ms, "ms (baseline: bare server start)");
+    await load({ port: s.port, ...evaluation, connections: 10, requests: 2000 });
+    const share = await load({ port: s.port, path: "/api/v3/index/getShare", method: "GET", connections: 100, requests: 20000 });
+    const ev = await load({ port: s.port, ...evaluation, connections: 100, requests: 20000 });
+    const tag = `${workers} process${workers > 1 ? "es" : ""}`;
+    row(`share record p99, 100 conn., ${tag}`, share.p99, "ms", base.p99, "ms (baseline: bare server p99)");
+    row(`evaluation p99, 100 conn., ${tag} (< 20 ms)`, ev.p99, "ms", share.p99, "ms (baseline: share record p99)");
+    row(`evaluation throughput, ${tag}`, ev.rps, "req/s", share.rps, "req/s (baseline: share record)");
+    if (ev.errors || share.errors) console.log(`${tag}: ${ev.errors + share.errors} failed answers`);
+    s.stop();
+    await new Promise((r) => setTimeout(r, 300));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 bundle();

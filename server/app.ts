@@ -47,7 +47,14 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
         : opts.logger === false
           ? false
           : { ...opts.logger, serializers };
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: false });
+  // Per-request lines cost a third of a cheap request; log refusals and failures, and everything when asked.
+  const everyRequest = process.env.TORVELIN_LOG_REQUESTS === "1";
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: false, disableRequestLogging: !everyRequest });
+  if (logger && !everyRequest) {
+    app.addHook("onResponse", async (req, reply) => {
+      if (reply.statusCode >= 400) req.log.info({ req, res: reply, ms: Math.round(reply.elapsedTime) }, "request refused");
+    });
+  }
   const ctx: ServerContext = { db, settings };
   try {
     await seed(db, settings);

@@ -8,6 +8,8 @@ export interface LoadResult {
   p50: number;
   p99: number;
   errors: number;
+  /** every latency in ms, sorted */
+  times: number[];
 }
 
 export async function load(opts: {
@@ -56,7 +58,7 @@ export async function load(opts: {
   agent.destroy();
   times.sort((a, b) => a - b);
   const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))] ?? NaN;
-  return { requests: times.length, seconds, rps: times.length / seconds, p50: q(0.5), p99: q(0.99), errors };
+  return { requests: times.length, seconds, rps: times.length / seconds, p50: q(0.5), p99: q(0.99), errors, times };
 }
 
 /** Median wall time of `fn` over `runs` runs after `warm` warm-up runs, in ms. */
@@ -70,4 +72,12 @@ export function timeIt(fn: () => unknown, runs = 200, warm = 20): number {
   }
   t.sort((a, b) => a - b);
   return t[Math.floor(t.length / 2)];
+}
+
+/** Merges loads run side by side by several client processes. */
+export function merge(parts: LoadResult[]): LoadResult {
+  const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
+  const seconds = Math.max(...parts.map((p) => p.seconds));
+  const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))] ?? NaN;
+  return { requests: times.length, seconds, rps: times.length / seconds, p50: q(0.5), p99: q(0.99), errors: parts.reduce((s, p) => s + p.errors, 0), times };
 }

@@ -78,7 +78,33 @@ export function parseBirth(f: { date: string; time: string; loc: string; flag: s
   return { ok: true, value: { year, month, day, hour: Number(tm[1]), minute: Number(tm[2]), place } };
 }
 
+// One child is evaluated with many names: keep the last birth charts (read-only) instead of recomputing.
+const FACTS_CACHE_SIZE = 512;
+const factsCache = new Map<string, Result<BirthFacts>>();
+
+function deepFreeze<T>(v: T): T {
+  if (v && typeof v === "object" && !Object.isFrozen(v)) {
+    Object.freeze(v);
+    for (const x of Object.values(v)) deepFreeze(x);
+  }
+  return v;
+}
+
 export function birthFacts(f: { date: string; time: string; loc: string; flag: string }): Result<BirthFacts> {
+  const key = `${f.date}\u0000${f.time}\u0000${f.loc}\u0000${f.flag}`;
+  const hit = factsCache.get(key);
+  if (hit) {
+    factsCache.delete(key);
+    factsCache.set(key, hit);
+    return hit;
+  }
+  const r = deepFreeze(computeBirthFacts(f));
+  factsCache.set(key, r);
+  if (factsCache.size > FACTS_CACHE_SIZE) factsCache.delete(factsCache.keys().next().value as string);
+  return r;
+}
+
+function computeBirthFacts(f: { date: string; time: string; loc: string; flag: string }): Result<BirthFacts> {
   const input = parseBirth(f);
   if (!input.ok) return input;
   const b = baziOf(input.value);

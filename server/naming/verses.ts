@@ -165,7 +165,21 @@ export function linesWithChar(ch: string): VerseMatch[] {
  * The best line for a given name of one or two characters: for two, a line holding both in order,
  * preferring them side by side, then the earlier collection and line. Null when no line holds it.
  */
+// Every evaluation and every candidate name asks this; the answer depends on the name alone.
+const FIND_CACHE_SIZE = 20000;
+const findCache = new Map<string, VerseMatch | null>();
+
 export function findInVerse(given: string): VerseMatch | null {
+  const hit = findCache.get(given);
+  if (hit !== undefined) return hit;
+  const found = searchVerse(given);
+  if (found) Object.freeze(found.positions);
+  if (findCache.size >= FIND_CACHE_SIZE) findCache.delete(findCache.keys().next().value as string);
+  findCache.set(given, found ? Object.freeze(found) : null);
+  return found;
+}
+
+function searchVerse(given: string): VerseMatch | null {
   const chars = Array.from(given);
   if (chars.length === 1) return linesWithChar(chars[0])[0] ?? null;
   if (chars.length !== 2) return null;
