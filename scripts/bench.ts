@@ -17,7 +17,9 @@ async function load(opts: { connections: number; requests: number } & Record<str
   const parts = await Promise.all(
     Array.from({ length: clients }, async () => {
       const part = { ...opts, connections: opts.connections / clients, requests: Math.ceil(opts.requests / clients) };
-      const { stdout } = await run(process.execPath, ["--import", "tsx", "scripts/bench/load-cli.ts", JSON.stringify(part)], { maxBuffer: 64 << 20 });
+      const { stdout } = await run(process.execPath, ["--import", "tsx", "scripts/bench/load-cli.ts", JSON.stringify(part)], {
+        maxBuffer: 64 << 20,
+      });
       return JSON.parse(stdout) as LoadResult;
     }),
   );
@@ -37,7 +39,10 @@ function bundle() {
   const html = fs.readFileSync("dist/index.html", "utf8");
   const entry = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   const gz = (f: string) => zlib.gzipSync(fs.readFileSync(path.join("dist", f))).length / 1024;
-  const all = fs.readdirSync(dir).filter((f) => /\.(js|css)$/.test(f)).map((f) => "assets/" + f);
+  const all = fs
+    .readdirSync(dir)
+    .filter((f) => /\.(js|css)$/.test(f))
+    .map((f) => "assets/" + f);
   const total = all.reduce((s, f) => s + gz(f), 0);
   const js = entry.filter((f) => f.endsWith(".js")).reduce((s, f) => s + gz(f), 0);
   const css = entry.filter((f) => f.endsWith(".css")).reduce((s, f) => s + gz(f), 0);
@@ -46,15 +51,48 @@ function bundle() {
 }
 
 function codec() {
-  const record = { NameorMing: "n", str: "欧阳娜娜", isDan: 1, list: Array.from({ length: 20 }, (_, i) => ({ i, name: "张子轩", score: 95 })) };
+  const record = {
+    NameorMing: "n",
+    str: "欧阳娜娜",
+    isDan: 1,
+    list: Array.from({ length: 20 }, (_, i) => ({ i, name: "张子轩", score: 95 })),
+  };
   const payload = encryptiontBase64(record);
   const n = 2000;
-  const enc = timeIt(() => { for (let i = 0; i < n; i++) encryptiontBase64(record); }, 30, 5) / n;
-  const dec = timeIt(() => { for (let i = 0; i < n; i++) decryptBase64(payload); }, 30, 5) / n;
+  const enc =
+    timeIt(
+      () => {
+        for (let i = 0; i < n; i++) encryptiontBase64(record);
+      },
+      30,
+      5,
+    ) / n;
+  const dec =
+    timeIt(
+      () => {
+        for (let i = 0; i < n; i++) decryptBase64(payload);
+      },
+      30,
+      5,
+    ) / n;
   // Baseline: Node's own JSON + Base64 of the same record.
-  const base = timeIt(() => { for (let i = 0; i < n; i++) Buffer.from(JSON.stringify(record)).toString("base64"); }, 30, 5) / n;
+  const base =
+    timeIt(
+      () => {
+        for (let i = 0; i < n; i++) Buffer.from(JSON.stringify(record)).toString("base64");
+      },
+      30,
+      5,
+    ) / n;
   const plain = Buffer.from(JSON.stringify(record)).toString("base64");
-  const baseDec = timeIt(() => { for (let i = 0; i < n; i++) JSON.parse(Buffer.from(plain, "base64").toString()); }, 30, 5) / n;
+  const baseDec =
+    timeIt(
+      () => {
+        for (let i = 0; i < n; i++) JSON.parse(Buffer.from(plain, "base64").toString());
+      },
+      30,
+      5,
+    ) / n;
   row("codec encode, per payload", enc * 1000, "µs", base * 1000);
   row("codec decode, per payload", dec * 1000, "µs", baseDec * 1000);
 }
@@ -69,7 +107,16 @@ async function naming() {
   const ev = timeIt(() => evaluate({ name: "张子轩", isDan: 1, gender: "nan", birth: birth.value }), 300, 30);
   row("one evaluation (target < 5 ms)", ev, "ms", json, "ms (baseline: JSON round trip of the birth facts)");
   let k = 0;
-  const q = () => ({ xing: ["王", "李", "张", "刘", "陈"][k++ % 5], date: "2024-03-01", time: "08:30", loc: "广东省,深圳市,南山区", year: "2024", flag: "yang", gender: (k % 2 ? "nan" : "nv") as "nan" | "nv", free_flag: "free" });
+  const q = () => ({
+    xing: ["王", "李", "张", "刘", "陈"][k++ % 5],
+    date: "2024-03-01",
+    time: "08:30",
+    loc: "广东省,深圳市,南山区",
+    year: "2024",
+    flag: "yang",
+    gender: (k % 2 ? "nan" : "nv") as "nan" | "nv",
+    free_flag: "free",
+  });
   const gen = timeIt(() => computeNames(q(), { free: 10, paid: 10 }), 20, 3);
   row("one generation (target < 300 ms)", gen, "ms", ev, "ms (baseline: one evaluation)");
 }
@@ -84,7 +131,10 @@ interface Started {
 function spawnServer(script: string, env: Record<string, string>): Promise<Started> {
   return new Promise((resolve, reject) => {
     const t0 = process.hrtime.bigint();
-    const child = spawn(process.execPath, ["--import", "tsx", script], { env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "inherit"] });
+    const child = spawn(process.execPath, ["--import", "tsx", script], {
+      env: { ...process.env, ...env },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     let out = "";
     child.stdout.on("data", (b: Buffer) => {
       out += b.toString();
@@ -101,8 +151,22 @@ function spawnServer(script: string, env: Record<string, string>): Promise<Start
 
 async function service() {
   const form = "application/x-www-form-urlencoded";
-  const evalBody = new URLSearchParams({ name: "张子轩", isDan: "1", gender: "nan", date: "2024-03-01", time: "08:30", loc: "广东省,深圳市,南山区", year: "2024", flag: "yang" }).toString();
-  const evaluation = { path: "/api/v3/py_pass/nameEvaluation", method: "POST", headers: { "content-type": form }, body: evalBody };
+  const evalBody = new URLSearchParams({
+    name: "张子轩",
+    isDan: "1",
+    gender: "nan",
+    date: "2024-03-01",
+    time: "08:30",
+    loc: "广东省,深圳市,南山区",
+    year: "2024",
+    flag: "yang",
+  }).toString();
+  const evaluation = {
+    path: "/api/v3/py_pass/nameEvaluation",
+    method: "POST",
+    headers: { "content-type": form },
+    body: evalBody,
+  };
 
   const bare = await spawnServer("scripts/bench/bare-server.ts", { PORT: "0" });
   const base = await load({ port: bare.port, path: "/x", method: "GET", connections: 100, requests: 20000 });
@@ -111,7 +175,12 @@ async function service() {
   const cores = os.availableParallelism();
   for (const workers of [1, Math.min(4, cores)]) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-bench-"));
-    const s = await spawnServer("server/main.ts", { PORT: "0", DATA_DIR: dataDir, TORVELIN_STATIC: "dist", TORVELIN_WORKERS: String(workers) });
+    const s = await spawnServer("server/main.ts", {
+      PORT: "0",
+      DATA_DIR: dataDir,
+      TORVELIN_STATIC: "dist",
+      TORVELIN_WORKERS: String(workers),
+    });
     if (workers === 1) row("service start, fresh database", s.ms, "ms", bare.ms, "ms (baseline: bare server start)");
     await load({ port: s.port, ...evaluation, connections: 10, requests: 2000 });
     const share = await load({ port: s.port, path: "/api/v3/index/getShare", method: "GET", connections: 100, requests: 20000 });

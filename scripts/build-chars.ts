@@ -48,9 +48,28 @@ const SELF_TRAD = new Set(
 
 // Displayed forms of simplified radicals (kRSUnicode's apostrophe) for characters outside cnchar.
 const SIMPLIFIED_RADICAL: Record<number, string> = {
-  120: "纟", 147: "见", 149: "讠", 154: "贝", 159: "车", 167: "钅", 168: "长", 169: "门", 178: "韦",
-  181: "页", 182: "风", 184: "饣", 187: "马", 195: "鱼", 196: "鸟", 197: "卤", 199: "麦", 205: "黾",
-  210: "齐", 211: "齿", 212: "龙", 213: "龟",
+  120: "纟",
+  147: "见",
+  149: "讠",
+  154: "贝",
+  159: "车",
+  167: "钅",
+  168: "长",
+  169: "门",
+  178: "韦",
+  181: "页",
+  182: "风",
+  184: "饣",
+  187: "马",
+  195: "鱼",
+  196: "鸟",
+  197: "卤",
+  199: "麦",
+  205: "黾",
+  210: "齐",
+  211: "齿",
+  212: "龙",
+  213: "龟",
 };
 
 interface UnihanRow {
@@ -138,7 +157,9 @@ function main() {
   const nextRank = freq.length + 1;
   for (const ch of set) {
     const u = uni.get(ch);
-    const readings = pinyin(ch, { multiple: true, type: "array" }).filter((r) => /^[a-zü]+$/i.test(r.normalize("NFD").replace(/[\u0300-\u036f]/g, "")));
+    const readings = pinyin(ch, { multiple: true, type: "array" }).filter((r) =>
+      /^[a-zü]+$/i.test(r.normalize("NFD").replace(/[\u0300-\u036f]/g, "")),
+    );
     if (!u || !readings.length) {
       skipped.push(ch);
       continue;

@@ -19,15 +19,40 @@ const OUT = path.join(ROOT, "server", "data", "places.json");
 
 // File name prefix (tone-numbered pinyin) → province.
 const PROVINCES: Record<string, string> = {
-  an1_hui1: "安徽省", fu2_jian4: "福建省", gan1_su4: "甘肃省", guang3_dong1: "广东省",
-  guang3_xi1: "广西壮族自治区", gui4_zhou1: "贵州省", hai3_nan2: "海南省", he2_bei3: "河北省",
-  he2_nan2: "河南省", hei1_long2_jiang1: "黑龙江省", hu2_bei3: "湖北省", hu2_nan2: "湖南省",
-  ji2_lin2: "吉林省", jiang1_su1: "江苏省", jiang1_xi1: "江西省", liao2_ning2: "辽宁省",
-  nei4_meng2_gu3: "内蒙古自治区", ning2_xia4: "宁夏回族自治区", qing1_hai3: "青海省",
-  shan1_dong1: "山东省", shan1_xi1: "山西省", shan3_xi1: "陕西省", si4_chuan1: "四川省",
-  tai2_wan1: "台湾省", xi1_cang2: "西藏自治区", xin1_jiang1: "新疆维吾尔自治区", yun2_nan2: "云南省",
-  zhe4_jiang1: "浙江省", beijing: "北京市", tianjin: "天津市", shanghai: "上海市", chongqing: "重庆市",
-  xianggang: "香港特别行政区", aomen: "澳门特别行政区",
+  an1_hui1: "安徽省",
+  fu2_jian4: "福建省",
+  gan1_su4: "甘肃省",
+  guang3_dong1: "广东省",
+  guang3_xi1: "广西壮族自治区",
+  gui4_zhou1: "贵州省",
+  hai3_nan2: "海南省",
+  he2_bei3: "河北省",
+  he2_nan2: "河南省",
+  hei1_long2_jiang1: "黑龙江省",
+  hu2_bei3: "湖北省",
+  hu2_nan2: "湖南省",
+  ji2_lin2: "吉林省",
+  jiang1_su1: "江苏省",
+  jiang1_xi1: "江西省",
+  liao2_ning2: "辽宁省",
+  nei4_meng2_gu3: "内蒙古自治区",
+  ning2_xia4: "宁夏回族自治区",
+  qing1_hai3: "青海省",
+  shan1_dong1: "山东省",
+  shan1_xi1: "山西省",
+  shan3_xi1: "陕西省",
+  si4_chuan1: "四川省",
+  tai2_wan1: "台湾省",
+  xi1_cang2: "西藏自治区",
+  xin1_jiang1: "新疆维吾尔自治区",
+  yun2_nan2: "云南省",
+  zhe4_jiang1: "浙江省",
+  beijing: "北京市",
+  tianjin: "天津市",
+  shanghai: "上海市",
+  chongqing: "重庆市",
+  xianggang: "香港特别行政区",
+  aomen: "澳门特别行政区",
 };
 
 type Ring = number[][];
@@ -106,7 +131,8 @@ class Centroid {
 }
 
 const round = (v: number): number => Math.round(v * 100) / 100;
-const simplify = (s: string): string => (cnchar as unknown as { convert: { tradToSimple(s: string): string } }).convert.tradToSimple(s);
+const simplify = (s: string): string =>
+  (cnchar as unknown as { convert: { tradToSimple(s: string): string } }).convert.tradToSimple(s);
 
 function readCollection(file: string): Collection {
   return JSON.parse(fs.readFileSync(file, "utf8")) as Collection;
@@ -149,7 +175,10 @@ function build(source: string): { table: PlaceTable; stats: Record<string, numbe
   const picker = pickerTree();
   const provs = new Map<string, { cent: Centroid; cities: Map<string, { c: LngLat; d: Map<string, LngLat> }> }>();
   let noCp = 0;
-  for (const file of fs.readdirSync(inner).filter((f) => f.endsWith(".geojson")).sort()) {
+  for (const file of fs
+    .readdirSync(inner)
+    .filter((f) => f.endsWith(".geojson"))
+    .sort()) {
     const stem = file.replace(/\.geojson$/, "");
     const prefix = Object.keys(PROVINCES)
       .filter((p) => stem === p || stem.startsWith(p + "_"))

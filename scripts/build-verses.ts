@@ -96,7 +96,9 @@ export function buildAll(dir: string): Record<string, VerseFile> {
       collection: "诗经",
       source: "chinese-poetry/shijing/shijing.json",
       licence,
-      poems: dedupe(shijing.map((p) => ({ era: "先秦", title: `诗经·${p.title}`, author: "", lines: linesOf(p.content, false) }))),
+      poems: dedupe(
+        shijing.map((p) => ({ era: "先秦", title: `诗经·${p.title}`, author: "", lines: linesOf(p.content, false) })),
+      ),
     },
     chuci: {
       collection: "楚辞",
@@ -128,7 +130,9 @@ export function buildAll(dir: string): Record<string, VerseFile> {
       collection: "宋词三百首",
       source: "chinese-poetry/songci/宋词三百首.json",
       licence,
-      poems: dedupe(song.map((p) => ({ era: "宋", title: p.rhythmic, author: p.author ?? "", lines: linesOf(p.paragraphs, false) }))),
+      poems: dedupe(
+        song.map((p) => ({ era: "宋", title: p.rhythmic, author: p.author ?? "", lines: linesOf(p.paragraphs, false) })),
+      ),
     },
   };
 }

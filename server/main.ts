@@ -18,7 +18,9 @@ async function serve(): Promise<void> {
 
 function announce(addr: unknown): void {
   const port = addr && typeof addr === "object" && "port" in addr ? (addr as { port: number }).port : settings.port;
-  console.log(`Torvelin naming service: http://${settings.host}:${port}/ (${settings.dev ? "development" : "production"} mode, ${workers} process${workers > 1 ? "es" : ""})`);
+  console.log(
+    `Torvelin naming service: http://${settings.host}:${port}/ (${settings.dev ? "development" : "production"} mode, ${workers} process${workers > 1 ? "es" : ""})`,
+  );
   if (settings.dev) console.log(`development account: ${settings.demoAccount} / ${settings.demoPassword}`);
 }
 

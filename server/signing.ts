@@ -36,7 +36,11 @@ function sortKeys(v: unknown): unknown {
 
 export function createSigner(key: Buffer): Signer {
   if (key.length < 16) throw new Error("signing key too short");
-  const mac = (body: string) => crypto.createHmac("sha256", key).update(DOMAIN + body).digest();
+  const mac = (body: string) =>
+    crypto
+      .createHmac("sha256", key)
+      .update(DOMAIN + body)
+      .digest();
   return {
     sign(payload) {
       if (payload === undefined || payload === null) throw new TypeError("nothing to sign");

@@ -79,5 +79,13 @@ export function merge(parts: LoadResult[]): LoadResult {
   const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
   const seconds = Math.max(...parts.map((p) => p.seconds));
   const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))] ?? NaN;
-  return { requests: times.length, seconds, rps: times.length / seconds, p50: q(0.5), p99: q(0.99), errors: parts.reduce((s, p) => s + p.errors, 0), times };
+  return {
+    requests: times.length,
+    seconds,
+    rps: times.length / seconds,
+    p50: q(0.5),
+    p99: q(0.99),
+    errors: parts.reduce((s, p) => s + p.errors, 0),
+    times,
+  };
 }

@@ -5,18 +5,30 @@ export type Element = "金" | "木" | "水" | "火" | "土";
 // taken for a slip and replaced. 木, 土, 灬 and 水 as radicals are only hints: they often stand in
 // characters whose sense has nothing of wood, earth or fire (来, 在, 燕, 永).
 const STRONG: Record<string, Element> = {
-  氵: "水", 冫: "水", 雨: "水",
+  氵: "水",
+  冫: "水",
+  雨: "水",
   火: "火",
-  金: "金", 钅: "金",
+  金: "金",
+  钅: "金",
 };
 
 // Weaker hints, used only where no class is published.
 const HINT: Record<string, Element> = {
   ...STRONG,
-  水: "水", 木: "木", 土: "土", 灬: "火",
-  艹: "木", 禾: "木", 竹: "木", "⺮": "木",
+  水: "水",
+  木: "木",
+  土: "土",
+  灬: "火",
+  艹: "木",
+  禾: "木",
+  竹: "木",
+  "⺮": "木",
   日: "火",
-  山: "土", 石: "土", 王: "土", 玉: "土",
+  山: "土",
+  石: "土",
+  王: "土",
+  玉: "土",
 };
 
 export function isElement(x: unknown): x is Element {

@@ -2,8 +2,23 @@
 
 // Upper bound (inclusive) of each band of Kangxi radical numbers and the radicals' stroke count.
 const BANDS: [number, number][] = [
-  [6, 1], [29, 2], [60, 3], [94, 4], [117, 5], [146, 6], [166, 7], [175, 8], [186, 9], [194, 10],
-  [200, 11], [204, 12], [208, 13], [210, 14], [211, 15], [213, 16], [214, 17],
+  [6, 1],
+  [29, 2],
+  [60, 3],
+  [94, 4],
+  [117, 5],
+  [146, 6],
+  [166, 7],
+  [175, 8],
+  [186, 9],
+  [194, 10],
+  [200, 11],
+  [204, 12],
+  [208, 13],
+  [210, 14],
+  [211, 15],
+  [213, 16],
+  [214, 17],
 ];
 
 /** Strokes of Kangxi radical number n (1–214) in its full form. */
@@ -14,7 +29,16 @@ export function radicalStrokes(n: number): number {
 
 // The number characters count as their value.
 export const NUMBER_STROKES: Record<string, number> = {
-  一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10,
+  一: 1,
+  二: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
+  十: 10,
 };
 
 export interface RadicalStroke {

@@ -73,7 +73,9 @@ describe("five-element shares", () => {
       const d = new Date(Date.UTC(1970, 0, 1) + i * 547 * 86_400_000 + i * 3_600_000 * 7);
       const b = at(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), i % 60, i % 2 ? SHANGHAI : KASHGAR);
       expect(b.wx.reduce((a, x) => a + x, 0)).toBe(100);
-      const counts = ELEMENTS.map((e) => b.pillars.filter((p) => p.stemElement === e).length + b.pillars.filter((p) => p.branchElement === e).length);
+      const counts = ELEMENTS.map(
+        (e) => b.pillars.filter((p) => p.stemElement === e).length + b.pillars.filter((p) => p.branchElement === e).length,
+      );
       expect(b.counts).toEqual(counts);
       expect(b.lacking).toEqual(ELEMENTS.filter((_, k) => counts[k] === 0));
       expect(b.buWX[2]).toBe(b.wx);
@@ -139,7 +141,14 @@ describe("refusals", () => {
   });
 
   it("reads the app's fields", () => {
-    expect(birthFromFields("2024-02-04", "16:28", SHANGHAI)).toEqual({ year: 2024, month: 2, day: 4, hour: 16, minute: 28, place: SHANGHAI });
+    expect(birthFromFields("2024-02-04", "16:28", SHANGHAI)).toEqual({
+      year: 2024,
+      month: 2,
+      day: 4,
+      hour: 16,
+      minute: 28,
+      place: SHANGHAI,
+    });
     expect(birthFromFields("2024-02-04", "未知:未知")).toMatchObject({ hour: null, minute: null });
     expect(birthFromFields("2024/02/04", "12:00")).toHaveProperty("error");
     expect(birthFromFields("2024-02-04", "ab:00")).toHaveProperty("error");
@@ -156,7 +165,10 @@ describe("pillar arithmetic", () => {
       if (y >= 1986 && y <= 1991) continue; // the library knows no summer time
       const ec = provider.getEightChar(SolarTime.fromYmdHms(y, m, day, h, min, 0).getLunarHour());
       const b = at(y, m, day, h, min);
-      expect(b.pillars.map((p) => p.name), `${y}-${m}-${day} ${h}:${min}`).toEqual([ec.getYear(), ec.getMonth(), ec.getDay(), ec.getHour()].map((c) => c.getName()));
+      expect(
+        b.pillars.map((p) => p.name),
+        `${y}-${m}-${day} ${h}:${min}`,
+      ).toEqual([ec.getYear(), ec.getMonth(), ec.getDay(), ec.getHour()].map((c) => c.getName()));
     }
   });
 });

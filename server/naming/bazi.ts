@@ -118,9 +118,7 @@ export function sharesPercent(counts: number[]): number[] {
   const exact = counts.map((c) => (c * 100) / total);
   const out = exact.map(Math.floor);
   let left = 100 - out.reduce((a, b) => a + b, 0);
-  const order = counts
-    .map((_, i) => i)
-    .sort((a, b) => exact[b] - out[b] - (exact[a] - out[a]) || counts[b] - counts[a] || a - b);
+  const order = counts.map((_, i) => i).sort((a, b) => exact[b] - out[b] - (exact[a] - out[a]) || counts[b] - counts[a] || a - b);
   for (const i of order) {
     if (left <= 0) break;
     out[i]++;
@@ -164,7 +162,13 @@ function leastPresent(cands: Element[], counts: Record<Element, number>, n: numb
 
 function addMinutes(t: ClockTime, minutes: number): ClockTime {
   const d = new Date(Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) + minutes * 60_000);
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes() };
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+  };
 }
 
 export function baziOf(input: BirthInput): Bazi | { error: string } {

@@ -33,7 +33,10 @@ describe.each(queries)("names for $xing ($gender)", (q) => {
   it("keeps 人格, 地格 and 总格 clear of ill omen and supplies a wanted element", () => {
     const sk = Array.from(q.xing).map((c) => charInfo(c)!.kangxi);
     for (const n of all) {
-      const g = fiveGrids(sk, Array.from(n.given).map((c) => charInfo(c)!.kangxi));
+      const g = fiveGrids(
+        sk,
+        Array.from(n.given).map((c) => charInfo(c)!.kangxi),
+      );
       for (const x of [g.ren, g.di, g.zong]) expect(luck(x).level).not.toBe("凶");
       expect(n.wx[1].some((e) => (birth.value.favourable as string[]).includes(e))).toBe(true);
       expect(n.flags[0]).toBe(1);

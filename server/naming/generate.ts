@@ -40,7 +40,9 @@ export interface GeneratedName {
 export type Generated = { ok: true; free: GeneratedName[]; paid: GeneratedName[] } | { ok: false; msg: string };
 
 /** Particles and pronouns that verses are full of and names avoid, unless the pool lists them. */
-const FUNCTION_CHARS = new Set(Array.from("之乎者也兮而其不无莫勿非未弗岂焉哉矣耳尔汝吾我余彼此是斯亦且又乃则即或如何谁孰所以于於与及为曰些夫盖"));
+const FUNCTION_CHARS = new Set(
+  Array.from("之乎者也兮而其不无莫勿非未弗岂焉哉矣耳尔汝吾我余彼此是斯亦且又乃则即或如何谁孰所以于於与及为曰些夫盖"),
+);
 
 /** How many candidates get the full evaluation; the rest are cut by the cheap estimate. */
 const SHORTLIST = 120;
@@ -127,7 +129,9 @@ function describe(surname: string, given: string, gender: Gender, birth: BirthFa
   const r = evaluate({ name: surname + given, isDan: Array.from(surname).length, gender, birth });
   if (!r.ok) return null;
   const rec = r.record;
-  const givenInfo = Array.from(given).map((c) => charInfo(c)).filter((x): x is CharInfo => !!x);
+  const givenInfo = Array.from(given)
+    .map((c) => charInfo(c))
+    .filter((x): x is CharInfo => !!x);
   const elements = rec.name_wx[1];
   const hits = zodiacHits(givenInfo, birth.roots);
   const supplies = elements.some((e) => isElement(e) && birth.favourable.includes(e));

@@ -23,7 +23,11 @@ describe("verse index", () => {
   });
 
   it("keeps the characters' order and every listed position points at them", () => {
-    for (const [a, b] of [["明", "月"], ["清", "风"], ["君", "子"]]) {
+    for (const [a, b] of [
+      ["明", "月"],
+      ["清", "风"],
+      ["君", "子"],
+    ]) {
       const hits = linesWithPair(a, b);
       expect(hits.length).toBeGreaterThan(0);
       for (const h of hits) {
@@ -39,7 +43,9 @@ describe("verse index", () => {
     const counts = versePairs((ch) => "青子衿".includes(ch));
     const lines = linesWithPair("青", "衿");
     expect(counts.get("青衿")!.lines).toBe(lines.length);
-    expect(counts.get("子衿")!.adjacent).toBe(linesWithPair("子", "衿").filter((m) => m.positions[1] - m.positions[0] === 1).length);
+    expect(counts.get("子衿")!.adjacent).toBe(
+      linesWithPair("子", "衿").filter((m) => m.positions[1] - m.positions[0] === 1).length,
+    );
     expect(counts.get("青青")!.adjacent).toBeGreaterThan(0);
     expect(counts.has("衿子")).toBe(linesWithPair("衿", "子").length > 0);
   });

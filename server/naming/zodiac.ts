@@ -111,8 +111,23 @@ export function zodiacRoots(animal: Animal): ZodiacRoots {
 
 // Side forms of radicals stand for their full forms.
 const VARIANT: Record<string, string> = {
-  氵: "水", 氺: "水", 扌: "手", 忄: "心", 亻: "人", 犭: "犬", 灬: "火", 钅: "金", 釒: "金",
-  礻: "示", 衤: "衣", 艹: "艸", 訁: "言", 讠: "言", 纟: "糸", 飠: "食", 饣: "食",
+  氵: "水",
+  氺: "水",
+  扌: "手",
+  忄: "心",
+  亻: "人",
+  犭: "犬",
+  灬: "火",
+  钅: "金",
+  釒: "金",
+  礻: "示",
+  衤: "衣",
+  艹: "艸",
+  訁: "言",
+  讠: "言",
+  纟: "糸",
+  飠: "食",
+  饣: "食",
 };
 const canon = (s: string): string => VARIANT[s] ?? s;
 

@@ -37,7 +37,7 @@ async function ziyi(zi: unknown): Promise<Rec> {
   expect(body.code).toBe(1);
   const inner = decryptBase64(body.data);
   expect(inner.ok).toBe(true);
-  return ((inner as { value: { data: Rec[] } }).value.data)[0];
+  return (inner as { value: { data: Rec[] } }).value.data[0];
 }
 
 const where = (f: { wuxin?: string; num?: string; radical?: string; phonetic?: string }) =>
@@ -49,7 +49,13 @@ describe("py_pass/ziyi", () => {
     expect(r.zi).toBe("浩");
     const [num, shown, radical, strokes, wx, , trad, kangxi] = r.zipin;
     expect({ num, shown, radical, strokes, wx, trad, kangxi }).toEqual({
-      num: "hao4", shown: "hào", radical: "氵", strokes: 10, wx: "水", trad: "浩", kangxi: 11,
+      num: "hao4",
+      shown: "hào",
+      radical: "氵",
+      strokes: 10,
+      wx: "水",
+      trad: "浩",
+      kangxi: 11,
     });
     const [meaning, [male, phrase], names] = r.zipin[12] as [string, [number, string], unknown];
     expect(meaning).toBe(charInfo("浩")!.meaning);

@@ -41,7 +41,10 @@ function commonGivenNames(): { name: string; count: number }[] {
   } catch {
     rows = [];
   }
-  givenNames = rows.map((r, i) => ({ ...r, i })).sort((a, b) => b.count - a.count || a.i - b.i).map(({ name, count }) => ({ name, count }));
+  givenNames = rows
+    .map((r, i) => ({ ...r, i }))
+    .sort((a, b) => b.count - a.count || a.i - b.i)
+    .map(({ name, count }) => ({ name, count }));
   return givenNames;
 }
 

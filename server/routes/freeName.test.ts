@@ -10,17 +10,33 @@ let t: TestApp;
 let token: string;
 let userId: number;
 
-const query = { xing: "李", date: "2024-05-20", time: "14:05", loc: "浙江省,杭州市,西湖区", year: "2024", flag: "yang", gender: "nv", free_flag: "free" };
+const query = {
+  xing: "李",
+  date: "2024-05-20",
+  time: "14:05",
+  loc: "浙江省,杭州市,西湖区",
+  year: "2024",
+  flag: "yang",
+  gender: "nv",
+  free_flag: "free",
+};
 
 beforeAll(async () => {
   t = await testApp();
-  userId = Number(t.ctx.db.prepare("INSERT INTO users (nick_name, created_at) VALUES ('家长', ?)").run(Date.now()).lastInsertRowid);
+  userId = Number(
+    t.ctx.db.prepare("INSERT INTO users (nick_name, created_at) VALUES ('家长', ?)").run(Date.now()).lastInsertRowid,
+  );
   token = createSession(t.ctx.db, userId, 30);
 });
 afterAll(() => t.app.close());
 
 const post = (url: string, body: unknown, tok: string | undefined = token) =>
-  t.app.inject({ method: "POST", url: `/api/v3/index/${url}`, headers: tok ? { token: tok, sta: "7" } : { sta: "7" }, payload: body as object });
+  t.app.inject({
+    method: "POST",
+    url: `/api/v3/index/${url}`,
+    headers: tok ? { token: tok, sta: "7" } : { sta: "7" },
+    payload: body as object,
+  });
 
 async function freeContents(): Promise<string[]> {
   const res = envelope(await post("freeName", query));
@@ -56,7 +72,12 @@ describe("free names", () => {
       if (r[6] !== "#") {
         const v = r[6] as string[];
         expect(flags[3]).toBe(1);
-        expect(v[4].split(",").map((p) => v[3][Number(p)]).join("")).toBe(r[1]);
+        expect(
+          v[4]
+            .split(",")
+            .map((p) => v[3][Number(p)])
+            .join(""),
+        ).toBe(r[1]);
       } else expect(flags[3]).toBe(0);
       expect(r.status).toBe(0);
     }
@@ -68,7 +89,9 @@ describe("free names", () => {
     const contents = await freeContents();
     const first = ((await check(contents)).data as unknown as NameRec[])[0];
     t.ctx.db
-      .prepare("INSERT INTO name_favourites (user_id, name, is_dan, date, time, loc, year, flag, gender, score, created_at) VALUES (?, ?, 1, ?, ?, ?, ?, 'yang', 'nv', ?, ?)")
+      .prepare(
+        "INSERT INTO name_favourites (user_id, name, is_dan, date, time, loc, year, flag, gender, score, created_at) VALUES (?, ?, 1, ?, ?, ?, ?, 'yang', 'nv', ?, ?)",
+      )
       .run(userId, `${first[0]}${first[1]}`, query.date, query.time, query.loc, query.year, first[2] as number, Date.now());
     const again = (await check(contents)).data as unknown as NameRec[];
     expect(again.map((r) => r.status)).toEqual(again.map((_, i) => (i === 0 ? 1 : 0)));
@@ -77,7 +100,12 @@ describe("free names", () => {
   it("skips forged or altered contents and refuses a list with none of its own", async () => {
     const contents = await freeContents();
     const s = signerFor(t.ctx);
-    const forged = issueTicket(createSigner(Buffer.alloc(32, 7)), { kind: "free", surname: "李", given: "白", query: { ...query, gender: "nv" } });
+    const forged = issueTicket(createSigner(Buffer.alloc(32, 7)), {
+      kind: "free",
+      surname: "李",
+      given: "白",
+      query: { ...query, gender: "nv" },
+    });
     const [body, mac] = contents[0].split(".");
     const wire = JSON.parse(Buffer.from(body, "base64url").toString()) as Record<string, unknown>;
     const altered = `${Buffer.from(JSON.stringify({ ...wire, g: "淑女" })).toString("base64url")}.${mac}`;
@@ -117,7 +145,8 @@ describe("free names", () => {
 });
 
 describe("buying names", () => {
-  const buy = (tok: string, args: unknown = encryptiontBase64({ ...query, free_flag: "buy" })) => post("buy_names", { args }, tok);
+  const buy = (tok: string, args: unknown = encryptiontBase64({ ...query, free_flag: "buy" })) =>
+    post("buy_names", { args }, tok);
 
   it("answers signed identifiers bound to the query and the user, none of them among the free names", async () => {
     const res = envelope(await buy(token));
@@ -147,7 +176,11 @@ describe("buying names", () => {
   it("refuses without a session, with an undecodable payload and with a bad query", async () => {
     expect(envelope(await buy(""))).toEqual({ code: 0, msg: NOT_SIGNED_IN, data: null });
     expect(envelope(await buy(token, "garbage"))).toEqual({ code: 0, msg: FREE_NAME_TEXTS.badArgs, data: null });
-    expect(envelope(await buy(token, encryptiontBase64({ ...query, date: "2024-13-01" })))).toEqual({ code: 0, msg: FREE_NAME_TEXTS.badDate, data: null });
+    expect(envelope(await buy(token, encryptiontBase64({ ...query, date: "2024-13-01" })))).toEqual({
+      code: 0,
+      msg: FREE_NAME_TEXTS.badDate,
+      data: null,
+    });
   });
 });
 
@@ -156,6 +189,10 @@ it("tells the prices from the settings", async () => {
   expect(res).toEqual({
     code: 1,
     msg: expect.any(String),
-    data: { money: t.ctx.settings.nameOriginalPrice, num: String(nameUnlockCount(t.ctx.settings)), auto_price_app: t.ctx.settings.namePrice },
+    data: {
+      money: t.ctx.settings.nameOriginalPrice,
+      num: String(nameUnlockCount(t.ctx.settings)),
+      auto_price_app: t.ctx.settings.namePrice,
+    },
   });
 });

@@ -124,7 +124,9 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
     if (!result.ok) return fail(result.msg === "place" ? FREE_NAME_TEXTS.badPlace : FREE_NAME_TEXTS.badArgs);
     if (result.free.length === 0) return fail(FREE_NAME_TEXTS.noNames);
     const s = signer();
-    const back_name = result.free.map((n) => ({ content: issueTicket(s, { kind: "free", surname: n.surname, given: n.given, query: parsed.query }) }));
+    const back_name = result.free.map((n) => ({
+      content: issueTicket(s, { kind: "free", surname: n.surname, given: n.given, query: parsed.query }),
+    }));
     return ok({ back_name });
   });
 
@@ -166,7 +168,9 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
     if (result.paid.length === 0) return fail(FREE_NAME_TEXTS.noNames);
     const s = signer();
     return okScrambled(
-      result.paid.map((n) => issueTicket(s, { kind: "buy", surname: n.surname, given: n.given, query: parsed.query, userId: user.id })),
+      result.paid.map((n) =>
+        issueTicket(s, { kind: "buy", surname: n.surname, given: n.given, query: parsed.query, userId: user.id }),
+      ),
     );
   });
 
