@@ -18,6 +18,7 @@ import { pinyin } from "pinyin-pro";
 import { charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
 import { fiveGrids, luck, sancai, SANCAI_WORDS, type SancaiLevel } from "./grids";
 import { findInVerse } from "./verses";
+import { canonRadical } from "./zodiac";
 import { charLean, commonNamesWith, fullNameDup, givenNameDup, isChinese, splitName } from "./dup";
 import type { BirthFacts, Ymdhm } from "./analysis";
 import { mingliTexts, ymdhmTexts, zodiacText } from "./analysis";
@@ -109,30 +110,7 @@ function writingScore(given: CharInfo[]): number {
 // ---- section 2: zodiac roots ----
 
 // Side forms of radicals stand for their full forms, so 氵 in a root list matches 水 and the reverse.
-const SIDE_FORMS: Record<string, string> = {
-  氵: "水",
-  氺: "水",
-  扌: "手",
-  忄: "心",
-  亻: "人",
-  犭: "犬",
-  灬: "火",
-  钅: "金",
-  釒: "金",
-  礻: "示",
-  衤: "衣",
-  艹: "艸",
-  讠: "言",
-  訁: "言",
-  纟: "糸",
-  糹: "糸",
-  饣: "食",
-  飠: "食",
-  玉: "王",
-  肉: "月",
-  刂: "刀",
-};
-const canon = (r: string) => SIDE_FORMS[r] ?? r;
+const canon = canonRadical;
 
 /** The favoured and avoided roots that the given-name characters show (the character, its radical, its traditional form). */
 export function zodiacHits(given: CharInfo[], roots: { good: string[]; bad: string[] }) {

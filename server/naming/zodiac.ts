@@ -129,7 +129,9 @@ const VARIANT: Record<string, string> = {
   飠: "食",
   饣: "食",
 };
-const canon = (s: string): string => VARIANT[s] ?? s;
+/** The full form of a radical's side form (氵 → 水), else the text itself. */
+export const canonRadical = (s: string): string => VARIANT[s] ?? s;
+const canon = canonRadical;
 
 /**
  * Which of the sign's good and bad roots a character shows. `parts` are the character and what
