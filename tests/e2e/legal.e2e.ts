@@ -35,6 +35,21 @@ describe("legal texts and consent", () => {
     await p.context.close();
   });
 
+  it("shows the service's own privacy policy, and only that text", async () => {
+    const p = await phone("privacy");
+    const { page } = p;
+    await page.locator(".tab-bar__item", { hasText: "个人中心" }).tap();
+    await page.getByText("隐私政策", { exact: true }).tap();
+    const screen = page.locator('.stack__screen[data-route="pages/user/privacy"]');
+    await expect.poll(async () => (await screen.innerText()).length, { timeout: 10000 }).toBeGreaterThan(500);
+    const text = await screen.innerText();
+    expect(text).toContain("Torvelin 隐私政策");
+    expect(text).not.toContain("Torvelin 用户协议");
+    await p.shot("privacy");
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
   it("guards the first Android start, and refusing twice closes the app", async () => {
     const p = await phone("consent", "?platform=android&system=Android%2014");
     const { page } = p;
