@@ -38,11 +38,11 @@ function arg(name: string, env: string): string {
 const BMP_HAN = /^[\u4e00-\u9fff]$/;
 
 // Characters that naming practice writes as themselves although the converter maps them to the
-// traditional form of another word (后 as a surname is not 後, 千 is not 韆, 冬 is not 鼕).
+// traditional form of another word (后 as a surname is not 後, 千 is not 韆, 沈 is not 瀋).
 const SELF_TRAD = new Set(
   Array.from(
     "于后里同面只合表几系才克术干台党注致志斗采千范余征胡松困板借蒙曲谷朱折秋累舍御旋冬卜朴辟挽姜" +
-      "咸栗藉芸郁涂丑卷吁蔑腊仆向回出家制",
+      "咸栗藉芸郁涂丑卷吁蔑腊仆向回出家制沈",
   ),
 );
 

@@ -63,11 +63,17 @@ export function findOrCreateUser(
  */
 export function deleteAccount(db: DB, userId: number): boolean {
   return db.transaction(() => {
-    const account = db.prepare("SELECT account FROM users WHERE id = ?").pluck().get(userId) as string | null | undefined;
-    if (account === undefined) return false;
+    const u = db.prepare("SELECT account, mobile, wx_openid, qq_openid FROM users WHERE id = ?").get(userId) as
+      { account: string | null; mobile: string; wx_openid: string | null; qq_openid: string | null } | undefined;
+    if (!u) return false;
     db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
     db.prepare("DELETE FROM users WHERE id = ?").run(userId);
-    if (account) db.prepare("DELETE FROM sign_in_failures WHERE scope = 'account' AND key = ?").run(account);
+    if (u.account) db.prepare("DELETE FROM sign_in_failures WHERE scope = 'account' AND key = ?").run(u.account);
+    // Provider grants still on file hold the account's openids and number.
+    db.prepare(
+      `DELETE FROM provider_grants WHERE (provider = 'weixin' AND openid = ?) OR (provider = 'qq' AND openid = ?)
+         OR (provider = 'univerify' AND phone <> '' AND phone = ?)`,
+    ).run(u.wx_openid, u.qq_openid, u.mobile);
     return true;
   })();
 }

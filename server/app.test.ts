@@ -51,6 +51,26 @@ describe("the service's log", () => {
   });
 });
 
+describe("a handler that fails", () => {
+  it("answers the envelope and logs where it failed, not what the input said", async () => {
+    const t = await testApp({}, { captureLog: true });
+    t.app.post("/api/v3/test/fails", async (req) => {
+      JSON.parse(String((req.body as { raw?: unknown }).raw));
+    });
+    try {
+      const res = await t.app.inject({ method: "POST", url: "/api/v3/test/fails", payload: { raw: "x13987654321" } });
+      expect(res.statusCode).toBe(500);
+      expect(envelope(res)).toEqual({ code: 0, msg: "服务繁忙，请稍后再试", data: null });
+      const log = t.log.join("");
+      expect(log).toContain("handler failed");
+      expect(log).toContain("SyntaxError");
+      expect(log).not.toContain("13987654321");
+    } finally {
+      await t.app.close();
+    }
+  });
+});
+
 describe("web pages and pictures", () => {
   it("serves the legal texts both to the app and as pages that run no script", async () => {
     const t = await testApp();
@@ -98,12 +118,28 @@ describe("web pages and pictures", () => {
     fs.mkdirSync(path.join(dist, "static", "images"), { recursive: true });
     fs.writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>app</title>");
     fs.writeFileSync(path.join(dist, "static", "images", "tile.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+    fs.writeFileSync(path.join(dist, ".env"), "SECRET=dist-dotfile");
+    fs.writeFileSync(path.join(dist, "static", ".hidden"), "SECRET=static-dotfile");
     const t = await testApp({ TORVELIN_STATIC: dist });
     try {
       expect((await t.app.inject({ url: "/" })).body).toContain("<title>app</title>");
       expect((await t.app.inject({ url: "/static/images/tile.svg" })).statusCode).toBe(200);
       expect((await t.app.inject({ url: "/static/share.png" })).statusCode).toBe(200);
       expect((await t.app.inject({ url: "/agreement" })).body).toContain("用户协议");
+      // Nothing outside the served folders, and no dotfile inside them.
+      for (const url of [
+        "/.env",
+        "/static/.hidden",
+        "/static/../app.ts",
+        "/static/..%2fapp.ts",
+        "/static/%2e%2e/%2e%2e/package.json",
+        "/..%2f..%2fpackage.json",
+        "/static/..%5capp.ts",
+      ]) {
+        const res = await t.app.inject({ url });
+        expect([400, 403, 404], url).toContain(res.statusCode);
+        expect(res.body, url).not.toMatch(/SECRET|buildApp|"name": "torvelin"/);
+      }
     } finally {
       await t.app.close();
       fs.rmSync(dist, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 // Builds the local naming service: the API under /api/v3/, the service's pictures under /static/,
 // and the built app at "/".
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -36,6 +36,40 @@ const serializers = {
   res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
 };
 
+/**
+ * What a failed handler leaves in the log: its kind and where it failed. Messages can quote the
+ * input (a JSON parse error shows a piece of the text), so only the database's, which name the
+ * schema and never values, are kept.
+ */
+export function failureOf(err: { name?: unknown; code?: unknown; message?: unknown; stack?: unknown }): Record<string, unknown> {
+  const name = typeof err.name === "string" ? err.name : "Error";
+  const frames =
+    typeof err.stack === "string"
+      ? err.stack
+          .split("\n")
+          .filter((l) => /^\s+at /.test(l))
+          .slice(0, 8)
+      : [];
+  return {
+    name,
+    ...(typeof err.code === "string" ? { code: err.code } : {}),
+    ...(name === "SqliteError" && typeof err.message === "string" ? { message: err.message } : {}),
+    stack: frames.map((l) => l.trim()),
+  };
+}
+
+// Fastify's own lines for bad URLs and broken connections would carry the query or the raw bytes.
+class QuietLogController extends LogController {
+  override routeNotFound(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return;
+    request.log.info({ method: request.method, route: request.url.split("?")[0] }, "route not found");
+  }
+  override clientError(logger: FastifyBaseLogger, _server: FastifyInstance, error: Error, label: string): void {
+    const code = (error as { code?: unknown }).code;
+    logger.trace({ code: typeof code === "string" ? code : undefined }, `client ${label}`);
+  }
+}
+
 export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const { settings } = opts;
   const db = opts.db ?? openDb(path.join(settings.dataDir, "torvelin.db"));
@@ -49,7 +83,12 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
           : { ...opts.logger, serializers };
   // Per-request lines cost a third of a cheap request; log refusals and failures, and everything when asked.
   const everyRequest = process.env.TORVELIN_LOG_REQUESTS === "1";
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: false, disableRequestLogging: !everyRequest });
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    logController: new QuietLogController({ disableRequestLogging: !everyRequest }),
+  });
   if (logger && !everyRequest) {
     app.addHook("onResponse", async (req, reply) => {
       if (reply.statusCode >= 400) req.log.info({ req, res: reply, ms: Math.round(reply.elapsedTime) }, "request refused");
@@ -72,9 +111,9 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     }
   });
 
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: unknown }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error({ err: { message: err.message } }, "handler failed");
+    if (status === 500) req.log.error({ err: failureOf(err) }, "handler failed");
     reply.status(status).send({ code: 0, msg: status === 500 ? "服务繁忙，请稍后再试" : "请求格式错误", data: null });
   });
 
@@ -98,9 +137,11 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   const { default: fastifyStatic } = await import("@fastify/static");
   // /static/ holds the service's pictures and, behind them, the built app's own static/ folder.
   const assetRoots = [SERVICE_ASSETS, path.join(settings.staticDir, "static")].filter((d) => fs.existsSync(d));
-  if (assetRoots.length) await app.register(fastifyStatic, { root: assetRoots, prefix: "/static/", decorateReply: false });
+  // Dotfiles (an .env beside the build, say) are never served.
+  const common = { decorateReply: false, dotfiles: "ignore", serveDotFiles: false } as const;
+  if (assetRoots.length) await app.register(fastifyStatic, { ...common, root: assetRoots, prefix: "/static/" });
   if (fs.existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: "/", decorateReply: false, index: "index.html" });
+    await app.register(fastifyStatic, { ...common, root: settings.staticDir, prefix: "/", index: "index.html" });
   }
 
   app.addHook("onClose", async () => {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import crypto from "node:crypto";
+import { describe, expect, it, vi } from "vitest";
 import { hashPassword, serviceKey, verifyPassword } from "./auth";
 import { openDb } from "./db/index";
 
@@ -16,6 +17,31 @@ describe("password hashes", () => {
     const good = await hashPassword("pw");
     const weakened = good.replace("$131072$", "$16$");
     for (const stored of [null, "", "plain-text-password", weakened]) expect(await verifyPassword("pw", stored)).toBe(false);
+  });
+});
+
+describe("password hashing", () => {
+  it("runs at most two hashes at once and finishes every one", async () => {
+    let running = 0;
+    let most = 0;
+    const spy = vi.spyOn(crypto, "scrypt").mockImplementation(((...args: unknown[]) => {
+      const done = args[args.length - 1] as (err: Error | null, key: Buffer) => void;
+      running++;
+      most = Math.max(most, running);
+      // A cheap stand-in for the real cost: the queue is what is tested here.
+      setImmediate(() => {
+        running--;
+        done(null, Buffer.alloc(32, 1));
+      });
+    }) as unknown as typeof crypto.scrypt);
+    try {
+      const hashes = await Promise.all(Array.from({ length: 7 }, (_, i) => hashPassword(`pw${i}`)));
+      expect(hashes).toHaveLength(7);
+      expect(spy).toHaveBeenCalledTimes(7);
+      expect(most).toBe(2);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

@@ -63,8 +63,9 @@ let hashing = 0;
 const waiting: (() => void)[] = [];
 
 async function scrypt(password: string, salt: Buffer, params: { N: number; r: number; p: number }): Promise<Buffer> {
-  if (hashing >= MAX_HASHING) await new Promise<void>((resolve) => waiting.push(resolve));
-  hashing++;
+  // A finished hash hands its slot straight to the next in line, so none can slip in between.
+  if (hashing < MAX_HASHING) hashing++;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
   try {
     return await new Promise<Buffer>((resolve, reject) =>
       crypto.scrypt(password.normalize("NFC"), salt, KEY_LEN, { ...params, maxmem: SCRYPT.maxmem }, (err, key) =>
@@ -72,8 +73,9 @@ async function scrypt(password: string, salt: Buffer, params: { N: number; r: nu
       ),
     );
   } finally {
-    hashing--;
-    waiting.shift()?.();
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
   }
 }
 

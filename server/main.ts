@@ -3,7 +3,7 @@
 import cluster from "node:cluster";
 import os from "node:os";
 import { buildApp } from "./app";
-import { readSettings } from "./settings";
+import { DEFAULT_DEMO_PASSWORD, readSettings } from "./settings";
 
 const settings = readSettings({ ...process.env, ...(process.argv.includes("--dev") ? { TORVELIN_DEV: "1" } : {}) });
 const requested = Number(process.env.TORVELIN_WORKERS ?? Math.min(4, os.availableParallelism()));
@@ -21,7 +21,11 @@ function announce(addr: unknown): void {
   console.log(
     `Torvelin naming service: http://${settings.host}:${port}/ (${settings.dev ? "development" : "production"} mode, ${workers} process${workers > 1 ? "es" : ""})`,
   );
-  if (settings.dev) console.log(`development account: ${settings.demoAccount} / ${settings.demoPassword}`);
+  // The default password is public (README); a configured one is the operator's secret and stays unprinted.
+  if (settings.dev) {
+    const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : "(TORVELIN_DEMO_PASSWORD)";
+    console.log(`development account: ${settings.demoAccount} / ${password}`);
+  }
 }
 
 if (workers === 1 || cluster.isWorker) {
@@ -32,18 +36,28 @@ if (workers === 1 || cluster.isWorker) {
   await app.close();
   let announced = false;
   let stopping = false;
+  const listening = new Set<number>();
   const fork = () => {
     const w = cluster.fork();
     w.on("message", (m: { listening?: unknown }) => {
-      if (m?.listening && !announced) {
+      if (!m?.listening) return;
+      listening.add(w.id);
+      if (!announced) {
         announced = true;
         announce(m.listening);
       }
     });
   };
   for (let i = 0; i < workers; i++) fork();
-  cluster.on("exit", (_w, code) => {
+  cluster.on("exit", (w, code) => {
     if (stopping) return;
+    // A process that never got to listen (port taken, bad settings) would fail the same way again.
+    if (!listening.delete(w.id)) {
+      stopping = true;
+      console.error(`a service process could not start (code ${code}); stopping`);
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill();
+      process.exit(1);
+    }
     console.error(`a service process ended (code ${code}); starting another`);
     fork();
   });

@@ -23,6 +23,8 @@ export interface ServerSettings {
   nameUnlockCount: number;
 }
 
+export const DEFAULT_DEMO_PASSWORD = "torvelin2026";
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8787);
   return {
@@ -34,10 +36,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       env.TORVELIN_PUBLIC_ORIGIN ?? `http://127.0.0.1:${Number.isInteger(port) && port > 0 && port < 65536 ? port : 8787}`
     ).replace(/\/+$/, ""),
     staticDir: path.resolve(env.TORVELIN_STATIC ?? "dist"),
-    demoAccount: env.TORVELIN_DEMO_ACCOUNT ?? "demo",
-    demoPassword: env.TORVELIN_DEMO_PASSWORD ?? "torvelin2026",
+    demoAccount: env.TORVELIN_DEMO_ACCOUNT || "demo",
+    demoPassword: env.TORVELIN_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     signingKey: env.TORVELIN_SIGNING_KEY ?? null,
-    sessionDays: Number(env.TORVELIN_SESSION_DAYS ?? 30) || 30,
+    sessionDays: sessionDays(env.TORVELIN_SESSION_DAYS),
     namePrice: env.TORVELIN_NAME_PRICE ?? "9.90",
     nameOriginalPrice: env.TORVELIN_NAME_ORIGINAL_PRICE ?? "29.90",
     nameUnlockCount: unlockCount(env.TORVELIN_NAME_UNLOCK_COUNT),
@@ -47,4 +49,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
 function unlockCount(raw: string | undefined): number {
   const n = Number(raw ?? 10);
   return Number.isInteger(n) && n >= 1 && n <= 50 ? n : 10;
+}
+
+// A negative or endless lifetime would make every session dead on arrival or immortal.
+function sessionDays(raw: string | undefined): number {
+  const n = Number(raw ?? 30);
+  return Number.isFinite(n) && n > 0 && n <= 366 ? n : 30;
 }

@@ -3,6 +3,8 @@ import { createApp } from "vue";
 import App from "./app/App.vue";
 import { createConsentGate } from "./app/consent";
 import { installGlobalHandlers, recordError } from "./app/errors";
+import { views } from "./app/views";
+import { ENTRY } from "./data/routes";
 import { settingsFromEnv } from "./data/settings";
 import { models } from "./pages/registry";
 import { makeCtx } from "./runtime/ctx";
@@ -47,11 +49,19 @@ window.addEventListener("popstate", () => {
   if (!nav.state.exited) trapBack();
 });
 
-const app = createApp(App, { nav, consent });
+const app = createApp(App, { nav, consent, platformName: platform.system.platform });
 app.config.errorHandler = (err, _instance, info) => recordError(err, "view " + info);
-app.mount("#app");
 
-void consent.ready.then(() => {
+async function boot(): Promise<void> {
+  // The launch screen stays until the entry screen can draw its first frame at once.
+  try {
+    await views[ENTRY]?.();
+  } catch (e) {
+    recordError(e, "entry view");
+  }
+  app.mount("#app");
+  await consent.ready;
   trapBack();
   nav.start();
-});
+}
+void boot();

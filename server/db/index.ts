@@ -19,19 +19,31 @@ export function openDb(file: string): DB {
   return db;
 }
 
-export function migrate(db: DB): void {
+/** The migration files of `dir` in order; two files under one number are refused, since only one of them would run. */
+export function migrationFiles(dir: string = MIGRATIONS): { version: number; file: string }[] {
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
+    .sort();
+  const seen = new Map<number, string>();
+  for (const f of files) {
+    const version = Number(f.slice(0, 3));
+    const other = seen.get(version);
+    if (other) throw new Error(`migrations ${other} and ${f} share the number ${f.slice(0, 3)}; renumber one of them`);
+    seen.set(version, f);
+  }
+  return [...seen].map(([version, file]) => ({ version, file }));
+}
+
+export function migrate(db: DB, dir: string = MIGRATIONS): void {
+  const files = migrationFiles(dir);
   db.exec(
     "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)",
   );
   const done = new Set(db.prepare("SELECT version FROM schema_migrations").pluck().all() as number[]);
-  const files = fs
-    .readdirSync(MIGRATIONS)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-    .sort();
-  for (const f of files) {
-    const version = Number(f.slice(0, 3));
+  for (const { version, file: f } of files) {
     if (done.has(version)) continue;
-    const sql = fs.readFileSync(path.join(MIGRATIONS, f), "utf8");
+    const sql = fs.readFileSync(path.join(dir, f), "utf8");
     db.transaction(() => {
       db.exec(sql);
       db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)").run(version, f, Date.now());

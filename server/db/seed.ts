@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { hashPassword, verifyPassword } from "../auth";
+import { hashPassword, SIGN_IN_WINDOW_MS, verifyPassword } from "../auth";
 import { DEFAULT_AVATAR } from "../accounts";
 import type { ServerSettings } from "../settings";
 import type { DB } from "./index";
@@ -43,6 +43,7 @@ export async function seed(db: DB, settings: ServerSettings, now = Date.now()): 
     // What has run out is of no further use.
     db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
     db.prepare("DELETE FROM provider_grants WHERE expires_at <= ?").run(now);
+    db.prepare("DELETE FROM sign_in_failures WHERE at <= ?").run(now - SIGN_IN_WINDOW_MS);
   })();
 
   if (settings.dev) await seedDemoAccount(db, settings, now);
@@ -50,6 +51,9 @@ export async function seed(db: DB, settings: ServerSettings, now = Date.now()): 
 
 async function seedDemoAccount(db: DB, settings: ServerSettings, now: number): Promise<void> {
   const { demoAccount: account, demoPassword: password } = settings;
+  // An account the sign-in would refuse to look up is a settings mistake, better reported at start.
+  if (!/^[A-Za-z0-9]{1,64}$/.test(account)) throw new Error("TORVELIN_DEMO_ACCOUNT must be 1 to 64 letters A-Z, a-z or digits");
+  if (password.length > 1024) throw new Error("TORVELIN_DEMO_PASSWORD is longer than 1024 characters");
   const row = db.prepare("SELECT id, password_hash FROM users WHERE account = ?").get(account) as
     { id: number; password_hash: string | null } | undefined;
   if (row && (await verifyPassword(password, row.password_hash))) return;

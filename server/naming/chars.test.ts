@@ -61,6 +61,9 @@ describe("kangxiStrokes", () => {
     ["马", 10],
     ["诸", 16],
     ["葛", 15],
+    // the surname is written 沈 in traditional script too; 瀋 is only the city's
+    ["沈", 8],
+    ["范", 11],
   ])("surname character %s = %i", (ch, n) => {
     expect(kangxiStrokes(ch)).toBe(n);
   });
@@ -135,6 +138,17 @@ describe("searchChars", () => {
 
   it("matches any reading of a polyphone", () => {
     expect(searchChars({ py: "hang" }).map((c) => c.zi)).toContain("行");
+  });
+
+  it.each([
+    ["lv", "绿律吕"],
+    ["nv", "女"],
+    ["lve", "略"],
+    ["lu", "路"],
+  ])("writes ü as v, whatever the tone mark: %s", (py, zis) => {
+    const found = searchChars({ py }).map((c) => c.zi);
+    expect(found).toEqual(expect.arrayContaining([...zis]));
+    if (py === "lu") expect(found).not.toContain("吕");
   });
 
   it("combines criteria, most frequent first", () => {

@@ -60,9 +60,10 @@ const dataLines = (file: string) =>
 
 /** Toneless form of a reading with tone marks, ü written v. */
 export function toneless(reading: string): string {
+  // Decompose first: ǖ ǘ ǚ ǜ are single code points whose base is ü, not u.
   return reading
-    .replace(/ü/g, "v")
     .normalize("NFD")
+    .replace(/u\u0308/g, "v")
     .replace(/[\u0300-\u036f]/g, "")
     .toLowerCase();
 }

@@ -75,7 +75,11 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!password) return fail(SIGN_IN_TEXTS.noPassword);
 
     const keys = { account, address: req.ip };
-    if (tooManyFailures(db, keys)) return fail(SIGN_IN_TEXTS.tooMany);
+    if (tooManyFailures(db, keys)) {
+      // Neither the account nor the address goes to the log; the line only shows that limiting happens.
+      req.log.warn({ route: "/login/accountLogin" }, "sign-in attempts limited");
+      return fail(SIGN_IN_TEXTS.tooMany);
+    }
     const attempt = countAttempt(db, keys);
     const row = db.prepare("SELECT id, password_hash FROM users WHERE account = ?").get(account) as
       { id: number; password_hash: string | null } | undefined;

@@ -4,7 +4,7 @@ import { createSession, NOT_SIGNED_IN } from "../auth";
 import { isBadChar } from "../naming/chars";
 import { createSigner, signerFor } from "../signing";
 import { envelope, testApp, type TestApp } from "../testkit";
-import { FREE_NAME_TEXTS, issueTicket, nameUnlockCount, readPurchase, readTicket } from "./freeName";
+import { FREE_NAME_TEXTS, issueTicket, nameUnlockCount, readPurchase, readTicket, unlockedContents } from "./freeName";
 
 let t: TestApp;
 let token: string;
@@ -166,11 +166,36 @@ describe("buying names", () => {
     const free = await freeContents();
     expect(readPurchase(s, [ids[0], free[0]].join(","), userId)).toBeNull();
 
-    const bought = (await check(ids)).data as unknown as NameRec[];
+    const unlocked = unlockedContents(s, readPurchase(s, ids.join(","), userId)!);
+    const bought = (await check(unlocked)).data as unknown as NameRec[];
+    expect(bought).toHaveLength(ids.length);
     const shown = (await check(free)).data as unknown as NameRec[];
     const freeNames = new Set(shown.map((r) => r[1]));
     expect(bought.some((r) => freeNames.has(r[1]))).toBe(false);
     expect(Math.min(...bought.map((r) => r[2] as number))).toBeGreaterThanOrEqual(Math.max(...shown.map((r) => r[2] as number)));
+  });
+
+  it("keeps the names to buy unreadable and unshown until a paid order unlocks them, for its buyer only", async () => {
+    const ids = (decryptBase64(envelope(await buy(token)).data) as { value: string[] }).value;
+    const s = signerFor(t.ctx);
+    const names = readPurchase(s, ids.join(","), userId)!.map((x) => x.given);
+    for (const id of ids) {
+      const opened = Buffer.from(id.slice(1), "base64url").toString("utf8");
+      for (const given of names) expect(opened).not.toContain(given);
+    }
+    expect(await check(ids)).toEqual({ code: 0, msg: FREE_NAME_TEXTS.badContent, data: null });
+
+    // An unlocked name shows to its buyer; another user gets nothing from it.
+    const unlocked = unlockedContents(s, readPurchase(s, ids.join(","), userId)!);
+    expect(((await check(unlocked)).data as unknown as NameRec[]).map((r) => r[1])).toEqual(names);
+    const otherId = Number(
+      t.ctx.db.prepare("INSERT INTO users (nick_name, created_at) VALUES ('别人', ?)").run(Date.now()).lastInsertRowid,
+    );
+    expect((await check(unlocked, createSession(t.ctx.db, otherId, 30))).code).toBe(0);
+
+    // A sealed identifier altered by one character no longer opens.
+    const flipped = ids[0].slice(0, -2) + (ids[0].at(-2) === "A" ? "B" : "A") + ids[0].at(-1);
+    expect(readTicket(s, flipped)).toBeNull();
   });
 
   it("refuses without a session, with an undecodable payload and with a bad query", async () => {

@@ -1,5 +1,8 @@
 // Free naming: the generated names, their favourite marks, the names a purchase unlocks and its price.
 // Every name leaves the service as a signed ticket, so that only names the service offered come back.
+// A name to buy leaves it sealed (encrypted as well as authenticated): the buyer holds its identifier
+// before paying and must not be able to read the name from it or have it shown.
+import crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import type { ServerSettings } from "../settings";
@@ -7,7 +10,7 @@ import { NOT_SIGNED_IN, requestUser } from "../auth";
 import type { DB } from "../db/index";
 import { fail, fields, ok, okScrambled, readArgs, text } from "../http";
 import { describeName, generateNames, nameRecord, type NameQuery } from "../naming/generate";
-import { signerFor, type Signer } from "../signing";
+import { MAX_TOKEN_LENGTH, signerFor, type Signer } from "../signing";
 
 export const FREE_NAME_TEXTS = {
   badSurname: "请输入正确的姓氏",
@@ -28,9 +31,12 @@ export function nameUnlockCount(settings: Pick<ServerSettings, "nameUnlockCount"
   return settings.nameUnlockCount;
 }
 
-/** What a name ticket says: a free name shown on the list, or a name a purchase unlocks. */
+/**
+ * What a name ticket says: a free name shown on the list, a name a purchase will unlock (its
+ * identifier, sealed), or a name a paid order has unlocked for its buyer.
+ */
 export interface NameTicket {
-  kind: "free" | "buy";
+  kind: "free" | "buy" | "paid";
   surname: string;
   given: string;
   /** the name query record the name was generated for */
@@ -40,30 +46,78 @@ export interface NameTicket {
 }
 
 // Kept short on the wire: a purchase joins ten of them into one order field.
-type Wire = { k: "f" | "b"; x: string; g: string; q: string[]; u?: number };
+type Wire = { k: "f" | "b" | "p"; x: string; g: string; q: string[]; u?: number };
 const QUERY_KEYS = ["xing", "date", "time", "loc", "year", "flag", "gender"] as const;
+const KIND_CODE = { free: "f", buy: "b", paid: "p" } as const;
+const CODE_KIND = { f: "free", b: "buy", p: "paid" } as const;
 
-export function issueTicket(signer: Signer, t: NameTicket): string {
-  const w: Wire = { k: t.kind === "buy" ? "b" : "f", x: t.surname, g: t.given, q: QUERY_KEYS.map((k) => t.query[k]) };
-  if (t.userId !== undefined) w.u = t.userId;
-  return signer.sign(w);
+// Sealed tickets: "~" + base64url(iv | tag | AES-256-GCM ciphertext); no "," so that lists join with it.
+const SEALED = "~";
+const sealKeys = new WeakMap<Signer, Buffer>();
+
+// The sealing key follows from the signing key: the signer's MAC over a fixed label is secret to this service.
+function sealKey(signer: Signer): Buffer {
+  let k = sealKeys.get(signer);
+  if (!k) {
+    k = crypto.createHash("sha256").update(signer.sign({ purpose: "name-ticket-seal" })).digest();
+    sealKeys.set(signer, k);
+  }
+  return k;
 }
 
-/** The ticket a signed text stands for, or null when it is not one this service issued. */
+function seal(signer: Signer, w: Wire): string {
+  const iv = crypto.randomBytes(12);
+  const c = crypto.createCipheriv("aes-256-gcm", sealKey(signer), iv);
+  const body = Buffer.concat([c.update(JSON.stringify(w), "utf8"), c.final()]);
+  return SEALED + Buffer.concat([iv, c.getAuthTag(), body]).toString("base64url");
+}
+
+function unseal(signer: Signer, token: string): unknown {
+  if (token.length > MAX_TOKEN_LENGTH) return null;
+  const raw = Buffer.from(token.slice(SEALED.length), "base64url");
+  if (raw.length < 29) return null;
+  try {
+    const d = crypto.createDecipheriv("aes-256-gcm", sealKey(signer), raw.subarray(0, 12));
+    d.setAuthTag(raw.subarray(12, 28));
+    return JSON.parse(Buffer.concat([d.update(raw.subarray(28)), d.final()]).toString("utf8")) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+export function issueTicket(signer: Signer, t: NameTicket): string {
+  const w: Wire = { k: KIND_CODE[t.kind], x: t.surname, g: t.given, q: QUERY_KEYS.map((k) => t.query[k]) };
+  if (t.userId !== undefined) w.u = t.userId;
+  return t.kind === "buy" ? seal(signer, w) : signer.sign(w);
+}
+
+/** The ticket a text stands for, or null when it is not one this service issued. */
 export function readTicket(signer: Signer, token: unknown): NameTicket | null {
-  const w = signer.verify(token) as Partial<Wire> | null;
-  if (!w || (w.k !== "f" && w.k !== "b") || typeof w.x !== "string" || typeof w.g !== "string") return null;
+  if (typeof token !== "string") return null;
+  const sealed = token.startsWith(SEALED);
+  const w = (sealed ? unseal(signer, token) : signer.verify(token)) as Partial<Wire> | null;
+  if (!w || typeof w !== "object" || typeof w.k !== "string" || !(w.k in CODE_KIND)) return null;
+  // Names to buy travel sealed only, every other kind signed only.
+  if ((w.k === "b") !== sealed || typeof w.x !== "string" || typeof w.g !== "string") return null;
   if (!Array.isArray(w.q) || w.q.length !== QUERY_KEYS.length || !w.q.every((v) => typeof v === "string")) return null;
   const q = Object.fromEntries(QUERY_KEYS.map((k, i) => [k, w.q![i]])) as unknown as NameQuery;
-  const t: NameTicket = { kind: w.k === "b" ? "buy" : "free", surname: w.x, given: w.g, query: q };
+  const t: NameTicket = { kind: CODE_KIND[w.k as keyof typeof CODE_KIND], surname: w.x, given: w.g, query: q };
   if (typeof w.u === "number") t.userId = w.u;
   return t;
 }
 
 /**
+ * The `content` members that show a paid order's names through index/checkStroeList: one ticket per
+ * purchased name (from readPurchase), readable by the buyer only. Issue them only once the order is paid.
+ */
+export function unlockedContents(signer: Signer, bought: NameTicket[]): string[] {
+  return bought.map((t) => issueTicket(signer, { ...t, kind: "paid" }));
+}
+
+/**
  * The names of a name unlock order's `n_id` (identifiers from index/buy_names joined by ","), or null
- * unless every one is a purchase ticket issued to this user, all for one query record. An order's
- * detail can hand the same identifiers back as the `content` members that index/checkStroeList reads.
+ * unless every one is a purchase ticket issued to this user, all for one query record. The identifiers
+ * themselves show nothing on index/checkStroeList; a paid order's detail hands out unlockedContents.
  */
 export function readPurchase(signer: Signer, nId: unknown, userId: number): NameTicket[] | null {
   if (typeof nId !== "string" || !nId) return null;
@@ -147,7 +201,8 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
     const records: Record<string, unknown>[] = [];
     for (const item of list) {
       const t = readTicket(s, item);
-      if (!t) continue;
+      // A name to buy is not shown before it is paid for; an unlocked one only to its buyer.
+      if (!t || t.kind === "buy" || (t.kind === "paid" && t.userId !== user.id)) continue;
       const name = describeName(t.query, t.surname, t.given);
       if (!name) continue;
       records.push({ ...nameRecord(name, t.query), status: isFavourite(db, user.id, t.surname + t.given) ? 1 : 0 });

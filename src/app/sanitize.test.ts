@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { sanitizeHtml } from "./sanitize";
+import { formattingStyle, sanitizeHtml } from "./sanitize";
 
 function parse(html: string): HTMLElement {
   const box = document.createElement("div");
@@ -44,5 +44,25 @@ describe("sanitizeHtml", () => {
 
   it.each([undefined, null, 5, ""])("gives an empty text for %j", (v) => {
     expect(sanitizeHtml(v)).toBe("");
+  });
+
+  it("keeps the inline formatting of a text and drops styles that could cover the app or load anything", () => {
+    const box = parse(
+      '<p style="text-indent: 2em; color: rgb(51, 51, 51); position: fixed; top: 0">条款</p>' +
+        '<span style="background-image: url(https://evil.test/x.png); z-index: 99">x</span>',
+    );
+    expect(box.querySelector("p")?.getAttribute("style")).toBe("text-indent: 2em; color: rgb(51, 51, 51)");
+    expect(box.querySelector("span")?.hasAttribute("style")).toBe(false);
+  });
+
+  it.each([
+    ["font-weight:bold;TEXT-ALIGN:center", "font-weight: bold; text-align: center"],
+    ["margin: 0 auto; padding-left: 12px", "margin: 0 auto; padding-left: 12px"],
+    ["margin-top: -2000px", ""],
+    ["color: red; background-color: u\\rl(x)", "color: red"],
+    ["font-family: 'a'; color: expression(alert(1))", "font-family: 'a'"],
+    ["width: 2000px; display: none; color", ""],
+  ])("formattingStyle(%j) = %j", (style, kept) => {
+    expect(formattingStyle(style)).toBe(kept);
   });
 });

@@ -12,6 +12,9 @@ export interface Settings {
   timeoutMs: number;
 }
 
+/** the installed app's version name, shown on the user centre */
+export const VERSION_NAME = "1.1.7";
+
 export function makeSettings(env: { origin?: string; assetOrigin?: string; release?: boolean }): Settings {
   const origin = trimSlash(env.origin ?? "");
   const assetOrigin = trimSlash(env.assetOrigin ?? origin);
@@ -24,7 +27,7 @@ export function makeSettings(env: { origin?: string; assetOrigin?: string; relea
     serviceBaseUrl: origin + "/api/v3/",
     assetBaseUrl: assetOrigin + "/",
     displayName: "Torvelin",
-    versionName: "1.1.7",
+    versionName: VERSION_NAME,
     versionCode: 1107,
     description: "起名改名、名字测试打分、重名查询、定制起名，一站式服务。",
     timeoutMs: 60000,

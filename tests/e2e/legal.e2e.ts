@@ -84,7 +84,10 @@ describe("legal texts and consent", () => {
     expect(await page.getByText("微信好友").isVisible()).toBe(true);
     await p.shot("share-sheet");
     await page.getByText("微信好友").tap();
-    await expect.poll(() => page.getByText(/\/share\?type=3$/).isVisible()).toBe(true);
+    const link = page.getByText(/\/share\?type=3$/);
+    await expect.poll(() => link.isVisible()).toBe(true);
+    // the shared page is the service's own, at the origin the app was served from
+    expect(await link.innerText()).toBe(new URL(page.url()).origin + "/share?type=3");
     await p.shot("share-preview");
     expect(p.errors).toEqual([]);
     await p.context.close();

@@ -106,6 +106,16 @@ describe("sign-in screen", () => {
     expect(h.state.isAgree1).toBe(true);
   });
 
+  it("a provider result without its record reaches the service as empty fields instead of breaking the screen", async () => {
+    const h = await openLogin();
+    await h.tap("changeProtocol1");
+    h.signIn.script("qq", { ok: true } as unknown as { ok: true; result: Record<string, string> });
+    await h.answer(EP.qqAppLogin, { code: 0, msg: "授权信息无效" });
+    await h.tap("appQQLogin");
+    expect(h.requests[1].params).toEqual({ access_token: "", openid: "", sys_type: "2" });
+    expect(h.toasts).toEqual(["授权信息无效"]);
+  });
+
   it.each([
     ["", "pw", true, "请填写登录账号"],
     ["ab c", "pw", true, "登录账号格式错误,由数字和英文字母组成"],
@@ -142,6 +152,22 @@ describe("sign-in screen", () => {
     });
     expect(h.storage.peek("token")).toBe("tk-1");
     expect(h.stack).toEqual(["pages/user/user"]);
+  });
+
+  it("the form that asked for sign-in is gone afterwards; the user lands on the user centre", async () => {
+    const h = createHarness();
+    h.open("/pages/nameDuplicate/nameDuplicate");
+    h.open("/pages/user/login");
+    await h.answer(EP.isAccountLogin, { code: 1, data: { isAccountLogin: 1 } });
+    await h.tap("changeLogin");
+    h.state.form.account = "demo01";
+    h.state.form.password = "pw";
+    await h.tap("changeProtocol2");
+    await h.answer(EP.accountLogin, { code: 1, data: PROFILE });
+    await h.tap("appAccountLogin");
+    expect(h.stack).toEqual(["pages/user/user"]);
+    h.open("/pages/index/index");
+    expect(h.stack).toEqual(["pages/index/index"]);
   });
 
   it("an answer without a token signs nobody in", async () => {
@@ -189,6 +215,10 @@ describe("sign-in screen", () => {
       expect(h.storage.dump()).toEqual({ token: "tk-m" });
       expect(h.signIn.closedOneTap).toBe(1);
       expect(h.stack).toEqual(["pages/user/user"]);
+      // the user centre finds a token without a profile and fetches it
+      await h.answer(EP.getUserInfo, { code: 1, data: { nickName: "新账号", mobile: "13912345678" } });
+      expect(h.requests[2]).toMatchObject({ path: "index/getUserInfo", headers: { token: "tk-m", sta: "7" } });
+      expect(JSON.parse(h.storage.peek("userInfo") ?? "null")).toEqual({ nickName: "新账号", mobile: "13912345678" });
     });
 
     it.each([

@@ -30,7 +30,8 @@ export interface LoginState {
   platform: string;
 }
 
-const field = (r: Record<string, string>, k: string): string => (typeof r[k] === "string" ? r[k] : "");
+// a facility's result is outside input: a missing record or member reads as ""
+const field = (r: Record<string, string> | undefined, k: string): string => (r && typeof r[k] === "string" ? r[k] : "");
 
 /** Apple sign-in needs iOS 13 or later: the number in characters 5–6 of e.g. "iOS 13.4". */
 export function appleAvailable(platform: string, system: string): boolean {

@@ -155,6 +155,21 @@ describe("user centre", () => {
     expect(h.storage.dump()).toEqual({});
   });
 
+  it("a late profile answer for an ended session neither shows it nor lets the new session ask twice", async () => {
+    const h = signedIn(null);
+    await h.tap("toQuit");
+    h.storage.set("token", "tk2");
+    h.show();
+    h.show();
+    expect(h.requests.map((r) => r.headers.token)).toEqual(["tk", "tk2"]);
+    await h.answer(EP.getUserInfo, { code: 1, data: { nickName: "旧" } });
+    h.show();
+    expect(h.requests).toHaveLength(2);
+    expect(h.state.userInfo).toBeNull();
+    await h.answer(EP.getUserInfo, { code: 1, data: PROFILE });
+    expect(h.state.userInfo).toEqual(PROFILE);
+  });
+
   it("links to the agreement and the privacy policy; the header button opens sign-in", async () => {
     const h = createHarness();
     h.open("/pages/user/user");

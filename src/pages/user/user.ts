@@ -77,7 +77,8 @@ export function createUserModel(ctx: Ctx): ScreenModel<UserState> {
     if (profileAsked === token) return; // one request at a time for a token
     profileAsked = token;
     const res = await ctx.service.call<unknown>(EP.getUserInfo, {}, { token, loading: false });
-    profileAsked = "";
+    // a newer session's request may be in flight by now; leave its mark
+    if (profileAsked === token) profileAsked = "";
     // an answer for a session that has ended since must not bring it back
     if (res.kind !== "ok" || state.token !== token) return;
     if (typeof res.data !== "object" || res.data === null || Array.isArray(res.data)) return;

@@ -9,23 +9,41 @@ const SECRET_KEYS = new Set(["token"]);
 
 export async function preloadNativeStorage(onWriteError: (key: string) => void = () => {}): Promise<KeyValueStore> {
   const mem = new Map<string, string>();
-  await SecureStorage.setKeyPrefix("torvelin.");
-  const { keys } = await Preferences.keys();
-  const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
-  keys.forEach((key, i) => {
-    const v = values[i].value;
-    if (v !== null) mem.set(key, v);
-  });
+  // A store that cannot be read must not keep the app from starting: what cannot be read starts empty.
+  try {
+    await SecureStorage.setKeyPrefix("torvelin.");
+  } catch {
+    // the default prefix is used
+  }
+  try {
+    const { keys } = await Preferences.keys();
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+    keys.forEach((key, i) => {
+      const v = values[i].value;
+      if (v !== null) mem.set(key, v);
+    });
+  } catch {
+    mem.clear();
+  }
   for (const key of SECRET_KEYS) {
     // A token left in Preferences by an older build moves to the secure store.
     const plain = mem.get(key);
     if (plain !== undefined) {
-      await SecureStorage.set(key, plain, false);
-      await Preferences.remove({ key });
+      try {
+        await SecureStorage.set(key, plain, false);
+        await Preferences.remove({ key });
+      } catch {
+        // kept where it is for this run; the move is tried again at the next start
+        continue;
+      }
     }
-    const secret = await SecureStorage.get(key, false);
-    if (typeof secret === "string") mem.set(key, secret);
-    else mem.delete(key);
+    try {
+      const secret = await SecureStorage.get(key, false);
+      if (typeof secret === "string") mem.set(key, secret);
+      else mem.delete(key);
+    } catch {
+      mem.delete(key);
+    }
   }
   // Writes are queued in order so a quick set-then-remove never lands reversed.
   let chain: Promise<void> = Promise.resolve();

@@ -39,12 +39,10 @@ export function createWebFeedback(api: ToastApi = vantApi): Feedback {
         message: opts.content,
         confirmButtonText: opts.confirmText ?? "确定",
       };
-      if (opts.showCancel === false) {
-        await api.showDialog(base);
-        return true;
-      }
+      // A dialog closed any other way than by its confirm button counts as not confirmed.
       try {
-        await api.showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? "取消" });
+        if (opts.showCancel === false) await api.showDialog(base);
+        else await api.showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? "取消" });
         return true;
       } catch {
         return false;

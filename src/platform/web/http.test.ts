@@ -100,4 +100,18 @@ describe("fetch HTTP client", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await pending).toEqual({ kind: "transport", reason: "timeout" });
   });
+
+  it("ends the call at the time-out even when the fetch ignores the abort signal", async () => {
+    vi.useFakeTimers();
+    const f = recordingFetch(() => new Promise<Response>(() => undefined));
+    let outcome: unknown = null;
+    void createFetchHttp(f.impl)
+      .send(req({ timeoutMs: 60000 }))
+      .then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ kind: "transport", reason: "timeout" });
+    expect(f.seen[0].init.signal?.aborted).toBe(true);
+  });
 });

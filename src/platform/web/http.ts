@@ -43,25 +43,35 @@ function buildInit(req: HttpRequest): RequestInit {
 
 export function createFetchHttp(fetchImpl: FetchLike = (u, i) => fetch(u, i)): HttpClient {
   return {
-    async send(req: HttpRequest): Promise<HttpOutcome> {
-      const controller = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, req.timeoutMs);
-      try {
-        const init = buildInit(req);
-        init.signal = controller.signal;
-        const res = await fetchImpl(req.url, init);
-        // The time-out covers reading the body too.
-        const text = await res.text();
-        return { kind: "answer", status: res.status, text };
-      } catch (e) {
-        return { kind: "transport", reason: timedOut ? "timeout" : e instanceof Error ? e.message || e.name : "network" };
-      } finally {
-        clearTimeout(timer);
-      }
+    send(req: HttpRequest): Promise<HttpOutcome> {
+      return new Promise<HttpOutcome>((resolve) => {
+        const controller = new AbortController();
+        let settled = false;
+        const finish = (outcome: HttpOutcome): void => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve(outcome);
+        };
+        // The time-out ends the call itself: a fetch that ignores the abort signal (the phone
+        // shells' native HTTP patch does, for POSTs) must not keep the caller waiting.
+        const timer = setTimeout(() => {
+          finish({ kind: "transport", reason: "timeout" });
+          controller.abort();
+        }, req.timeoutMs);
+        void (async () => {
+          try {
+            const init = buildInit(req);
+            init.signal = controller.signal;
+            const res = await fetchImpl(req.url, init);
+            // The time-out covers reading the body too.
+            const text = await res.text();
+            finish({ kind: "answer", status: res.status, text });
+          } catch (e) {
+            finish({ kind: "transport", reason: e instanceof Error ? e.message || e.name : "network" });
+          }
+        })();
+      });
     },
   };
 }

@@ -9,7 +9,7 @@ import { createFetchHttp } from "./http";
 import { createWebPayment } from "./payment";
 import { createWebShare } from "./share";
 import { createWebSignIn } from "./signIn";
-import { createWebStorage } from "./storage";
+import { createWebStorage, pageLocalStorage } from "./storage";
 import { readSystemInfo } from "./system";
 import "./styles";
 
@@ -57,7 +57,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const dev = createDevService(http, origin);
   const system = readSystemInfo({ search: window.location.search, session, env: import.meta.env });
   return {
-    storage: createWebStorage(window.localStorage),
+    storage: createWebStorage(pageLocalStorage()),
     http,
     feedback: createWebFeedback(),
     clock: createWebClock(),

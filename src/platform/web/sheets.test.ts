@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { flushPromises } from "@vue/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import type { HttpClient, HttpRequest, ShareTarget } from "../types";
+import type { HttpClient, HttpRequest, ShareOutcome, ShareTarget } from "../types";
 import { createDevService } from "./devService";
 import { createWebApp } from "./device";
 import { createWebPayment } from "./payment";
@@ -110,7 +110,8 @@ describe("provider authorisation sheet", () => {
 
 describe("one-tap page", () => {
   const options = {
-    title: "Torvelin",
+    // the sign-in button's title
+    title: "本机号码一键登录",
     agreementUrl: "http://svc.test/agreement",
     privacyUrl: "http://svc.test/privacy",
     otherButtons: [
@@ -287,18 +288,25 @@ describe("share sheet", () => {
     expect(await outcome).toEqual(expected);
   });
 
-  it("hands the chosen target to a real share facility when one is given", async () => {
+  it("hands the chosen target to a real share facility when one is given, the sheet closed meanwhile", async () => {
     const delivered: unknown[] = [];
+    let answer!: (o: ShareOutcome) => void;
     const share = createWebShare({
       host,
-      deliver: async (c, t) => {
+      deliver: (c, t) => {
         delivered.push([c, t]);
-        return { kind: "shared", target: t, ok: false, error: "app missing" };
+        return new Promise<ShareOutcome>((r) => (answer = r));
       },
     });
     const outcome = share.showSheet(content, targets, "取消");
     await flushPromises();
     (document.querySelectorAll(".van-share-sheet__option")[0] as HTMLElement).click();
+    await flushPromises();
+    // the sheet's leave transition ends on the next frames
+    for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+    expect($(".van-share-sheet")?.style.display).toBe("none");
+    (document.querySelectorAll(".van-share-sheet__option")[1] as HTMLElement).click();
+    answer({ kind: "shared", target: targets[0], ok: false, error: "app missing" });
     expect(await outcome).toEqual({ kind: "shared", target: targets[0], ok: false, error: "app missing" });
     expect(delivered).toEqual([[content, targets[0]]]);
     expect($(".share-send .body")).toBeNull();

@@ -1,8 +1,9 @@
 // Platform name and system text of the browser build: chosen at start with ?platform=&system=,
 // kept for the session so reloads keep it; else the build's setting; else the browser itself.
+import { VERSION_NAME } from "../../data/settings";
 import type { SystemInfo } from "../types";
 
-export const APP_VERSION = "1.1.7";
+export const APP_VERSION = VERSION_NAME;
 export const SYSTEM_SESSION_KEY = "torvelin.system";
 
 const DEFAULT_SYSTEM: Record<string, string> = { android: "Android 14", ios: "iOS 17.0" };

@@ -1,0 +1,65 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { migrate, migrationFiles, openDb } from "./db/index";
+
+const dirs: string[] = [];
+function folder(files: Record<string, string>): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-migrations-"));
+  dirs.push(dir);
+  for (const [name, sql] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), sql);
+  return dir;
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+describe("migrations", () => {
+  it("run once each, in number order, and a later file applies to a database already made", () => {
+    const dir = folder({ "002_b.sql": "INSERT INTO t VALUES ('b');", "001_a.sql": "CREATE TABLE t (v TEXT);", "notes.txt": "x" });
+    const db = new Database(":memory:");
+    migrate(db, dir);
+    migrate(db, dir);
+    expect(db.prepare("SELECT v FROM t").pluck().all()).toEqual(["b"]);
+    fs.writeFileSync(path.join(dir, "003_c.sql"), "INSERT INTO t VALUES ('c');");
+    migrate(db, dir);
+    expect(db.prepare("SELECT v FROM t").pluck().all()).toEqual(["b", "c"]);
+    db.close();
+  });
+
+  it("refuse two files under one number before touching the database", () => {
+    const dir = folder({
+      "001_a.sql": "CREATE TABLE a (v TEXT);",
+      "004_x.sql": "CREATE TABLE x (v);",
+      "004_y.sql": "CREATE TABLE y (v);",
+    });
+    expect(() => migrationFiles(dir)).toThrow(/004_x\.sql and 004_y\.sql/);
+    const db = new Database(":memory:");
+    expect(() => migrate(db, dir)).toThrow(/share the number 004/);
+    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name IN ('a', 'x', 'y')").pluck().get()).toBe(0);
+    db.close();
+  });
+
+  it("leave a failed file unapplied, with nothing of it kept", () => {
+    const dir = folder({
+      "001_a.sql": "CREATE TABLE a (v TEXT);",
+      "002_bad.sql": "CREATE TABLE b (v TEXT); INSERT INTO nowhere VALUES (1);",
+    });
+    const db = new Database(":memory:");
+    expect(() => migrate(db, dir)).toThrow();
+    expect(db.prepare("SELECT name FROM schema_migrations").pluck().all()).toEqual(["001_a.sql"]);
+    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'b'").pluck().get()).toBe(0);
+    db.close();
+  });
+
+  it("of the service have distinct numbers and open in WAL mode on a file", () => {
+    expect(migrationFiles().length).toBeGreaterThan(0);
+    const dir = folder({});
+    const db = openDb(path.join(dir, "sub", "t.db"));
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
+    db.close();
+  });
+});
