@@ -135,6 +135,25 @@ describe("py_pass/dictionaryWhere", () => {
     expect(water).toContain("江");
   });
 
+  it("finds the same sound from a naming record's letters, ü written v", async () => {
+    for (const zi of ["绿", "女"]) {
+      const letters = (await ziyi(zi)).zipin[0] as string;
+      const list = ((await where({ phonetic: letters.slice(0, -1) })).data as { data: { word: string; phonetic2: string }[] })
+        .data;
+      expect(list.find((x) => x.word === zi)?.phonetic2).toBe(charInfo(zi)!.pinyin);
+    }
+  });
+
+  it("serves every radical the search screen offers", async () => {
+    const offered = [..."冫冖人廴亻讠土艹大扌小口囗巾山彳彡夕氵忄宀辶女纟王木火日水贝月礻心石目田钅衤米"];
+    const empty: string[] = [];
+    for (const radical of offered) {
+      const body = await where({ radical });
+      if (body.code !== 1 || (body.data as { data: unknown[] }).data.length === 0) empty.push(radical);
+    }
+    expect(empty).toEqual([]);
+  });
+
   it("answers an empty list when nothing matches", async () => {
     const body = await where({ wuxin: "金", radical: "氵" });
     expect(body).toMatchObject({ code: 1, data: { data: [] } });

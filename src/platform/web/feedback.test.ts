@@ -62,4 +62,9 @@ describe("web feedback", () => {
     ).toBe(true);
     expect(f.calls[0]).toEqual({ fn: "showDialog", arg: { title: "提示", message: "x", confirmButtonText: "我知道了" } });
   });
+
+  it("answers false, never throwing, when an alert is closed without its button", async () => {
+    const api = { ...fakeApi().api, showDialog: () => Promise.reject(new Error("closed")) } as unknown as ToastApi;
+    expect(await createWebFeedback(api).confirm({ title: "提示", content: "x", showCancel: false })).toBe(false);
+  });
 });
