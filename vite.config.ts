@@ -15,7 +15,7 @@ export default defineConfig({
     host: "127.0.0.1",
     proxy: { "/api": "http://127.0.0.1:8787", "/static": "http://127.0.0.1:8787" },
   },
-  build: { outDir: "dist", target: "es2020", chunkSizeWarningLimit: 600 },
+  build: { outDir: "dist", target: "es2022", chunkSizeWarningLimit: 600 },
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",

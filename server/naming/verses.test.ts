@@ -50,9 +50,14 @@ describe("verse index", () => {
     expect(counts.has("衿子")).toBe(linesWithPair("衿", "子").length > 0);
   });
 
-  it("prefers the two characters side by side", () => {
+  it("prefers the two characters side by side, also later in the same line", () => {
     const m = findInVerse("明月")!;
     expect(m.positions[1] - m.positions[0]).toBe(1);
+    // 若 stands twice in this line of 卜居; only the second one is followed by 水
+    const w = findInVerse("若水")!;
+    expect(w.line.text).toContain("泛泛若水");
+    expect(w.positions[1] - w.positions[0]).toBe(1);
+    expect(w.positions.map((p) => w.line.text[p]).join("")).toBe("若水");
   });
 
   it("answers null where no line holds the name, and checks a stored position", () => {

@@ -131,18 +131,23 @@ export function versePairs(accept: (ch: string) => boolean): Map<string, PairCou
   return out;
 }
 
-/** Lines holding a then b (a before b), with the first such positions in each line. */
+/**
+ * Lines holding a then b (a before b), with their positions in each line: the first place where
+ * they stand side by side, else the first a with a b after it.
+ */
 export function linesWithPair(a: string, b: string): VerseMatch[] {
   const { lines, single } = idx();
   const out: VerseMatch[] = [];
-  let last = -1;
+  let line = -1;
+  let match: VerseMatch | null = null;
   for (const v of single.get(a) ?? []) {
     const { id, i } = unpack(v);
-    if (id === last) continue;
+    if (id !== line) [line, match] = [id, null];
+    else if (match && match.positions[1] === match.positions[0] + 1) continue;
     const j = lines[id].text.indexOf(b, i + 1);
     if (j < 0) continue;
-    last = id;
-    out.push({ line: lines[id], positions: [i, j] });
+    if (!match) out.push((match = { line: lines[id], positions: [i, j] }));
+    else if (j === i + 1) match.positions = [i, j];
   }
   return out;
 }
