@@ -59,7 +59,10 @@ const sealKeys = new WeakMap<Signer, Buffer>();
 function sealKey(signer: Signer): Buffer {
   let k = sealKeys.get(signer);
   if (!k) {
-    k = crypto.createHash("sha256").update(signer.sign({ purpose: "name-ticket-seal" })).digest();
+    k = crypto
+      .createHash("sha256")
+      .update(signer.sign({ purpose: "name-ticket-seal" }))
+      .digest();
     sealKeys.set(signer, k);
   }
   return k;

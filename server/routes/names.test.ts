@@ -108,6 +108,18 @@ describe("py_pass/nameEvaluation", () => {
     expect(r.ShuXiang).toContain("龙");
   });
 
+  it("cites a verse whose positions point at the given name", async () => {
+    const r = (await post("py_pass/nameEvaluation", { ...birth, name: "张静姝", isDan: 1, gender: "nv" })).json().data.data;
+    const [era, title, , line, positions] = r.poem as string[];
+    expect([era, title]).toEqual(["先秦", "诗经·静女"]);
+    expect(
+      positions
+        .split(",")
+        .map((p) => [...line][Number(p)])
+        .join(""),
+    ).toBe("静姝");
+  });
+
   it("answers another status for a name it cannot evaluate", async () => {
     for (const name of ["abc", "张", "张abc"]) {
       const res = await post("py_pass/nameEvaluation", { ...birth, name, isDan: 1, gender: "nv" });
@@ -140,7 +152,24 @@ describe("py_pass/analysis", () => {
     expect(r.buWX[0]).toHaveLength(4);
     expect(r.buWX[1]).toHaveLength(4);
     expect(r.buWX[2].reduce((a: number, b: number) => a + b, 0)).toBe(100);
-    for (const pair of [...r.buWX[4], ...r.buWX[5]]) expect(["金", "木", "水", "火", "土"]).toContain(pair[1]);
+    // 2024-03-15 08:26 true solar time in Shanghai: 甲辰 丁卯 戊寅 丙辰; polarity is the number 0 or 1
+    expect([r.buWX[0], r.buWX[1]]).toEqual([
+      ["甲", "丁", "戊", "丙"],
+      ["辰", "卯", "寅", "辰"],
+    ]);
+    expect(r.buWX[4]).toEqual([
+      [1, "木"],
+      [0, "火"],
+      [1, "土"],
+      [1, "火"],
+    ]);
+    expect(r.buWX[5]).toEqual([
+      [1, "土"],
+      [0, "木"],
+      [1, "木"],
+      [1, "土"],
+    ]);
+    expect(r.T3).toEqual(["甲辰", "二", "初六", "辰"]);
     expect(typeof r.xys).toBe("string");
     expect(typeof r.zigen).toBe("string");
     expect(r.mingli[0]).toContain("%");
