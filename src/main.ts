@@ -10,7 +10,6 @@ import { models } from "./pages/registry";
 import { makeCtx } from "./runtime/ctx";
 import { createNavigator } from "./runtime/navigator";
 import { createService } from "./service/request";
-import { Capacitor } from "@capacitor/core";
 import type { Platform } from "./platform/types";
 import { createWebPlatform } from "./platform/web/index";
 import "./styles/base.css";
@@ -24,9 +23,12 @@ const settings = settingsFromEnv({
 });
 // The phone shells use their native facilities (secure store, provider SDKs); the browser build its stand-ins.
 // Phone builds name the service with VITE_SERVICE_ORIGIN, since their page origin is the shell's own.
-const platform: Platform = Capacitor.isNativePlatform()
-  ? await (await import("./platform/native/index")).createNativePlatform()
-  : createWebPlatform();
+// The shells' bridge defines window.Capacitor before any app code; reading it keeps the core out of the entry.
+const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+const platform: Platform =
+  shell?.isNativePlatform?.() === true
+    ? await (await import("./platform/native/index")).createNativePlatform()
+    : createWebPlatform();
 const service = createService(platform.http, platform.feedback, settings, platform.random);
 const nav = createNavigator({
   models,
