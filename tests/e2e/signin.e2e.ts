@@ -114,4 +114,34 @@ describe("sign-in", () => {
     expect(p.errors).toEqual([]);
     await p.context.close();
   });
+
+  it("cancels the account: the service ends its session and the app signs out", async () => {
+    const p = await phone("cancel-account");
+    const { page } = p;
+    await openLogin(page);
+    await tick(page);
+    await page.locator(".login__btn--wx").tap();
+    const sheet = page.locator('.auth-sheet [data-provider="weixin"]');
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await sheet.locator(".identity input").fill("注销测试家长");
+    await sheet.locator(".agree").tap();
+    await expectUserCentre(page, /^微信用户/);
+    const token = await page.evaluate(() => localStorage.getItem("token"));
+
+    await page.locator('[data-entry="logout"]').tap();
+    await expect.poll(() => page.getByText("确定要注销此账号吗？").isVisible()).toBe(true);
+    await page.locator(".van-dialog__confirm").tap();
+    await expect.poll(() => page.getByText("点击登录").isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem("token"))).toBeNull();
+    await p.shot("cancelled");
+
+    // The old token no longer opens anything on the service.
+    const answer = await page.evaluate(async (t) => {
+      const res = await fetch("/api/v3/index/getUserInfo", { headers: { token: t ?? "", sta: "7" } });
+      return res.json();
+    }, token);
+    expect(answer.code).not.toBe(1);
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
 });
