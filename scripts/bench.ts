@@ -149,6 +149,49 @@ function spawnServer(script: string, env: Record<string, string>): Promise<Start
   });
 }
 
+function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
+  }
+  return null;
+}
+
+// App start-up in a phone-sized Chromium: page load until the home tiles are drawn, against the
+// service's own static legal page as the baseline.
+async function appStart() {
+  const exe = findChromium();
+  if (!exe) return console.log("chromium not found: app start-up skipped");
+  const { chromium } = await import("playwright-core");
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-bench-"));
+  const s = await spawnServer("server/main.ts", { PORT: "0", DATA_DIR: dataDir, TORVELIN_STATIC: "dist", TORVELIN_WORKERS: "1" });
+  const browser = await chromium.launch({
+    executablePath: exe,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  const origin = `http://127.0.0.1:${s.port}`;
+  const median = async (url: string, ready: string) => {
+    const t: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+      const page = await ctx.newPage();
+      const t0 = process.hrtime.bigint();
+      await page.goto(url);
+      await page.locator(ready).first().waitFor();
+      t.push(Number(process.hrtime.bigint() - t0) / 1e6);
+      await ctx.close();
+    }
+    return t.sort((a, b) => a - b)[3];
+  };
+  const base = await median(origin + "/agreement", "h2");
+  const home = await median(origin + "/", ".tile");
+  row("app start to home tiles (cold context)", home, "ms", base, "ms (baseline: static legal page)");
+  await browser.close();
+  s.stop();
+  await new Promise((r) => setTimeout(r, 300));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
 async function service() {
   const form = "application/x-www-form-urlencoded";
   const evalBody = new URLSearchParams({
@@ -199,6 +242,7 @@ async function service() {
 bundle();
 codec();
 await naming();
+await appStart();
 await service();
 console.log(`\nTorvelin benchmarks — ${os.cpus().length} cores, Node ${process.version}\n`);
 const w = [44, 22, 58];
