@@ -32,9 +32,9 @@ describe("account cancellation", () => {
       "INSERT INTO provider_grants (token_hash, provider, openid, phone, expires_at) VALUES (?, ?, ?, ?, ?)",
     );
     grant.run("h1", "weixin", "oWX-gone", "", later);
-    grant.run("h2", "univerify", "ONE-TAP", "13600000009", later);
+    grant.run("h2", "onetap", "ONE-TAP", "13600000009", later);
     grant.run("h3", "weixin", "oWX-stays", "", later);
-    grant.run("h4", "univerify", "OTHER", "13600000010", later);
+    grant.run("h4", "onetap", "OTHER", "13600000010", later);
     const wx = findOrCreateUser(db, "wx_openid", "oWX-gone");
     db.prepare("UPDATE users SET mobile = '13600000009' WHERE id = ?").run(wx);
     findOrCreateUser(db, "wx_openid", "oWX-stays");

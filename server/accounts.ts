@@ -72,7 +72,7 @@ export function deleteAccount(db: DB, userId: number): boolean {
     // Provider grants still on file hold the account's openids and number.
     db.prepare(
       `DELETE FROM provider_grants WHERE (provider = 'weixin' AND openid = ?) OR (provider = 'qq' AND openid = ?)
-         OR (provider = 'univerify' AND phone <> '' AND phone = ?)`,
+         OR (provider = 'onetap' AND phone <> '' AND phone = ?)`,
     ).run(u.wx_openid, u.qq_openid, u.mobile);
     return true;
   })();

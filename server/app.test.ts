@@ -18,7 +18,7 @@ describe("the service's log", () => {
       await post("login/accountLogin", { account: "demo", password: "wrong-Pw-777" });
       const wx = (await post("dev/oauth/authorize", { provider: "weixin", identity: "日志检查" })).data as Record<string, string>;
       const wxIn = await get("login/wxAppLogin", { ...wx, sys_type: "2" });
-      const one = (await post("dev/univerify/authorize", { phoneNumber: "13987654321" })).data as Record<string, string>;
+      const one = (await post("dev/onetap/authorize", { phoneNumber: "13987654321" })).data as Record<string, string>;
       await post("dev/get-phone-number", one);
       const oneIn = await get("login/mobileLogin", { ...one, mobile: "13987654321", sys_type: "2" });
       const apple = (await post("dev/apple/authorize", { identity: "日志", email: "" })).data as Record<string, string>;

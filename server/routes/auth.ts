@@ -52,7 +52,7 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.get("/login/mobileLogin", async (req) => {
     if (!verifier) return fail(SIGN_IN_TEXTS.providerOff);
     const q = fields(req.query);
-    const grant = verifier.consumePair("univerify", text(q.access_token), text(q.openid));
+    const grant = verifier.consumePair("onetap", text(q.access_token), text(q.openid));
     if (!grant || !grant.phone) return fail(SIGN_IN_TEXTS.badOneTap);
     return signedIn("mobile", grant.phone);
   });

@@ -69,7 +69,7 @@ describe("WeChat and QQ stand-ins", () => {
 
 describe("one-tap stand-in and the number look-up", () => {
   it("resolves the number from the one-tap result and ignores a different client-sent mobile", async () => {
-    const r = (await post("univerify/authorize", { phoneNumber: "13912345678" })).data as {
+    const r = (await post("onetap/authorize", { phoneNumber: "13912345678" })).data as {
       access_token: string;
       openid: string;
     };
@@ -86,7 +86,7 @@ describe("one-tap stand-in and the number look-up", () => {
   });
 
   it("refuses a one-tap sign-in without the result's access_token", async () => {
-    const r = (await post("univerify/authorize", { phoneNumber: "13811112222" })).data as {
+    const r = (await post("onetap/authorize", { phoneNumber: "13811112222" })).data as {
       access_token: string;
       openid: string;
     };
@@ -95,7 +95,7 @@ describe("one-tap stand-in and the number look-up", () => {
   });
 
   it.each(["", "1391234567", "23912345678", "139123456789", "1391234567a"])("refuses the number %j", async (phoneNumber) => {
-    expect((await post("univerify/authorize", { phoneNumber })).code).toBe(0);
+    expect((await post("onetap/authorize", { phoneNumber })).code).toBe(0);
   });
 });
 
@@ -148,7 +148,7 @@ describe("outside development mode", () => {
   it("has none of the stand-ins, and no provider sign-in can be vouched for", async () => {
     const prod = await testApp({ TORVELIN_DEV: "0" });
     try {
-      for (const url of ["oauth/authorize", "univerify/authorize", "get-phone-number", "apple/authorize"]) {
+      for (const url of ["oauth/authorize", "onetap/authorize", "get-phone-number", "apple/authorize"]) {
         const res = await prod.app.inject({ method: "POST", url: `/api/v3/dev/${url}`, payload: {} });
         expect(res.statusCode).toBe(404);
       }

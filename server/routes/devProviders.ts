@@ -12,7 +12,7 @@ export const GRANT_TTL_MS = 10 * 60_000;
 const APPLE_ISSUER = "torvelin-dev-apple";
 const APPLE_AUDIENCE = "torvelin";
 
-export type GrantProvider = "weixin" | "qq" | "univerify";
+export type GrantProvider = "weixin" | "qq" | "onetap";
 
 /** What the sign-in endpoints ask of a provider. */
 export interface ProviderVerifier {
@@ -139,17 +139,17 @@ export default function devProviderRoutes(app: FastifyInstance, ctx: ServerConte
     return ok({ access_token: issueGrant(db, provider, openid), openid });
   });
 
-  app.post("/dev/univerify/authorize", async (req) => {
+  app.post("/dev/onetap/authorize", async (req) => {
     const phone = text(fields(req.body).phoneNumber).trim();
     if (!PHONE.test(phone)) return fail("请输入正确的11位手机号");
-    const openid = providerOpenid(devKey(db), "univerify", phone);
-    return ok({ access_token: issueGrant(db, "univerify", openid, phone), openid });
+    const openid = providerOpenid(devKey(db), "onetap", phone);
+    return ok({ access_token: issueGrant(db, "onetap", openid, phone), openid });
   });
 
   // The number look-up "get-phone-number": the number behind a one-tap result, which stays usable for the sign-in.
   app.post("/dev/get-phone-number", async (req) => {
     const b = fields(req.body);
-    const g = findGrant(db, "univerify", text(b.access_token), text(b.openid), Date.now());
+    const g = findGrant(db, "onetap", text(b.access_token), text(b.openid), Date.now());
     if (!g) return fail("本机号码认证已失效，请重新登录");
     return ok({ phoneNumber: g.phone });
   });

@@ -72,7 +72,7 @@ export interface SystemInfo {
   appVersion: string;
 }
 
-export type ProviderId = "weixin" | "qq" | "apple" | "univerify";
+export type ProviderId = "weixin" | "qq" | "apple" | "onetap";
 
 export type ProviderLogin = { ok: true; result: Record<string, string> } | { ok: false; error: string };
 

@@ -16,7 +16,7 @@ CREATE INDEX sign_in_failures_key ON sign_in_failures(scope, key, at);
 
 CREATE TABLE provider_grants (
   token_hash TEXT PRIMARY KEY,
-  provider   TEXT NOT NULL CHECK (provider IN ('weixin', 'qq', 'univerify')),
+  provider   TEXT NOT NULL CHECK (provider IN ('weixin', 'qq', 'onetap')),
   openid     TEXT NOT NULL,
   phone      TEXT NOT NULL DEFAULT '',
   expires_at INTEGER NOT NULL,

@@ -193,7 +193,7 @@ describe("sign-in screen", () => {
   describe("one-tap sign-in", () => {
     it("opens the page with the other buttons of the present providers, then signs in with the looked-up number", async () => {
       const h = await openLogin();
-      h.signIn.scriptProviders(["weixin", "univerify"]);
+      h.signIn.scriptProviders(["weixin", "onetap"]);
       h.signIn.scriptOneTap({ kind: "confirmed", access_token: "ut", openid: "uo" });
       h.signIn.scriptPhoneNumber({ ok: true, phoneNumber: "13912345678" });
       h.storage.set("userInfo", JSON.stringify({ nickName: "旧账号" }));

@@ -27,7 +27,7 @@ export class FakeSignIn implements SignInFacility {
   readonly calls: { op: string; arg?: unknown }[] = [];
   readonly oneTapPages: OneTapPageOptions[] = [];
   closedOneTap = 0;
-  private available: ProviderId[] = ["weixin", "qq", "apple", "univerify"];
+  private available: ProviderId[] = ["weixin", "qq", "apple", "onetap"];
   private logins = new Map<string, Script<ProviderLogin>>();
   private precheck: Script<OneTapPrecheck> = { ok: true };
   private oneTap: Script<OneTapOutcome> = { kind: "closed" };

@@ -21,7 +21,7 @@ export interface AppleAuthPlugin {
 }
 
 /** The carrier's one-tap sign-in with its own full-screen page. */
-export interface UniverifyPlugin {
+export interface OneTapPlugin {
   preLogin(): Promise<{ ok: boolean; carrierError?: string; errorMessage?: string }>;
   /** resolves once: confirmed with the carrier's result, or closed (possibly by one of the other buttons) */
   openPage(options: {
@@ -45,7 +45,7 @@ export interface PayPlugin {
 export const WechatAuth = registerPlugin<OAuthPlugin>("WechatAuth");
 export const QQAuth = registerPlugin<OAuthPlugin>("QQAuth");
 export const AppleAuth = registerPlugin<AppleAuthPlugin>("AppleAuth");
-export const Univerify = registerPlugin<UniverifyPlugin>("Univerify");
+export const OneTap = registerPlugin<OneTapPlugin>("OneTap");
 export const WechatPay = registerPlugin<PayPlugin>("WechatPay");
 export const Alipay = registerPlugin<PayPlugin>("Alipay");
 

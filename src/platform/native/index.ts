@@ -24,7 +24,7 @@ import { createFetchHttp } from "../web/http";
 import { createWebClock, createWebRandom } from "../web/index";
 import { createWebShare } from "../web/share";
 import { APP_VERSION } from "../web/system";
-import { Alipay, AppleAuth, errorText, isCancel, QQAuth, Univerify, WechatAuth, WechatPay, type PayPlugin } from "./bridges";
+import { Alipay, AppleAuth, errorText, isCancel, QQAuth, OneTap, WechatAuth, WechatPay, type PayPlugin } from "./bridges";
 import { preloadNativeStorage } from "./storage";
 
 async function systemInfo(): Promise<SystemInfo> {
@@ -49,13 +49,13 @@ function nativeSignIn(platform: string): SignInFacility {
         installed("WechatAuth", async () => (await WechatAuth.isInstalled()).installed),
         installed("QQAuth", async () => (await QQAuth.isInstalled()).installed),
         platform === "ios" ? installed("AppleAuth", async () => (await AppleAuth.isAvailable()).available) : false,
-        installed("Univerify", async () => true),
+        installed("OneTap", async () => true),
       ]);
       const list: ProviderId[] = [];
       if (wx) list.push("weixin");
       if (qq) list.push("qq");
       if (apple) list.push("apple");
-      if (one) list.push("univerify");
+      if (one) list.push("onetap");
       return list;
     },
     async login(provider): Promise<ProviderLogin> {
@@ -72,24 +72,24 @@ function nativeSignIn(platform: string): SignInFacility {
     },
     async oneTapPrecheck() {
       try {
-        return await Univerify.preLogin();
+        return await OneTap.preLogin();
       } catch (e) {
         return { ok: false, errorMessage: errorText(e) };
       }
     },
     async openOneTapPage(opts) {
       try {
-        return await Univerify.openPage(opts);
+        return await OneTap.openPage(opts);
       } catch {
         return { kind: "closed" };
       }
     },
     closeOneTapPage(): void {
-      void Univerify.closePage().catch(() => {});
+      void OneTap.closePage().catch(() => {});
     },
     async lookUpPhoneNumber(access_token, openid) {
       try {
-        const r = await Univerify.getPhoneNumber({ access_token, openid });
+        const r = await OneTap.getPhoneNumber({ access_token, openid });
         return typeof r.phoneNumber === "string" && r.phoneNumber !== ""
           ? { ok: true, phoneNumber: r.phoneNumber }
           : { ok: false };

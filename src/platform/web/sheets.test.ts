@@ -122,7 +122,7 @@ describe("one-tap page", () => {
   };
 
   it("needs the consent tick, then confirms with the carrier's result and stays until closed", async () => {
-    const s = devStub({ "dev/univerify/authorize": { code: 1, data: { access_token: "ut", openid: "uo" } } });
+    const s = devStub({ "dev/onetap/authorize": { code: 1, data: { access_token: "ut", openid: "uo" } } });
     const session = memorySession();
     const signIn = createWebSignIn({ dev: s.dev, host, platform: "android", session });
     expect(await signIn.oneTapPrecheck()).toEqual({ ok: true });
@@ -139,7 +139,7 @@ describe("one-tap page", () => {
     await flushPromises();
     clickButton("本机号码一键登录");
     expect(await outcome).toEqual({ kind: "confirmed", access_token: "ut", openid: "uo" });
-    expect(s.posted[0]).toEqual({ path: "dev/univerify/authorize", body: { phoneNumber: "13912345678" } });
+    expect(s.posted[0]).toEqual({ path: "dev/onetap/authorize", body: { phoneNumber: "13912345678" } });
     await flushPromises();
     expect($(".one-tap .number")?.textContent).toBe("139****5678");
     expect(session.m.get(SIM_NUMBER_KEY)).toBe("13912345678");

@@ -52,7 +52,7 @@ export function createWebSignIn(o: WebSignInOptions): SignInFacility {
 
   return {
     async providers(): Promise<ProviderId[]> {
-      return isIos ? ["weixin", "qq", "apple", "univerify"] : ["weixin", "qq", "univerify"];
+      return isIos ? ["weixin", "qq", "apple", "onetap"] : ["weixin", "qq", "onetap"];
     },
 
     async login(provider): Promise<ProviderLogin> {
@@ -89,7 +89,7 @@ export function createWebSignIn(o: WebSignInOptions): SignInFacility {
           knownNumber: readNumber(),
           rememberNumber,
           authorize: async (phoneNumber: string) => {
-            const a = await attempt(o.dev, "dev/univerify/authorize", { phoneNumber }, ["access_token", "openid"]);
+            const a = await attempt(o.dev, "dev/onetap/authorize", { phoneNumber }, ["access_token", "openid"]);
             return a.ok ? { ok: true, value: { access_token: a.value.access_token, openid: a.value.openid } } : a;
           },
         },
