@@ -2,8 +2,11 @@
 // mark the order paid the way a provider's notification would; the app never changes an order itself.
 import type { PaymentFacility, PayOutcome, PayProvider } from "../types";
 import { answerHint, type DevService } from "./devService";
-import CashierSheet from "./sheets/CashierSheet.vue";
+import { defineAsyncComponent } from "vue";
 import { openSheet } from "./sheets/mount";
+
+// Sheets load when first opened, which keeps them out of the start-up bundle.
+const CashierSheet = defineAsyncComponent(() => import("./sheets/CashierSheet.vue"));
 
 export interface PaymentSummary {
   orderNo: string;

@@ -1,7 +1,10 @@
 // The share sheet and the stand-in for the phone's share facility.
 import type { ShareContent, ShareFacility, ShareOutcome, ShareTarget } from "../types";
-import ShareFlow from "./sheets/ShareFlow.vue";
+import { defineAsyncComponent } from "vue";
 import { openSheet, type OpenSheet } from "./sheets/mount";
+
+// Sheets load when first opened, which keeps them out of the start-up bundle.
+const ShareFlow = defineAsyncComponent(() => import("./sheets/ShareFlow.vue"));
 
 export function createWebShare(o: {
   host: () => HTMLElement;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { flushPromises } from "@vue/test-utils";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HttpClient, HttpRequest, ShareOutcome, ShareTarget } from "../types";
 import { createDevService } from "./devService";
 import { createWebApp } from "./device";
@@ -47,6 +47,16 @@ function type(sel: string, value: string): void {
   input.value = value;
   input.dispatchEvent(new Event("input"));
 }
+
+// The sheets are loaded on first use; load them once here so each test sees them at the first flush.
+beforeAll(async () => {
+  await Promise.all([
+    import("./sheets/AuthSheet.vue"),
+    import("./sheets/OneTapPage.vue"),
+    import("./sheets/CashierSheet.vue"),
+    import("./sheets/ShareFlow.vue"),
+  ]);
+});
 
 afterEach(() => {
   document.body.replaceChildren();

@@ -2,10 +2,13 @@
 // development endpoints.
 import type { OneTapOutcome, OneTapPageOptions, OneTapPrecheck, ProviderId, ProviderLogin, SignInFacility } from "../types";
 import { answerHint, textFields, type DevService } from "./devService";
-import AuthSheet from "./sheets/AuthSheet.vue";
-import OneTapPage from "./sheets/OneTapPage.vue";
+import { defineAsyncComponent } from "vue";
 import { openSheet, type OpenSheet } from "./sheets/mount";
 import type { Attempt } from "./sheets/types";
+
+// Sheets load when first opened, which keeps them out of the start-up bundle.
+const AuthSheet = defineAsyncComponent(() => import("./sheets/AuthSheet.vue"));
+const OneTapPage = defineAsyncComponent(() => import("./sheets/OneTapPage.vue"));
 
 export const APP_NAME = "Torvelin";
 export const TEST_IDENTITIES = ["测试家长", "小雨妈妈", "阿福爸爸"];
