@@ -1,6 +1,7 @@
 // Home screen: five tiles leading to the app's tools; the token is re-read on every show.
 import { reactive } from "vue";
 import type { Ctx, ScreenModel } from "../../runtime/contract";
+import { storedToken } from "../../runtime/session";
 
 export interface Tile {
   name: string;
@@ -28,11 +29,8 @@ export function createIndexModel(ctx: Ctx): ScreenModel<IndexState> {
   return {
     state,
     onShow() {
-      try {
-        state.token = ctx.storage.get("token") ?? "";
-      } catch {
-        // an unreadable store leaves the last known token
-      }
+      // an unreadable store leaves the last known token
+      state.token = storedToken(ctx) ?? state.token;
     },
     toNextPage(page: string) {
       if (typeof page !== "string" || !/^[A-Za-z]+$/.test(page)) return;

@@ -1,6 +1,7 @@
 // User centre: who is signed in, the entries, sharing, sign-out and account cancellation.
 import { reactive } from "vue";
 import type { Ctx, ScreenModel } from "../../runtime/contract";
+import { storedToken } from "../../runtime/session";
 import { EP } from "../../service/endpoints";
 import { createShareEntry, type ShareRecord } from "../../components/share/share";
 
@@ -132,12 +133,8 @@ export function createUserModel(ctx: Ctx): ScreenModel<UserState> {
       state.version = typeof ctx.system.appVersion === "string" ? ctx.system.appVersion : "";
     },
     onShow() {
-      let token: string | null;
-      try {
-        token = ctx.storage.get("token");
-      } catch {
-        return; // an unreadable store leaves the screen as it was
-      }
+      const token = storedToken(ctx);
+      if (token === undefined) return; // an unreadable store leaves the screen as it was
       if (token) {
         state.token = token;
         const profile = readProfile(read("userInfo"));
