@@ -4,7 +4,7 @@ import { createSession, NOT_SIGNED_IN } from "../auth";
 import { isBadChar } from "../naming/chars";
 import { createSigner, signerFor } from "../signing";
 import { envelope, testApp, type TestApp } from "../testkit";
-import { FREE_NAME_TEXTS, issueTicket, nameUnlockCount, readPurchase, readTicket, unlockedContents } from "./freeName";
+import { FREE_NAME_TEXTS, issueTicket, readPurchase, readTicket, unlockedContents } from "./freeName";
 
 let t: TestApp;
 let token: string;
@@ -154,7 +154,7 @@ describe("buying names", () => {
     const decoded = decryptBase64(res.data);
     expect(decoded.ok).toBe(true);
     const ids = (decoded as { value: string[] }).value;
-    expect(ids).toHaveLength(nameUnlockCount(t.ctx.settings));
+    expect(ids).toHaveLength(t.ctx.settings.nameUnlockCount);
     expect(ids.join(",").split(",")).toEqual(ids);
     const s = signerFor(t.ctx);
     const { free_flag: _f, ...asked } = query;
@@ -216,7 +216,7 @@ it("tells the prices from the settings", async () => {
     msg: expect.any(String),
     data: {
       money: t.ctx.settings.nameOriginalPrice,
-      num: String(nameUnlockCount(t.ctx.settings)),
+      num: String(t.ctx.settings.nameUnlockCount),
       auto_price_app: t.ctx.settings.namePrice,
     },
   });

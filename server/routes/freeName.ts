@@ -5,7 +5,6 @@
 import crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
-import type { ServerSettings } from "../settings";
 import { NOT_SIGNED_IN, requestUser } from "../auth";
 import type { DB } from "../db/index";
 import { fail, fields, ok, okScrambled, readArgs, text } from "../http";
@@ -23,13 +22,9 @@ export const FREE_NAME_TEXTS = {
   noNames: "暂未找到合适的名字，请稍后再试",
 } as const;
 
-/** Names shown for free, and how many names one purchase unlocks (a setting; see nameUnlockCount). */
+/** Names shown for free, and how many names one purchase unlocks (a setting: nameUnlockCount). */
 export const FREE_NAME_COUNT = 12;
 const MAX_CONTENTS = 100;
-
-export function nameUnlockCount(settings: Pick<ServerSettings, "nameUnlockCount">): number {
-  return settings.nameUnlockCount;
-}
 
 /**
  * What a name ticket says: a free name shown on the list, a name a purchase will unlock (its
@@ -177,7 +172,7 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
   app.post("/index/freeName", async (req) => {
     const parsed = parseNameQuery(req.body);
     if (!parsed.ok) return fail(parsed.msg);
-    const result = generateNames(parsed.query, { free: FREE_NAME_COUNT, paid: nameUnlockCount(settings) });
+    const result = generateNames(parsed.query, { free: FREE_NAME_COUNT, paid: settings.nameUnlockCount });
     if (!result.ok) return fail(result.msg === "place" ? FREE_NAME_TEXTS.badPlace : FREE_NAME_TEXTS.badArgs);
     if (result.free.length === 0) return fail(FREE_NAME_TEXTS.noNames);
     const s = signer();
@@ -221,7 +216,7 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
     if (!args) return fail(FREE_NAME_TEXTS.badArgs);
     const parsed = parseNameQuery(args);
     if (!parsed.ok) return fail(parsed.msg);
-    const result = generateNames(parsed.query, { free: FREE_NAME_COUNT, paid: nameUnlockCount(settings) });
+    const result = generateNames(parsed.query, { free: FREE_NAME_COUNT, paid: settings.nameUnlockCount });
     if (!result.ok) return fail(result.msg === "place" ? FREE_NAME_TEXTS.badPlace : FREE_NAME_TEXTS.badArgs);
     if (result.paid.length === 0) return fail(FREE_NAME_TEXTS.noNames);
     const s = signer();
@@ -233,6 +228,6 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
   });
 
   app.get("/index/nameMoney2", async () =>
-    ok({ money: settings.nameOriginalPrice, num: String(nameUnlockCount(settings)), auto_price_app: settings.namePrice }),
+    ok({ money: settings.nameOriginalPrice, num: String(settings.nameUnlockCount), auto_price_app: settings.namePrice }),
   );
 }
