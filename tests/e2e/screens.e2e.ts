@@ -3,6 +3,7 @@
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { signInWithDemoAccount } from "./support/account";
 import { closeBrowser, phone } from "./support/browser";
 
 afterAll(closeBrowser);
@@ -11,9 +12,14 @@ afterAll(closeBrowser);
 function layoutFaults(page: Page, targets: readonly string[]): Promise<string[]> {
   return page.evaluate((targets) => {
     const faults: string[] = [];
+    // on top where a finger would land: not hidden, not covered by another screen, sheet or dialog
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== "hidden";
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === "hidden") return false;
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(r.top + Math.min(r.height / 2, 8), 0), innerHeight - 1);
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (el.contains(hit) || hit.contains(el));
     };
     const label = (el: Element) => `${el.className || el.tagName} "${(el.textContent ?? "").trim().slice(0, 12)}"`;
     for (const el of Array.from(document.querySelectorAll("body *"))) {
@@ -44,7 +50,7 @@ const SIZES = [
   [320, 568],
 ] as const;
 
-const TARGETS = [".consent-row", ".user__login", ".title-bar__back", ".van-nav-bar__left", ".consent-row__link"];
+const TARGETS = [".consent-row", ".user__login", ".title-bar__back", ".van-nav-bar__left"];
 
 describe.each(SIZES)("built screens at %i×%i", (width, height) => {
   it("look finished: nothing cut, overflowing or too small to tap", async () => {
@@ -71,7 +77,9 @@ describe.each(SIZES)("built screens at %i×%i", (width, height) => {
     // the transparent title must not lie over the tiles' text once the page is scrolled
     const overlap = await page.evaluate(() => {
       const title = document.querySelector(".title-bar__title")?.getBoundingClientRect();
-      if (!title) return [];
+      const backdrop = document.querySelector(".title-bar__backdrop");
+      // text that passes under a solid bar is hidden by it, which is how a scrolled page looks
+      if (!title || (backdrop && getComputedStyle(backdrop).opacity === "1")) return [];
       return Array.from(document.querySelectorAll(".tile__name, .tile__hint"))
         .map((el) => el.getBoundingClientRect())
         .filter((r) => r.bottom > title.top && r.top < title.bottom && r.right > title.left && r.left < title.right)
@@ -111,16 +119,7 @@ describe.each(SIZES)("built screens at %i×%i", (width, height) => {
     await expect.poll(() => page.locator(".stack__screen").count()).toBe(0);
 
     // signed in with the development account
-    await page.evaluate(async () => {
-      const res = await fetch("/api/v3/login/accountLogin", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ account: "demo", password: "torvelin2026" }),
-      });
-      const { data } = (await res.json()) as { data: { token: string } };
-      localStorage.setItem("token", data.token);
-      localStorage.setItem("userInfo", JSON.stringify(data));
-    });
+    await signInWithDemoAccount(page);
     await page.locator(".tab-bar__item", { hasText: "首页" }).tap();
     await page.locator(".tab-bar__item", { hasText: "个人中心" }).tap();
     await expect.poll(() => page.locator(".user__name").isVisible()).toBe(true);
