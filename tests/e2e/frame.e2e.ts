@@ -180,7 +180,9 @@ describe("the app frame", () => {
     await userTab(page).tap();
     await expect.poll(() => page.locator(".user__name").isVisible()).toBe(true);
     const img = page.locator(".user__avatar img");
-    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+    const shown = () =>
+      img.evaluateAll((els) => els.some((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0));
+    await expect.poll(shown).toBe(true);
     expect(await img.getAttribute("src")).not.toContain("no-such-avatar");
     expect(await page.locator(".user__avatar .van-image__error").count()).toBe(0);
     await p.shot("default-avatar");

@@ -50,7 +50,7 @@ const SIZES = [
   [320, 568],
 ] as const;
 
-const TARGETS = [".consent-row", ".user__login", ".title-bar__back", ".van-nav-bar__left"];
+const TARGETS = [".consent-row", ".user__login", ".title-bar__back", ".van-nav-bar__left", ".user__links a"];
 
 describe.each(SIZES)("built screens at %i×%i", (width, height) => {
   it("look finished: nothing cut, overflowing or too small to tap", async () => {
