@@ -11,7 +11,10 @@ vi.mock("./views", () => ({
     "pages/user/user": async () => {
       network.loads++;
       if (!network.up) throw new TypeError("Failed to fetch dynamically imported module");
-      return defineComponent({ props: { model: Object }, setup: () => () => h("p", { class: "user-view" }, "个人中心视图") });
+      return defineComponent({
+        props: { model: { type: Object, required: true } },
+        setup: () => () => h("p", { class: "user-view" }, "个人中心视图"),
+      });
     },
   },
 }));
