@@ -1,6 +1,7 @@
 // Start-up: platform, service, navigator; the consent gate on Android; then the entry screen.
 import { createApp } from "vue";
 import App from "./app/App.vue";
+import { swallowBrowserBack } from "./app/backGesture";
 import { createConsentGate } from "./app/consent";
 import { installGlobalHandlers, recordError } from "./app/errors";
 import { views } from "./app/views";
@@ -53,7 +54,8 @@ function trapBack(): void {
 }
 window.addEventListener("popstate", () => {
   if (nav.state.exited) return;
-  nav.systemBack();
+  // the browser's own back gesture answering the app's edge swipe is not a second step back
+  if (!swallowBrowserBack()) nav.systemBack();
   if (!nav.state.exited) trapBack();
 });
 

@@ -13,6 +13,8 @@ export interface ToastApi {
 const vantApi: ToastApi = { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog };
 
 export const TOAST_MS = 1500;
+/** the indicator lets taps through to the page under it */
+export const LOADING_CLASS = "app-loading";
 
 export function createWebFeedback(api: ToastApi = vantApi): Feedback {
   // Vant keeps a single toast instance: a text toast replaces the loading indicator, and hiding the
@@ -26,7 +28,9 @@ export function createWebFeedback(api: ToastApi = vantApi): Feedback {
     },
     showLoading(text: string): void {
       loadingShown = true;
-      api.showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+      // never blocks: back and the tab bar answer while a call is slow; an action that must not run
+      // twice guards itself
+      api.showLoadingToast({ message: text, forbidClick: false, duration: 0, className: LOADING_CLASS });
     },
     hideLoading(): void {
       if (!loadingShown) return;
