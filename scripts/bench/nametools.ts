@@ -121,7 +121,7 @@ function chunkRows(entryKiB: number): BenchRow[] {
     const files = fs.readdirSync(dir).filter((f) => f.startsWith(prefix + "-") && /\.(js|css)$/.test(f));
     const kib = files.reduce((s, f) => s + gz(f), 0);
     rows.push({
-      what: `lazy chunk ${prefix} (gzip, JS+CSS)`,
+      what: `chunk ${prefix.replace(".screen", "")} (gzip)`,
       value: fmt(kib, "KiB"),
       baseline: fmt(entryKiB, "KiB (entry chunk JS)"),
       ratio: (kib / entryKiB).toFixed(2),
@@ -206,25 +206,25 @@ export async function nameToolsBench(): Promise<BenchRow[]> {
     }
     rows.push(
       {
-        what: `tap 测名解名 → form painted (CPU ${THROTTLE}×)`,
+        what: `测名解名 tap → form painted, CPU ${THROTTLE}×`,
         value: fmt(median(form), "ms"),
         baseline: fmt(median(userTab), "ms (tap 个人中心 → user centre painted)"),
         ratio: (median(form) / median(userTab)).toFixed(2),
       },
       {
-        what: `tap 查看测名报告 → analysis drawn (CPU ${THROTTLE}×)`,
+        what: `report tap → analysis drawn, CPU ${THROTTLE}×`,
         value: fmt(median(analysis), "ms"),
         baseline: fmt(median(userTab), "ms (tap 个人中心 → user centre painted)"),
         ratio: (median(analysis) / median(userTab)).toFixed(2),
       },
       {
-        what: "tap 查看测名报告 → pie drawn (1000 ms delay)",
+        what: "report tap → pie drawn (1 s delay)",
         value: fmt(median(withPie), "ms"),
         baseline: fmt(median(analysis), "ms (analysis drawn)"),
         ratio: (median(withPie) / median(analysis)).toFixed(2),
       },
       {
-        what: "analysis: evaluation and count sent apart by",
+        what: "analysis: evaluation and count apart by",
         value: fmt(median(gaps), "ms"),
         baseline: fmt(median(evaluation), "ms (one evaluation request from the page)"),
         ratio: (median(gaps) / median(evaluation)).toFixed(2),
