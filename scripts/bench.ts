@@ -8,6 +8,7 @@ import { decryptBase64, encryptiontBase64 } from "../src/service/codec";
 import { execFile, spawn } from "node:child_process";
 import { promisify } from "node:util";
 import { merge, timeIt, type LoadResult } from "./bench/load";
+import { nameToolsBench } from "./bench/nametools";
 
 const run = promisify(execFile);
 // The client runs in separate processes (four of them, splitting the connections), so that neither
@@ -243,6 +244,7 @@ bundle();
 codec();
 await naming();
 await appStart();
+rows.push(...(await nameToolsBench()));
 await service();
 console.log(`\nTorvelin benchmarks — ${os.cpus().length} cores, Node ${process.version}\n`);
 const w = [44, 22, 58];

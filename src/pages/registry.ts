@@ -5,6 +5,7 @@ import { createAgreementModel } from "./user/agreement";
 import { createLoginModel } from "./user/login";
 import { createPrivacyModel } from "./user/privacy";
 import { createUserModel } from "./user/user";
+import { lazyScreen } from "../runtime/lazyModel";
 
 export const models: Record<string, ModelFactory> = {
   "pages/index/index": createIndexModel,
@@ -12,4 +13,18 @@ export const models: Record<string, ModelFactory> = {
   "pages/user/agreement": createAgreementModel,
   "pages/user/privacy": createPrivacyModel,
   "pages/user/login": createLoginModel,
+  // screens whose model loads with their view on first use
+  "pages/nameDuplicate/nameDuplicate": lazyScreen(
+    "pages/nameDuplicate/nameDuplicate",
+    () => import("./nameDuplicate/nameDuplicate.screen"),
+  ),
+  "pages/nameDupRes/nameDupRes": lazyScreen("pages/nameDupRes/nameDupRes", () => import("./nameDupRes/nameDupRes.screen")),
+  "pages/nameSolution/nameSolution": lazyScreen(
+    "pages/nameSolution/nameSolution",
+    () => import("./nameSolution/nameSolution.screen"),
+  ),
+  "pages/nameFreeDetail/nameFreeDetail": lazyScreen(
+    "pages/nameFreeDetail/nameFreeDetail",
+    () => import("./nameFreeDetail/nameFreeDetail.screen"),
+  ),
 };
