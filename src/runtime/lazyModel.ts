@@ -16,13 +16,19 @@ const HOOKS: readonly (keyof Lifecycle)[] = ["onLoad", "onShow", "onHide", "onUn
 
 const loaders = new Map<string, () => Promise<ScreenModule>>();
 const loads = new Map<string, Promise<ScreenModule>>();
+// modules that have arrived: a screen opened again gets its real model at once, since its view,
+// already loaded too, is drawn at once and must bind to the real state
+const arrived = new Map<string, ScreenModule>();
 
 function load(route: string): Promise<ScreenModule> {
   let p = loads.get(route);
   if (!p) {
     const loader = loaders.get(route);
     if (!loader) return Promise.reject(new Error(`no screen module for ${route}`));
-    p = loader();
+    p = loader().then((mod) => {
+      arrived.set(route, mod);
+      return mod;
+    });
     loads.set(route, p);
     // a failed chunk load (offline) is tried again on the next opening
     p.catch(() => loads.delete(route));
@@ -34,6 +40,8 @@ function load(route: string): Promise<ScreenModule> {
 export function lazyScreen(route: string, loader: () => Promise<ScreenModule>): ModelFactory {
   loaders.set(route, loader);
   return (ctx: Ctx) => {
+    const ready = arrived.get(route);
+    if (ready) return ready.model(ctx);
     const shell: ScreenModel = { state: reactive({}) };
     const queued: [keyof Lifecycle, unknown[]][] = [];
     let real: ScreenModel | null = null;

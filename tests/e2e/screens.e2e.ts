@@ -88,9 +88,9 @@ describe.each(SIZES)("built screens at %i×%i", (width, height) => {
     if (overlap.length > 0) faults.push(`home-scrolled: title over tile text at ${overlap.join(",")}`);
 
     await page.locator('.tile[data-page="nameDuplicate"]').tap();
-    await expect.poll(() => page.locator(".stack__screen").count()).toBe(1);
-    await shot("unbuilt");
-    await page.locator(".stack__screen .van-nav-bar__left").tap();
+    await expect.poll(() => page.locator(".stack__screen .title-bar__back").isVisible()).toBe(true);
+    await shot("duplicate-query");
+    await page.locator(".stack__screen .title-bar__back").tap();
     await expect.poll(() => page.locator(".stack__screen").count()).toBe(0);
 
     await page.locator(".tab-bar__item", { hasText: "个人中心" }).tap();
