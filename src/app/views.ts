@@ -8,4 +8,7 @@ export const views: Record<string, () => Promise<Component>> = {
   // both legal screens draw the same view of their own text
   "pages/user/agreement": () => import("../pages/user/legal.vue").then((m) => m.default),
   "pages/user/privacy": () => import("../pages/user/legal.vue").then((m) => m.default),
+  "pages/nameDictionary/nameDictionary": () => import("../pages/nameDictionary/nameDictionary.vue").then((m) => m.default),
+  "pages/nameDictRes/nameDictRes": () => import("../pages/nameDictRes/nameDictRes.vue").then((m) => m.default),
+  "pages/wordDetail/wordDetail": () => import("../pages/wordDetail/wordDetail.vue").then((m) => m.default),
 };
