@@ -21,6 +21,8 @@ export interface ServerSettings {
   nameOriginalPrice: string;
   /** how many names one purchase unlocks */
   nameUnlockCount: number;
+  /** free duplicate-name queries, and free name tests, per user and service day */
+  freeQueriesPerDay: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "torvelin2026";
@@ -43,12 +45,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     namePrice: env.TORVELIN_NAME_PRICE ?? "9.90",
     nameOriginalPrice: env.TORVELIN_NAME_ORIGINAL_PRICE ?? "29.90",
     nameUnlockCount: unlockCount(env.TORVELIN_NAME_UNLOCK_COUNT),
+    freeQueriesPerDay: freeQueries(env.TORVELIN_FREE_QUERIES_PER_DAY),
   };
 }
 
 function unlockCount(raw: string | undefined): number {
   const n = Number(raw ?? 10);
   return Number.isInteger(n) && n >= 1 && n <= 50 ? n : 10;
+}
+
+function freeQueries(raw: string | undefined): number {
+  const n = Number(raw ?? 5);
+  return Number.isInteger(n) && n >= 0 && n <= 1000 ? n : 5;
 }
 
 // A negative or endless lifetime would make every session dead on arrival or immortal.

@@ -6,6 +6,7 @@ import dictionaryRoutes from "./dictionary";
 import freeNameRoutes from "./freeName";
 import legalRoutes from "./legal";
 import nameRoutes from "./names";
+import nameToolRoutes from "./nameTools";
 import shareRoutes from "./share";
 import userRoutes from "./user";
 
@@ -20,4 +21,5 @@ export const routeModules: RouteModule[] = [
   freeNameRoutes,
   nameRoutes,
   dictionaryRoutes,
+  nameToolRoutes,
 ];
