@@ -14,4 +14,7 @@ export const views: Record<string, () => Promise<Component>> = {
   "pages/nameDupRes/nameDupRes": lazyView("pages/nameDupRes/nameDupRes"),
   "pages/nameSolution/nameSolution": lazyView("pages/nameSolution/nameSolution"),
   "pages/nameFreeDetail/nameFreeDetail": lazyView("pages/nameFreeDetail/nameFreeDetail"),
+  "pages/nameDictionary/nameDictionary": () => import("../pages/nameDictionary/nameDictionary.vue").then((m) => m.default),
+  "pages/nameDictRes/nameDictRes": () => import("../pages/nameDictRes/nameDictRes.vue").then((m) => m.default),
+  "pages/wordDetail/wordDetail": () => import("../pages/wordDetail/wordDetail.vue").then((m) => m.default),
 };

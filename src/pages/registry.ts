@@ -1,6 +1,9 @@
 // Every screen's model factory, by route. Small and static: the views are the lazy part.
 import type { ModelFactory } from "../runtime/contract";
 import { createIndexModel } from "./index/index";
+import { createNameDictionaryModel } from "./nameDictionary/nameDictionary";
+import { createNameDictResModel } from "./nameDictRes/nameDictRes";
+import { createWordDetailModel } from "./wordDetail/wordDetail";
 import { createAgreementModel } from "./user/agreement";
 import { createLoginModel } from "./user/login";
 import { createPrivacyModel } from "./user/privacy";
@@ -27,4 +30,7 @@ export const models: Record<string, ModelFactory> = {
     "pages/nameFreeDetail/nameFreeDetail",
     () => import("./nameFreeDetail/nameFreeDetail.screen"),
   ),
+  "pages/nameDictionary/nameDictionary": createNameDictionaryModel,
+  "pages/nameDictRes/nameDictRes": createNameDictResModel,
+  "pages/wordDetail/wordDetail": createWordDetailModel,
 };
