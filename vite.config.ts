@@ -28,5 +28,6 @@ export default defineConfig({
     environment: "node",
     pool: "threads",
     testTimeout: 20000,
+    setupFiles: ["tests/unit/setup.ts"],
   },
 });

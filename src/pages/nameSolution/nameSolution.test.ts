@@ -191,7 +191,8 @@ describe("name test form", () => {
     fill(h);
     void h.tap("submit");
     await h.answer(EP.addNameLog, reply as never);
-    expect(h.loading.visible).toBe(false);
+    // the form's own call leaves no indicator behind; only the opened analysis's calls may still show it
+    expect(h.loading.visible).toBe(h.requests.some((r) => !r.answered && r.path !== "index/addNameLog"));
     expect(h.toasts).toEqual(toasts);
     expect(h.stack.at(-1)).toBe(ANALYSIS);
   });
