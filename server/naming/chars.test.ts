@@ -242,3 +242,12 @@ describe("glosses", () => {
     expect(bare.map((c) => c.zi)).toEqual([]);
   });
 });
+
+describe("bad-meaning list and glosses agree", () => {
+  it("lists every character whose gloss says it does not suit a name, and no other", () => {
+    const saysSo = allChars().filter((c) => c.dark.includes("不宜入名"));
+    expect(saysSo.length).toBeGreaterThan(200);
+    expect(saysSo.filter((c) => !isBadChar(c.zi)).map((c) => c.zi)).toEqual([]);
+    expect(allChars().filter((c) => isBadChar(c.zi) && c.meaning && !c.dark.includes("不宜入名")).map((c) => c.zi)).toEqual([]);
+  });
+});
