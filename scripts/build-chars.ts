@@ -97,7 +97,8 @@ function traditional(ch: string, uni: Unihan): string {
   if (!listed.length) return ch;
   const conv = cnchar.convert.simpleToTrad(ch) as string;
   const ok = (t: string) => t.length === 1 && parseRS(uni.get(t)?.kRSUnicode ?? "").length > 0;
-  if (conv !== ch && ok(conv) && (listed.includes(conv) || fromU(uni.get(conv)?.kSimplifiedVariant ?? "").includes(ch))) return conv;
+  if (conv !== ch && ok(conv) && (listed.includes(conv) || fromU(uni.get(conv)?.kSimplifiedVariant ?? "").includes(ch)))
+    return conv;
   const other = listed.find((t) => t !== ch && ok(t));
   return other ?? ch;
 }
@@ -110,10 +111,12 @@ function ownDataChars(): Set<string> {
   };
   const data = path.join(ROOT, "server", "data");
   for (const dir of ["verses", "names"]) {
-    for (const f of fs.readdirSync(path.join(data, dir)).sort()) if (/\.(json|tsv)$/.test(f)) add(fs.readFileSync(path.join(data, dir, f), "utf8"));
+    for (const f of fs.readdirSync(path.join(data, dir)).sort())
+      if (/\.(json|tsv)$/.test(f)) add(fs.readFileSync(path.join(data, dir, f), "utf8"));
   }
   for (const f of ["meanings.tsv", "bad.txt"]) {
-    for (const line of fs.readFileSync(path.join(OUT_DIR, f), "utf8").split("\n")) if (!line.startsWith("#")) add(line.split("\t")[0]);
+    for (const line of fs.readFileSync(path.join(OUT_DIR, f), "utf8").split("\n"))
+      if (!line.startsWith("#")) add(line.split("\t")[0]);
   }
   for (const [ch] of poolChars()) add(ch);
   return out;
@@ -182,7 +185,13 @@ function main() {
     const wx = elementOf(infoDict[ch] !== undefined ? cnchar.info(ch)[0]?.fiveElement || undefined : undefined, displayRadical);
     const gb1 = u.kGB0 && Number(u.kGB0) < 5600 ? 1 : 0;
     rows.push({
-      key: rankKey(ch, { pinlu: pinluCount(u.kHanyuPinlu), tgh: tghIndex(u.kTGH), gb0: u.kGB0, grade: u.kGradeLevel, frequency: u.kFrequency }),
+      key: rankKey(ch, {
+        pinlu: pinluCount(u.kHanyuPinlu),
+        tgh: tghIndex(u.kTGH),
+        gb0: u.kGB0,
+        grade: u.kGradeLevel,
+        frequency: u.kFrequency,
+      }),
       zi: ch,
       line: [ch, primary, num, ordered.join(","), displayRadical, simpStrokes, tradForm, kangxi, wx, 0, gb1].join("\t"),
     });

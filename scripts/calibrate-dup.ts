@@ -4,7 +4,14 @@
 // the independent model has it), and the fit's leave-one-out residuals, then the parameters to put
 // into server/naming/dup.ts.
 //   npx tsx scripts/calibrate-dup.ts
-import { INDEPENDENT as MODEL, POPULATION, listedPairMass, modelShare, referenceNames, type ModelParams } from "../server/naming/dup";
+import {
+  INDEPENDENT as MODEL,
+  POPULATION,
+  listedPairMass,
+  modelShare,
+  referenceNames,
+  type ModelParams,
+} from "../server/naming/dup";
 
 const refs = referenceNames();
 const MASS = listedPairMass(MODEL);
@@ -50,7 +57,9 @@ console.log("| --- | ---: | ---: | ---: | ---: | ---: | ---: |");
 for (const [g, n] of refs) {
   const b = POPULATION * modelShare(Array.from(g), MODEL);
   const a = POPULATION * modelShare(Array.from(g), after);
-  console.log(`| ${g} | ${n} | ${Math.round(b)} | ${f(resid(g, n, MODEL))} | ${Math.round(a)} | ${f(resid(g, n, after))} | ${f(loo.get(g)!)} |`);
+  console.log(
+    `| ${g} | ${n} | ${Math.round(b)} | ${f(resid(g, n, MODEL))} | ${Math.round(a)} | ${f(resid(g, n, after))} | ${f(loo.get(g)!)} |`,
+  );
 }
 console.log(
   `rms log10 residual: before ${rms(refs.map(([g, n]) => resid(g, n, MODEL))).toFixed(2)}, after ${rms(refs.map(([g, n]) => resid(g, n, after))).toFixed(2)}, left out ${rms([...loo.values()]).toFixed(2)} (${refs.length} names)`,

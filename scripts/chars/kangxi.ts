@@ -112,7 +112,10 @@ export function readChecked(text: string): Map<string, number> {
 }
 
 /** Characters whose count in the table differs from the checked one (or that the table lacks). */
-export function checkKangxi(checked: Map<string, number>, table: Map<string, number>): { zi: string; checked: number; table?: number }[] {
+export function checkKangxi(
+  checked: Map<string, number>,
+  table: Map<string, number>,
+): { zi: string; checked: number; table?: number }[] {
   const out: { zi: string; checked: number; table?: number }[] = [];
   for (const [zi, n] of checked) if (table.get(zi) !== n) out.push({ zi, checked: n, table: table.get(zi) });
   return out;

@@ -248,6 +248,10 @@ describe("bad-meaning list and glosses agree", () => {
     const saysSo = allChars().filter((c) => c.dark.includes("不宜入名"));
     expect(saysSo.length).toBeGreaterThan(200);
     expect(saysSo.filter((c) => !isBadChar(c.zi)).map((c) => c.zi)).toEqual([]);
-    expect(allChars().filter((c) => isBadChar(c.zi) && c.meaning && !c.dark.includes("不宜入名")).map((c) => c.zi)).toEqual([]);
+    expect(
+      allChars()
+        .filter((c) => isBadChar(c.zi) && c.meaning && !c.dark.includes("不宜入名"))
+        .map((c) => c.zi),
+    ).toEqual([]);
   });
 });
