@@ -37,11 +37,19 @@ export interface ModelParams {
   peak: number;
   /** concentration: popular pairs are chosen more than in proportion (1 = independent choice) */
   gamma: number;
+  /** correction of the listed frequencies of the characters that peak in a cohort */
+  scale?: Partial<Record<Cohort, number>>;
 }
 /** Independent choice of the two characters: the model before calibration. */
 export const INDEPENDENT: ModelParams = { pairK: 1, doubleK: 6, peak: 0, gamma: 1 };
 // Fitted by scripts/calibrate-dup.ts (residuals in server/data/names/SOURCE.md).
-export const MODEL: ModelParams = { pairK: 4.35, doubleK: 27.15, peak: 0.4, gamma: 1.75 };
+export const MODEL: ModelParams = {
+  pairK: 3.8,
+  doubleK: 27.15,
+  peak: 0.35,
+  gamma: 1.8,
+  scale: { "40": 1.15, "60": 1, "80": 1, "00": 1.15, "10": 1 },
+};
 // The pair product around which the concentration turns: a pair of two characters of middling use.
 const PAIR_PIVOT = 1e-4;
 // Weight of one unlisted character (no usage figure) among given-name characters.
@@ -216,7 +224,11 @@ function lift(st: CharStat, cohort: Cohort, peak: number): number {
 
 /** Share of the population bearing this given name, by the character model alone. */
 export function modelShare(given: string[], params: ModelParams = MODEL): number {
-  const st = given.map(charStat);
+  const st = given.map((c) => {
+    const x = charStat(c);
+    const k = x.cohort ? (params.scale?.[x.cohort] ?? 1) : 1;
+    return k === 1 ? x : { ...x, freq: x.freq * k };
+  });
   if (st.length === 1) {
     // Characters that sit firmly in one position of two-character names are rare alone.
     const a = st[0].first;
