@@ -63,8 +63,9 @@ const KANGXI_RADICAL: Record<string, number> = { 万: 140, 萬: 140 };
 
 // Totals checked by hand where Unihan's Kangxi value does not give the count names use: 熙's left part
 // counts as in 頤, one stroke less than the modern glyph; 璐 and 繡 count 路 (13) and 肅 (13) in full,
-// where the dictionary's position gives one stroke less; 卿 counts its full 卩 form as names do.
-export const CHECKED_TOTAL: Record<string, number> = { 熙: 13, 璐: 18, 繡: 19, 卿: 12 };
+// where the dictionary's position gives one stroke less; 卿 counts its full 卩 form as names do; 翼
+// counts 羽 6 and 異 11, where the dictionary's position gives one stroke more.
+export const CHECKED_TOTAL: Record<string, number> = { 熙: 13, 璐: 18, 繡: 19, 卿: 12, 翼: 17 };
 
 /**
  * Naming-practice count of a character's traditional form `ch` (the simplified `simp` may differ):
