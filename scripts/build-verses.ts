@@ -6,7 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { createRequire } from "node:module";
-import { toSimplified } from "./chars/simplify";
+import { mendGaps, toSimplified } from "./chars/simplify";
 
 const require = createRequire(import.meta.url);
 
@@ -66,7 +66,7 @@ export function splitLines(paragraph: string): string[] {
 function linesOf(paragraphs: string[], toSimple: boolean): string[] {
   const lines: string[] = [];
   for (const raw of paragraphs) {
-    const p = cleanParagraph(toSimple ? tradToSimple(raw) : raw);
+    const p = cleanParagraph(mendGaps(toSimple ? tradToSimple(raw) : raw));
     if (p) lines.push(...splitLines(p));
   }
   return lines;

@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
-import { toSimplified } from "./simplify";
+import { mendGaps, toSimplified } from "./simplify";
 
 const require = createRequire(import.meta.url);
 const cnchar = require("cnchar") as { use: (...p: unknown[]) => void; convert: { tradToSimple: (t: string) => string } };
@@ -19,5 +19,16 @@ describe("toSimplified", () => {
     ["春蠶到死絲方盡", "春蚕到死丝方尽"],
   ])("%s → %s", (trad, want) => {
     expect(simp(trad)).toBe(want);
+  });
+});
+
+describe("mendGaps", () => {
+  it.each([
+    ["白髮三千丈", "白发三千丈"],
+    ["怒髮衝冠", "怒发冲冠"],
+    ["前不見古人，後不見來者", "前不見古人，后不見來者"],
+    ["於穆清廟", "於穆清廟"],
+  ])("%s → %s", (text, want) => {
+    expect(mendGaps(text)).toBe(want);
   });
 });

@@ -21,3 +21,44 @@ export function toSimplified(text: string, convert: (t: string) => string): stri
   const marked = chars.map((c, i) => (keep[i] ? "\uE000" : c)).join("");
   return convert(marked).replace(/\uE000/g, "乾");
 }
+
+// Traditional forms the character converter leaves as they are, with the simplified form of the
+// standard list. 於 is left alone: in the oldest verse it is also wū (於穆清庙), not 于.
+const GAPS: Record<string, string> = {
+  後: "后",
+  穀: "谷",
+  髮: "发",
+  鬚: "须",
+  習: "习",
+  塊: "块",
+  恆: "恒",
+  洶: "汹",
+  棲: "栖",
+  嚶: "嘤",
+  轂: "毂",
+  虯: "虬",
+  濛: "蒙",
+  矇: "蒙",
+  硃: "朱",
+  衝: "冲",
+  係: "系",
+  繫: "系",
+  禦: "御",
+  綵: "彩",
+  鍼: "针",
+  覩: "睹",
+  遶: "绕",
+  纍: "累",
+  鏁: "锁",
+  悞: "误",
+  颻: "飖",
+  鑪: "炉",
+  嶤: "峣",
+  鸎: "莺",
+  闇: "暗",
+};
+
+/** Replaces the traditional forms that the converter leaves, in text of any source. */
+export function mendGaps(text: string): string {
+  return Array.from(text, (c) => GAPS[c] ?? c).join("");
+}
