@@ -191,6 +191,7 @@ function main() {
         gb0: u.kGB0,
         grade: u.kGradeLevel,
         frequency: u.kFrequency,
+        outside: !tghIndex(u.kTGH) && !u.kGB0,
       }),
       zi: ch,
       line: [ch, primary, num, ordered.join(","), displayRadical, simpStrokes, tradForm, kangxi, wx, 0, gb1].join("\t"),

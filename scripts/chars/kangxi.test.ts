@@ -67,7 +67,7 @@ describe("the checked list", () => {
 
 describe("rank order", () => {
   const key = (ch: string, u: Partial<Parameters<typeof rankKey>[1]>) => rankKey(ch, { pinlu: 0, tgh: 0, ...u });
-  it("puts counted characters first, then common-level ones, then the second level, then the rest", () => {
+  it("puts counted characters first, then common-level ones, then the second level, then the rest, variants outside both lists last", () => {
     const keys = [
       ["e", key("e", {})],
       ["c", key("c", { tgh: 5000 })],
@@ -76,9 +76,10 @@ describe("rank order", () => {
       ["a2", key("d", { pinlu: 30 })],
       ["a1", key("f", { pinlu: 3000 })],
       ["d", key("g", { tgh: 7000 })],
+      ["f", key("h", { pinlu: 4000, outside: true })],
     ] as const;
     const order = [...keys].sort((x, y) => compareRank(x[1], y[1])).map((x) => x[0]);
-    expect(order).toEqual(["a1", "a2", "b1", "b2", "c", "d", "e"]);
+    expect(order).toEqual(["a1", "a2", "b1", "b2", "c", "d", "f", "e"]);
   });
 
   it("reads the Unihan values it ranks by", () => {

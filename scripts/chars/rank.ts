@@ -1,7 +1,8 @@
 // Frequency order of the character table from the Unihan fields that describe use: the counts of the
 // spoken and written corpus behind kHanyuPinlu first; below them, the characters that the general
 // standard list's first level (its 3,500 common characters), GB 2312's first level, the school grades
-// or kFrequency mark as common; then the second levels; then the rest.
+// or kFrequency mark as common; then the second levels; then the rest, and last the variants and
+// traditional forms that neither list holds.
 
 export interface UseFields {
   /** summed kHanyuPinlu counts, 0 when none */
@@ -11,6 +12,9 @@ export interface UseFields {
   gb0?: string;
   grade?: string;
   frequency?: string;
+  /** in neither the general list nor GB 2312: variants and traditional forms (產, 週) that the corpus
+   * counts but today's texts do not write */
+  outside?: boolean;
 }
 
 export type RankKey = [tier: number, pinlu: number, frequency: number, grade: number, tgh: number, cp: number];
@@ -22,8 +26,9 @@ export function rankKey(ch: string, u: UseFields): RankKey {
   const gb1 = !!u.gb0 && Number(u.gb0) < 5600;
   const frequency = u.frequency ? Number(u.frequency) : 9;
   const grade = u.grade ? Number(u.grade) : 9;
-  const tier =
-    u.pinlu >= COUNTED
+  const tier = u.outside
+    ? 4
+    : u.pinlu >= COUNTED
       ? 0
       : (u.tgh > 0 && u.tgh <= 3500) || gb1 || grade < 9 || frequency <= 3
         ? 1

@@ -237,6 +237,13 @@ describe("glosses", () => {
     expect(missing).toEqual([]);
   });
 
+  it("marks every character of the name pool common, so none of them counts as rare", () => {
+    const off = poolChars()
+      .map(([zi]) => zi)
+      .filter((zi) => !charInfo(zi)!.common || isRareChar(zi));
+    expect(off).toEqual([]);
+  });
+
   it("gives every character of the bad-meaning list that it glosses a dark sense", () => {
     const bare = allChars().filter((c) => c.meaning && isBadChar(c.zi) && !c.dark);
     expect(bare.map((c) => c.zi)).toEqual([]);
