@@ -141,7 +141,8 @@ export function everydayWord(pair: string): { kind: "place" | "word"; word: stri
   if (t.places.has(pair)) return { kind: "place", word: pair };
   const w = t.words.get(pair);
   if (!w || w.freq < EVERYDAY_FREQ) return null;
-  return { kind: w.tag === "ns" ? "place" : "word", word: pair };
+  // The source tags many words as places that read as plain words (建国): only the birthplace table's are places.
+  return { kind: "word", word: pair };
 }
 
 /**
