@@ -33,6 +33,7 @@ export interface DarkSense {
 
 /** A word this frequent in the source reads as everyday speech, not as a name. */
 export const EVERYDAY_FREQ = 100;
+const HAND_LISTED = Number.MAX_SAFE_INTEGER;
 /** A given name read like a word at least this frequent is heard as that word. */
 const READING_FREQ = 3000;
 
@@ -85,7 +86,7 @@ function load(): Tables {
     for (const l of lines(file)) {
       const [w, f, tag] = l.split("\t");
       // Hand-listed words (frequency 0 in their file) always count as everyday.
-      if (w) words.set(w, { freq: Number(f) || Number.MAX_SAFE_INTEGER, tag: tag ?? "" });
+      if (w) words.set(w, { freq: Number(f) || HAND_LISTED, tag: tag ?? "" });
     }
   const places = placeStems();
   const readings = new Map<string, string>();
@@ -141,8 +142,8 @@ export function everydayWord(pair: string): { kind: "place" | "word"; word: stri
   if (t.places.has(pair)) return { kind: "place", word: pair };
   const w = t.words.get(pair);
   if (!w || w.freq < EVERYDAY_FREQ) return null;
-  // The source tags many words as places that read as plain words (建国): only the birthplace table's are places.
-  return { kind: "word", word: pair };
+  // The source tags many plain words as places (建国): only the birthplace table's and hand-listed ones are places.
+  return { kind: w.tag === "ns" && w.freq === HAND_LISTED ? "place" : "word", word: pair };
 }
 
 /**
