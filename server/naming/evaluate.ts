@@ -235,11 +235,10 @@ export function sexMismatch(male: number, gender: "nan" | "nv"): boolean {
 
 /**
  * Whether a given name suits the other sex: by the list of known given names where it is listed
- * for one sex, else by the share of men among its bearers.
+ * for one sex, else (listed for both, or not listed) by the share of men among its bearers.
  */
 export function otherSex(given: string, lean: NameScreen["attested"], gender: "nan" | "nv"): boolean {
   if (lean === "m" || lean === "f") return lean !== (gender === "nan" ? "m" : "f");
-  if (lean === "n") return false;
   const dup = givenNameDup(given);
   return dup ? sexMismatch(dup.male, gender) : false;
 }

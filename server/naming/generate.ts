@@ -7,7 +7,7 @@
 import { birthFacts, type BirthFacts } from "./analysis";
 import { allChars, charInfo, isBadChar, isRareChar, toneless, type CharInfo } from "./chars";
 import { charLean } from "./dup";
-import { evaluate, zodiacHits } from "./evaluate";
+import { evaluate, otherSex, zodiacHits } from "./evaluate";
 import { fiveGrids, luck } from "./grids";
 import { poolChars, suitsSex } from "./pool";
 import { attestedNames, darkSense, everydayWord, homophoneHits, surnameLike, type Lean } from "./screens";
@@ -222,7 +222,9 @@ function candidatesFor(gender: Gender): Candidate[] {
   const seen = new Set<string>();
   const verse = adjacentPairs((ch) => nameChars().get(ch)?.pooled === true);
   for (const [given, lean] of attestedNames()) {
-    if (!leanFits(lean, gender) || Array.from(given).length !== 2) continue;
+    // A known name that is also a city or county (承德, 海宁) is not offered, though it is no fault in a name one has.
+    if (!leanFits(lean, gender) || Array.from(given).length !== 2 || everydayWord(given)?.kind === "place") continue;
+    if (otherSex(given, lean, gender)) continue;
     const c = candidate(given, true, verse.get(given) ?? 0);
     if (c) out.push(c);
     seen.add(given);
@@ -231,6 +233,7 @@ function candidatesFor(gender: Gender): Candidate[] {
     if (seen.has(given)) continue;
     const [x, y] = Array.from(given);
     if (x === y || !suitsChild(x, gender) || !suitsChild(y, gender) || everydayWord(given)) continue;
+    if (otherSex(given, undefined, gender)) continue;
     const c = candidate(given, false, lines);
     if (c) out.push(c);
   }
@@ -342,7 +345,7 @@ export function computeNames(q: NameQuery, counts: { free: number; paid: number 
   const need = counts.paid + counts.free;
   const pool: Scored[] = [];
   for (const tier of tiers) {
-    if (pool.length >= need * 2) break;
+    if (pool.length >= need) break;
     pool.push(...tier.sort(byEstimate));
   }
 
