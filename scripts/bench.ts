@@ -242,6 +242,7 @@ async function service() {
 bundle();
 codec();
 await naming();
+await (await import("./bench/naming-quality")).namingQuality();
 await appStart();
 await service();
 console.log(`\nTorvelin benchmarks — ${os.cpus().length} cores, Node ${process.version}\n`);

@@ -19,13 +19,12 @@
 //   score_all = 0.35 fraction + 0.20 mark_wx + 0.10 mark_shx + 0.15 mark_dup + 0.20 grids, − 10 for a homophone,
 //               − 8 for a character of dark sense, − 10 for a name of the other sex; at most 40 when a character has a bad meaning, at most 60
 //               with a plainly gloomy one.
-import { pinyin } from "pinyin-pro";
 import { charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
 import { fiveGrids, luck, sancai, SANCAI_WORDS, type SancaiLevel } from "./grids";
 import { findInVerse } from "./verses";
 import { canonRadical } from "./zodiac";
 import { charLean, commonNamesWith, fullNameDup, givenNameDup, isChinese, splitName } from "./dup";
-import { screenName, type NameScreen } from "./screens";
+import { screenName, syllables, type NameScreen } from "./screens";
 import type { BirthFacts, Ymdhm } from "./analysis";
 import { mingliTexts, ymdhmTexts, zodiacText } from "./analysis";
 import {
@@ -70,11 +69,8 @@ export function nameParts(full: string, isDan = 1): Evaluable {
     if (!ci || !ci.kangxi) return { ok: false, msg: `“${c}”暂未收录` };
     info.push(ci);
   }
-  const py = pinyin(full, { surname: "head", type: "array" });
-  const nums = pinyin(full, { surname: "head", type: "array", pattern: "num" });
-  const plain = pinyin(full, { surname: "head", type: "array", toneType: "none" });
-  const toned = pinyin(full, { surname: "head", type: "array", toneType: "num" });
-  return { ok: true, parts: { surname, given, info, pinyin: py, plain, toned, tones: nums.map((t) => Number(t) || 0) } };
+  const r = syllables(full, true);
+  return { ok: true, parts: { surname, given, info, pinyin: r.marked, plain: r.plain, toned: r.toned, tones: r.tones } };
 }
 
 const clamp = (x: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, x));
@@ -272,8 +268,22 @@ interface Facts {
 
 const SCREEN_COST = { homophone: 30, word: 15, surnameLike: 10 } as const;
 
-function facts(p: NameParts, input: EvaluationInput): Facts {
-  const b = input.birth;
+/** What the score takes from the name and the child's sex alone, whatever the birth chart. */
+export interface NameFacts {
+  givenInfo: CharInfo[];
+  poem: ReturnType<typeof verseRecord>;
+  screen: NameScreen;
+  mismatch: boolean;
+  fraction: number;
+  mark_dup: number;
+  grids: GridResult;
+  /** points taken from the overall score */
+  penalty: number;
+  /** the highest overall score the name can have */
+  cap: number;
+}
+
+export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
   const sn = p.surname.length;
   const givenInfo = p.info.slice(sn);
   const givenText = p.given.join("");
@@ -281,8 +291,8 @@ function facts(p: NameParts, input: EvaluationInput): Facts {
 
   // meaning and sound
   // A verse does not redeem a character of bad or dark meaning: no source is cited for such a name.
-  const tainted = givenInfo.some((ci) => isBadChar(ci.zi)) || screen.dark.length > 0;
-  const poem = tainted ? ("#" as const) : verseRecord(givenText);
+  const bad = givenInfo.some((ci) => isBadChar(ci.zi));
+  const poem = bad || screen.dark.length > 0 ? ("#" as const) : verseRecord(givenText);
   const meaning = givenInfo.reduce((s, ci) => s + meaningScore(ci, screen), 0) / givenInfo.length;
   const fraction = clamp(
     Math.round(
@@ -300,41 +310,78 @@ function facts(p: NameParts, input: EvaluationInput): Facts {
     100,
   );
 
-  // elements
-  const elements = givenInfo.map((ci) => ci.wx);
-  const n = elements.length;
-  const fav = elements.filter((e) => isElement(e) && b.favourable.includes(e)).length;
-  const fills = elements.filter((e) => isElement(e) && b.lacking.includes(e)).length;
-  const against = elements.filter((e) => e && e === b.strongest && !b.favourable.includes(e as Element)).length;
-  // Two characters of one element serve a chart that wants two elements with only one of them.
-  const onesided = n === 2 && elements[0] !== "" && elements[0] === elements[1] && b.favourable.length > 1;
-  const mark_wx = clamp(Math.round(60 + (40 * fav) / n + 10 * fills - (15 * against) / n - (onesided ? 8 : 0)), 40, 100);
-
-  // zodiac
-  const hits = zodiacHits(givenInfo, b.roots);
-  const good = hits.filter((h) => h.good).length;
-  const mark_shx = clamp(75 + 12 * good - 18 * (hits.length - good), 40, 100);
-
   // duplicates
   const dupFull = fullNameDup(p.surname.join("") + givenText, sn);
   const dupGiven = givenNameDup(givenText);
-  const mismatch = otherSex(givenText, screen.attested, input.gender);
+  const mismatch = otherSex(givenText, screen.attested, gender);
   const mark_dup = clamp(100 - 8 * ((dupGiven?.grade ?? 3) - 1) - 4 * ((dupFull?.grade ?? 3) - 1) - (mismatch ? 10 : 0), 0, 100);
 
-  const grids = gridResult(p);
-  let score_all = Math.round(
-    0.35 * fraction +
-      0.2 * mark_wx +
-      0.1 * mark_shx +
-      0.15 * mark_dup +
-      0.2 * grids.score -
-      (screen.homophones.length ? 10 : 0) -
-      (screen.dark.length ? 8 : 0) -
-      (mismatch ? 10 : 0),
+  const penalty = (screen.homophones.length ? 10 : 0) + (screen.dark.length ? 8 : 0) + (mismatch ? 10 : 0);
+  const cap = bad ? 40 : screen.dark.some((d) => d.weight === 2) ? 60 : 100;
+  return { givenInfo, poem, screen, mismatch, fraction, mark_dup, grids: gridResult(p), penalty, cap };
+}
+
+/** What one given-name character brings to the element and zodiac marks of one birth chart. */
+export interface CharMarks {
+  element: Element | "";
+  favourable: boolean;
+  fills: boolean;
+  against: boolean;
+  good: number;
+  bad: number;
+}
+
+export function charMarks(ci: CharInfo, b: BirthFacts): CharMarks {
+  const e = ci.wx;
+  const hits = zodiacHits([ci], b.roots);
+  const good = hits.filter((h) => h.good).length;
+  return {
+    element: e,
+    favourable: isElement(e) && b.favourable.includes(e),
+    fills: isElement(e) && b.lacking.includes(e),
+    against: e !== "" && e === b.strongest && !b.favourable.includes(e as Element),
+    good,
+    bad: hits.length - good,
+  };
+}
+
+/** The element and zodiac marks of the given-name characters for one chart. */
+export function chartMarks(cs: CharMarks[], b: BirthFacts): { mark_wx: number; mark_shx: number } {
+  const n = cs.length;
+  const fav = cs.filter((c) => c.favourable).length;
+  const fills = cs.filter((c) => c.fills).length;
+  const against = cs.filter((c) => c.against).length;
+  // Two characters of one element serve a chart that wants two elements with only one of them.
+  const onesided = n === 2 && cs[0].element !== "" && cs[0].element === cs[1].element && b.favourable.length > 1;
+  const mark_wx = clamp(Math.round(60 + (40 * fav) / n + 10 * fills - (15 * against) / n - (onesided ? 8 : 0)), 40, 100);
+  const good = cs.reduce((s, c) => s + c.good, 0);
+  const bad = cs.reduce((s, c) => s + c.bad, 0);
+  const mark_shx = clamp(75 + 12 * good - 18 * bad, 40, 100);
+  return { mark_wx, mark_shx };
+}
+
+/** The overall score from the name's own facts and the chart's marks. */
+export function overallScore(
+  f: Pick<NameFacts, "fraction" | "mark_dup" | "penalty" | "cap"> & { grids: { score: number } },
+  m: { mark_wx: number; mark_shx: number },
+): number {
+  const raw = Math.round(
+    0.35 * f.fraction + 0.2 * m.mark_wx + 0.1 * m.mark_shx + 0.15 * f.mark_dup + 0.2 * f.grids.score - f.penalty,
   );
-  if (givenInfo.some((ci) => isBadChar(ci.zi))) score_all = Math.min(score_all, 40);
-  else if (screen.dark.some((d) => d.weight === 2)) score_all = Math.min(score_all, 60);
-  score_all = clamp(score_all, 0, 100);
+  return clamp(Math.min(raw, f.cap), 0, 100);
+}
+
+function facts(p: NameParts, input: EvaluationInput): Facts {
+  const b = input.birth;
+  const nf = nameFacts(p, input.gender);
+  const { givenInfo, poem, screen, mismatch, fraction, mark_dup, grids } = nf;
+  const elements = givenInfo.map((ci) => ci.wx);
+  const hits = zodiacHits(givenInfo, b.roots);
+  const { mark_wx, mark_shx } = chartMarks(
+    givenInfo.map((ci) => charMarks(ci, b)),
+    b,
+  );
+  const score_all = overallScore(nf, { mark_wx, mark_shx });
   return {
     givenInfo,
     elements,

@@ -11,8 +11,24 @@ import { fiveGrids, luck } from "./grids";
 const queries: NameQuery[] = [
   { xing: "张", date: "2024-03-15", time: "08:30", loc: "北京市,北京市,东城区", year: "2024", flag: "yang", gender: "nan" },
   { xing: "欧阳", date: "2023-11-02", time: "21:10", loc: "广东省,广州市,天河区", year: "2023", flag: "yang", gender: "nv" },
-  { xing: "禤", date: "2025-01-20", time: "23:40", loc: "广西壮族自治区,南宁市,青秀区", year: "2025", flag: "yang", gender: "nv" },
-  { xing: "王", date: "2019-07-08", time: "04:05", loc: "新疆维吾尔自治区,乌鲁木齐市,天山区", year: "2019", flag: "yang", gender: "nan" },
+  {
+    xing: "禤",
+    date: "2025-01-20",
+    time: "23:40",
+    loc: "广西壮族自治区,南宁市,青秀区",
+    year: "2025",
+    flag: "yang",
+    gender: "nv",
+  },
+  {
+    xing: "王",
+    date: "2019-07-08",
+    time: "04:05",
+    loc: "新疆维吾尔自治区,乌鲁木齐市,天山区",
+    year: "2019",
+    flag: "yang",
+    gender: "nan",
+  },
 ];
 
 describe.each(queries)("names for $xing ($gender)", (q) => {

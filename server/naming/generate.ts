@@ -7,10 +7,21 @@
 import { birthFacts, type BirthFacts } from "./analysis";
 import { allChars, charInfo, isBadChar, isRareChar, toneless, type CharInfo } from "./chars";
 import { charLean } from "./dup";
-import { evaluate, otherSex, zodiacHits } from "./evaluate";
+import {
+  charMarks,
+  chartMarks,
+  evaluate,
+  nameFacts,
+  nameParts,
+  otherSex,
+  overallScore,
+  zodiacHits,
+  type CharMarks,
+  type NameFacts,
+} from "./evaluate";
 import { fiveGrids, luck } from "./grids";
 import { poolChars, suitsSex } from "./pool";
-import { attestedNames, darkSense, everydayWord, homophoneHits, surnameLike, type Lean } from "./screens";
+import { attestedNames, darkSense, everydayWord, surnameLike, type Lean } from "./screens";
 import { isElement, pingZe, type Element } from "./texts";
 import { adjacentPairs } from "./verses";
 import { canonRadical } from "./zodiac";
@@ -172,14 +183,6 @@ interface Candidate {
   tones: number[];
 }
 
-/** A candidate that passed the screens that depend on the surname. */
-interface SurnameCandidate {
-  c: Candidate;
-  grid: number;
-  /** all level or all oblique with the surname */
-  flat: boolean;
-}
-
 /** A character suits the child's sex by the pool's lean, or for other characters by their use in names. */
 function suitsChild(zi: string, gender: Gender): boolean {
   if (!suitsSex(zi, gender)) return false;
@@ -241,17 +244,71 @@ function candidatesFor(gender: Gender): Candidate[] {
   return out;
 }
 
-// Per surname and sex: about a thousand candidates, a few kilobytes of references each list.
-const SURNAME_CACHE = 256;
-const surnameTables = new Map<string, SurnameCandidate[]>();
-
-function surnameReading(surname: string): { plain: string[]; tones: number[] } {
-  const read = pinyin(surname, { type: "all", surname: "head" });
-  return { plain: read.map((r) => toneless(r.pinyin)), tones: read.map((r) => r.num) };
+/**
+ * The candidates of one sex that pass the screens depending on the surname (no homophone with it, no
+ * ill-omened 人格, 地格 or 总格), with the parts of their score that do not depend on the birth chart.
+ * Columns of small integers: about 1,000 candidates take some 10 KB.
+ */
+interface SurnameTable {
+  /** index into candidatesFor(gender) */
+  at: Uint16Array;
+  fraction: Uint8Array;
+  markDup: Uint8Array;
+  gridScore: Uint8Array;
+  penalty: Uint8Array;
+  cap: Uint8Array;
+  /** bit 0: all level or all oblique with the surname; bit 1: cited from a verse */
+  bits: Uint8Array;
 }
 
-/** Candidates with no homophone with this surname and no ill-omened 人格, 地格 or 总格, with a grid estimate. */
-function candidatesWith(surname: string, strokes: number[], gender: Gender): SurnameCandidate[] {
+// At most this many surname and sex pairs are kept: about 5 MB.
+const SURNAME_CACHE = 512;
+const surnameTables = new Map<string, SurnameTable>();
+
+function buildSurnameTable(surname: string, strokes: number[], gender: Gender): SurnameTable {
+  const isDan = Array.from(surname).length;
+  const cands = candidatesFor(gender);
+  const rows: [number, NameFacts, boolean][] = [];
+  const gridMemo = new Map<number, boolean>();
+  cands.forEach((c, i) => {
+    const k = c.a.info.kangxi * 1000 + c.b.info.kangxi;
+    let clear = gridMemo.get(k);
+    if (clear === undefined) {
+      const g = fiveGrids(strokes, [c.a.info.kangxi, c.b.info.kangxi]);
+      clear = ![g.ren, g.di, g.zong].some((n) => luck(n).level === "凶");
+      gridMemo.set(k, clear);
+    }
+    if (!clear) return;
+    const np = nameParts(surname + c.given, isDan);
+    if (!np.ok) return;
+    const f = nameFacts(np.parts, gender);
+    if (f.screen.homophones.length || f.mismatch) return;
+    const pz = np.parts.tones.map(pingZe).join("");
+    rows.push([i, f, !(pz.includes("平") && pz.includes("仄"))]);
+  });
+  const n = rows.length;
+  const t: SurnameTable = {
+    at: new Uint16Array(n),
+    fraction: new Uint8Array(n),
+    markDup: new Uint8Array(n),
+    gridScore: new Uint8Array(n),
+    penalty: new Uint8Array(n),
+    cap: new Uint8Array(n),
+    bits: new Uint8Array(n),
+  };
+  rows.forEach(([i, f, flat], r) => {
+    t.at[r] = i;
+    t.fraction[r] = f.fraction;
+    t.markDup[r] = f.mark_dup;
+    t.gridScore[r] = f.grids.score;
+    t.penalty[r] = f.penalty;
+    t.cap[r] = f.cap;
+    t.bits[r] = (flat ? 1 : 0) | (f.poem !== "#" ? 2 : 0);
+  });
+  return t;
+}
+
+function surnameTable(surname: string, strokes: number[], gender: Gender): SurnameTable {
   const key = `${surname}|${gender}`;
   const hit = surnameTables.get(key);
   if (hit) {
@@ -259,27 +316,10 @@ function candidatesWith(surname: string, strokes: number[], gender: Gender): Sur
     surnameTables.set(key, hit);
     return hit;
   }
-  const sr = surnameReading(surname);
-  const pts = (n: number) => ({ 吉: 10, 半吉: 5, 凶: 0 })[luck(n).level];
-  const gridMemo = new Map<number, number | null>();
-  const out: SurnameCandidate[] = [];
-  for (const c of candidatesFor(gender)) {
-    const k = c.a.info.kangxi * 1000 + c.b.info.kangxi;
-    let grid = gridMemo.get(k);
-    if (grid === undefined) {
-      const g = fiveGrids(strokes, [c.a.info.kangxi, c.b.info.kangxi]);
-      const ill = [g.ren, g.di, g.zong].some((n) => luck(n).level === "凶");
-      grid = ill ? null : pts(g.ren) + pts(g.di) + pts(g.zong) + pts(g.tian) / 2 + pts(g.wai) / 2;
-      gridMemo.set(k, grid);
-    }
-    if (grid === null) continue;
-    if (homophoneHits([...sr.plain, ...c.plain], sr.plain.length).length) continue;
-    const pz = [...sr.tones, ...c.tones].map(pingZe).join("");
-    out.push({ c, grid, flat: !(pz.includes("平") && pz.includes("仄")) });
-  }
-  surnameTables.set(key, out);
+  const t = buildSurnameTable(surname, strokes, gender);
+  surnameTables.set(key, t);
   if (surnameTables.size > SURNAME_CACHE) surnameTables.delete(surnameTables.keys().next().value as string);
-  return out;
+  return t;
 }
 
 /** The names for a query, remembered for the favourite check and the purchase that follow. */
@@ -288,82 +328,78 @@ export function generateNames(q: NameQuery, counts: { free: number; paid: number
   return remember(answerCache, key, () => computeNames(q, counts));
 }
 
-/** How many candidates get the full evaluation; the rest are cut by the cheap estimate. */
-const SHORTLIST = 90;
+interface Ranked {
+  c: Candidate;
+  score: number;
+  verse: boolean;
+}
 
 /**
  * Ranks the names for a query: `paid` best ones (what a purchase unlocks), then `free` ones
- * shown on the list; each part sorted by score, no name in both.
+ * shown on the list; each part sorted by score, no name in both. Every candidate is scored with the
+ * evaluation's own rule; only the chosen ones are described in full.
  */
 export function computeNames(q: NameQuery, counts: { free: number; paid: number }): Generated {
   const f = factsOf(q);
   if (!f.ok) return f;
   const birth = f.birth;
-  const surnameStrokes: number[] = [];
+  const strokes: number[] = [];
   for (const c of Array.from(q.xing)) {
     const ci = charInfo(c);
     if (!ci || !ci.kangxi) return { ok: false, msg: `姓氏“${c}”暂未收录` };
-    surnameStrokes.push(ci.kangxi);
+    strokes.push(ci.kangxi);
   }
-  const wanted = new Set<Element>(birth.favourable);
-  const lacking = new Set<Element>(birth.lacking);
-  const avoid = birth.strongest && !wanted.has(birth.strongest as Element) ? birth.strongest : "";
+  const cands = candidatesFor(q.gender);
+  const table = surnameTable(q.xing, strokes, q.gender);
 
-  const charMemo = new Map<string, number>();
-  const charEstimate = (c: NameChar): number => {
-    const known = charMemo.get(c.zi);
-    if (known !== undefined) return known;
-    const hits = zodiacHits([c.info], birth.roots);
-    let est = 0;
-    if (wanted.has(c.wx)) est += 20;
-    if (lacking.has(c.wx)) est += 10;
-    if (c.wx === avoid) est -= 25;
-    est += 12 * hits.filter((h) => h.good).length - 18 * hits.filter((h) => !h.good).length;
-    charMemo.set(c.zi, est);
-    return est;
+  const marks = new Map<string, CharMarks>();
+  const marksOf = (c: NameChar) => {
+    let m = marks.get(c.zi);
+    if (!m) marks.set(c.zi, (m = charMarks(c.info, birth)));
+    return m;
   };
 
-  type Scored = { s: SurnameCandidate; estimate: number };
   // Known given names first; verse pairs, then one radical twice or a flat tone, only where the list
   // would otherwise run short.
-  const tiers: Scored[][] = [[], [], []];
-  for (const s of candidatesWith(q.xing, surnameStrokes, q.gender)) {
-    const { a, b } = s.c;
-    if (!wanted.has(a.wx) && !wanted.has(b.wx)) continue;
-    // Two wanted elements are best served by one character of each.
-    const onesided = s.c.sameElement && wanted.size > 1;
-    const estimate =
-      charEstimate(a) +
-      charEstimate(b) +
-      s.grid +
-      (s.c.attested ? 12 : 0) +
-      (s.c.verseLines ? 6 : 0) -
-      (onesided ? 10 : 0);
-    tiers[s.c.sameRadical || s.flat ? 2 : s.c.attested ? 0 : 1].push({ s, estimate });
+  const tiers: Ranked[][] = [[], [], []];
+  for (let r = 0; r < table.at.length; r++) {
+    const c = cands[table.at[r]];
+    const ma = marksOf(c.a);
+    const mb = marksOf(c.b);
+    if (!ma.favourable && !mb.favourable) continue;
+    const score = overallScore(
+      {
+        fraction: table.fraction[r],
+        mark_dup: table.markDup[r],
+        grids: { score: table.gridScore[r] },
+        penalty: table.penalty[r],
+        cap: table.cap[r],
+      },
+      chartMarks([ma, mb], birth),
+    );
+    const tier = c.sameRadical || table.bits[r] & 1 ? 2 : c.attested ? 0 : 1;
+    tiers[tier].push({ c, score, verse: (table.bits[r] & 2) !== 0 });
   }
-  const byEstimate = (p: Scored, r: Scored) => r.estimate - p.estimate || cmp(p.s.c.given, r.s.c.given);
+  const byScore = (p: Ranked, r: Ranked) => r.score - p.score || Number(r.verse) - Number(p.verse) || cmp(p.c.given, r.c.given);
   const need = counts.paid + counts.free;
-  const pool: Scored[] = [];
+  const used = new Map<string, number>();
+  const chosen: Ranked[] = [];
   for (const tier of tiers) {
-    if (pool.length >= need) break;
-    pool.push(...tier.sort(byEstimate));
+    if (chosen.length >= need) break;
+    chosen.push(...takeVaried(tier.sort(byScore), need - chosen.length, (x) => [x.c.a.zi, x.c.b.zi], MAX_PER_CHAR, used));
   }
-
-  const shortlist = takeVaried(pool, SHORTLIST, (x) => [x.s.c.a.zi, x.s.c.b.zi], MAX_PER_CHAR * 3);
+  chosen.sort(byScore);
   const described: GeneratedName[] = [];
-  for (const x of shortlist) {
-    const d = describe(q.xing, x.s.c.given, q.gender, birth);
+  for (const x of chosen) {
+    const d = describe(q.xing, x.c.given, q.gender, birth);
     if (d) described.push(d);
   }
-  described.sort((p, r) => r.score - p.score || r.flags[3] - p.flags[3] || cmp(p.given, r.given));
-  const ranked = takeVaried(described, need, (n) => Array.from(n.given), MAX_PER_CHAR);
-  return { ok: true, paid: ranked.slice(0, counts.paid), free: ranked.slice(counts.paid) };
+  return { ok: true, paid: described.slice(0, counts.paid), free: described.slice(counts.paid) };
 }
 
 const cmp = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
 
-function takeVaried<T>(items: T[], n: number, charsOf: (t: T) => string[], cap: number): T[] {
-  const used = new Map<string, number>();
+function takeVaried<T>(items: T[], n: number, charsOf: (t: T) => string[], cap: number, used = new Map<string, number>()): T[] {
   const out: T[] = [];
   for (const it of items) {
     if (out.length >= n) break;

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { pinyin } from "pinyin-pro";
+import { toneless } from "./chars";
 
 const DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "data");
 const SCREENS = path.join(DIR, "screens");
@@ -52,6 +53,25 @@ interface Tables {
 
 let tables: Tables | null = null;
 
+export interface Syllables {
+  /** with tone marks: zhāng */
+  marked: string[];
+  /** toneless, ü as v: zhang */
+  plain: string[];
+  /** toneless with the tone digit, 0 for the neutral tone: zhang1 */
+  toned: string[];
+  tones: number[];
+}
+
+/** The readings of a text in one pass; a surname at its head is read as a surname (单 shàn). */
+export function syllables(text: string, surnameHead = false): Syllables {
+  const all = pinyin(text, { type: "all", surname: surnameHead ? "head" : "off" });
+  const marked = all.map((r) => r.pinyin);
+  const plain = marked.map(toneless);
+  const tones = all.map((r) => r.num);
+  return { marked, plain, tones, toned: plain.map((p, i) => p + tones[i]) };
+}
+
 const lines = (file: string) =>
   fs
     .readFileSync(path.join(SCREENS, file), "utf8")
@@ -66,7 +86,10 @@ function placeStems(): Set<string> {
   };
   const out = new Set<string>();
   const stem = (name: string) => {
-    const s = name.replace(/(特别行政区|壮族自治区|回族自治区|维吾尔自治区|自治区|自治州|自治县|地区|新区|省|市|区|县|旗|盟)$/, "");
+    const s = name.replace(
+      /(特别行政区|壮族自治区|回族自治区|维吾尔自治区|自治区|自治州|自治县|地区|新区|省|市|区|县|旗|盟)$/,
+      "",
+    );
     if (Array.from(s).length === 2) out.add(s);
   };
   for (const [prov, p] of Object.entries(raw.p)) {
@@ -91,7 +114,7 @@ function load(): Tables {
   const places = placeStems();
   const readings = new Map<string, string>();
   const addReading = (w: string) => {
-    const r = pinyin(w, { pattern: "pinyin", toneType: "num", type: "array" }).join(" ");
+    const r = syllables(w).toned.join(" ");
     if (!readings.has(r)) readings.set(r, w);
   };
   for (const [w, e] of words) if (e.freq >= READING_FREQ || e.tag === "ns") addReading(w);
