@@ -1,8 +1,10 @@
-import { computeNames } from "./server/naming/generate";
-import { qualityInputs } from "./scripts/bench/naming-quality";
-const inputs = qualityInputs();
-for (const q of inputs) computeNames(q, { free: 12, paid: 10 });
-// distinct birth data, warm tables
-const t0 = performance.now(); let n = 0;
-for (let k = 0; k < 3; k++) for (const q of inputs) { computeNames({ ...q, time: `0${k}:1${k}` }, { free: 12, paid: 10 }); n++; }
-console.log("per generation ms", ((performance.now() - t0) / n).toFixed(2));
+const gc = (globalThis as { gc?: () => void }).gc!;
+const m = (l: string) => { gc(); console.log(l, (process.memoryUsage().heapUsed / 2 ** 20).toFixed(1), "MB heap", (process.memoryUsage().rss / 2 ** 20).toFixed(0), "rss"); };
+m("start");
+const { charInfo } = await import("./server/naming/chars"); charInfo("王"); m("chars");
+const { findInVerse } = await import("./server/naming/verses"); findInVerse("子衿"); m("verses");
+const { everydayWord } = await import("./server/naming/screens"); everydayWord("知道"); m("screens");
+const { computeNames } = await import("./server/naming/generate");
+const { qualityInputs } = await import("./scripts/bench/naming-quality");
+const inputs = qualityInputs(); computeNames(inputs[0], { free: 12, paid: 10 }); m("first generation");
+for (const q of inputs) computeNames(q, { free: 12, paid: 10 }); m("60 generations (30 surnames x 2)");

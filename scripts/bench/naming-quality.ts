@@ -47,6 +47,7 @@ export function qualityInputs(): QualityInput[] {
   return out;
 }
 
+const mb = (b: number) => (b / 2 ** 20).toFixed(0);
 const pct = (n: number, d: number) => (d ? `${((100 * n) / d).toFixed(1)}%` : "—");
 
 export async function namingQuality(): Promise<void> {
@@ -60,7 +61,7 @@ export async function namingQuality(): Promise<void> {
 
   const inputs = qualityInputs();
   const counts = { names: 0, radical: 0, element: 0, flat: 0, verse: 0, scattered: 0, mournful: 0, homophone: 0 };
-  const more = { word: 0, surnameLike: 0, dark: 0, otherSex: 0 };
+  const more = { word: 0, surnameLike: 0, dark: 0, otherSex: 0, unknown: 0 };
   const scores: number[] = [];
   const times: number[] = [];
   let paidSum = 0;
@@ -105,6 +106,7 @@ export async function namingQuality(): Promise<void> {
         if (s.surnameLike) more.surnameLike++;
         if (s.dark.length) more.dark++;
         const lean = attestedLean(n.given);
+        if (!lean) more.unknown++;
         const dup = givenNameDup(n.given);
         const other =
           lean && lean !== "n" ? lean !== (q.gender === "nan" ? "m" : "f") : dup ? sexMismatch(dup.male, q.gender) : false;
@@ -147,11 +149,13 @@ export async function namingQuality(): Promise<void> {
     ["opens with a surname", pct(more.surnameLike, n)],
     ["dark-sense character", pct(more.dark, n)],
     ["of the other sex", pct(more.otherSex, n)],
+    ["not a known given name (verse pairs)", pct(more.unknown, n)],
     ["scores min / q1 / median / q3 / max", `${scores[0]} / ${q(0.25)} / ${q(0.5)} / ${q(0.75)} / ${scores.at(-1)}`],
     ["mean score paid / free", `${(paidSum / paidN).toFixed(1)} / ${(freeSum / freeN).toFixed(1)}`],
     ["generation per request median / max (cold)", `${times[times.length >> 1].toFixed(1)} / ${times.at(-1)!.toFixed(1)} ms`],
     ["one generation, warm tables (median)", `${gen.toFixed(2)} ms`],
     ["one evaluation (median)", `${ev.toFixed(3)} ms`],
+    ["process memory after the run (rss / heap)", `${mb(process.memoryUsage().rss)} / ${mb(process.memoryUsage().heapUsed)} MB`],
   ];
   console.log("\nNaming quality");
   for (const [what, v] of rows) console.log(`  ${what.padEnd(46)}${v}`);
