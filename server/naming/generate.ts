@@ -23,7 +23,7 @@ import { fiveGrids, luck } from "./grids";
 import { poolChars, suitsSex } from "./pool";
 import { attestedNames, darkSense, everydayWord, surnameLike, type Lean } from "./screens";
 import { isElement, pingZe, type Element } from "./texts";
-import { adjacentPairs } from "./verses";
+import { adjacentPairs, findInVerse } from "./verses";
 import { canonRadical } from "./zodiac";
 import { pinyin } from "pinyin-pro";
 
@@ -320,6 +320,24 @@ function surnameTable(surname: string, strokes: number[], gender: Gender): Surna
   surnameTables.set(key, t);
   if (surnameTables.size > SURNAME_CACHE) surnameTables.delete(surnameTables.keys().next().value as string);
   return t;
+}
+
+// The most common surnames, whose tables a service process builds before it takes requests.
+const WARM_SURNAMES = ["王", "李", "张", "刘", "陈", "杨", "黄", "赵", "吴", "周", "徐", "孙", "马", "朱", "胡", "郭"];
+
+/**
+ * Loads the tables generation needs (characters, verses, screens, the candidates of both sexes, the
+ * most common surnames), so that the first requests do not pay for them. Returns the milliseconds spent.
+ */
+export function warmNaming(): number {
+  const t0 = performance.now();
+  for (const gender of ["nan", "nv"] as const)
+    for (const s of WARM_SURNAMES) {
+      const k = charInfo(s)?.kangxi;
+      if (k) surnameTable(s, [k], gender);
+    }
+  findInVerse("子衿");
+  return performance.now() - t0;
 }
 
 /** The names for a query, remembered for the favourite check and the purchase that follow. */
