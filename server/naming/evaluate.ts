@@ -287,7 +287,11 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
   const sn = p.surname.length;
   const givenInfo = p.info.slice(sn);
   const givenText = p.given.join("");
-  const screen = screenName({ given: p.given, plain: p.plain, toned: p.toned, surnameLength: sn });
+  const dupGiven = givenNameDup(givenText);
+  // A given name of the frequency tables (建国, 秀英) is a name people bear, whatever else it spells.
+  const known = dupGiven !== null && dupGiven.basis !== "model";
+  const screened = screenName({ given: p.given, plain: p.plain, toned: p.toned, surnameLength: sn });
+  const screen = known && screened.word ? { ...screened, word: null } : screened;
 
   // meaning and sound
   // A verse does not redeem a character of bad or dark meaning: no source is cited for such a name.
@@ -301,7 +305,7 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
         articulationScore(p) +
         writingScore(givenInfo) +
         (poem !== "#" ? 5 : 0) +
-        (screen.attested ? 5 : 0) -
+        (screen.attested || known ? 5 : 0) -
         (screen.homophones.length ? SCREEN_COST.homophone : 0) -
         (screen.word ? SCREEN_COST.word : 0) -
         (screen.surnameLike ? SCREEN_COST.surnameLike : 0),
@@ -312,7 +316,6 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
 
   // duplicates
   const dupFull = fullNameDup(p.surname.join("") + givenText, sn);
-  const dupGiven = givenNameDup(givenText);
   const mismatch = otherSex(givenText, screen.attested, gender);
   const mark_dup = clamp(100 - 8 * ((dupGiven?.grade ?? 3) - 1) - 4 * ((dupFull?.grade ?? 3) - 1) - (mismatch ? 10 : 0), 0, 100);
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  articulationLine,
   articulationClashes,
   chartParagraph,
   nameElementParagraph,
@@ -35,6 +36,20 @@ describe("syllables", () => {
 });
 
 describe("composed texts", () => {
+  it("says what each character means once, and does not praise a character of bad or dark sense", () => {
+    const f = { chars: ["王", "然", "死", "暮"], pinyin: [], tones: [], plain: ["wang", "ran", "si", "mu"], doubled: false };
+    const s = articulationLine(f, [
+      { zi: "然", meaning: "如此，常取自然、坦然之意" },
+      { zi: "死", meaning: "生命终止", bad: true },
+      { zi: "暮", meaning: "傍晚", dark: "日暮、迟暮" },
+    ]);
+    expect(s).toContain("“然”有如此，常取自然、坦然之意；");
+    expect(s).not.toContain("之意之意");
+    expect(s).toContain("“死”字义不佳");
+    expect(s).not.toContain("生命终止");
+    expect(s).toContain("“暮”在名字中易让人想到日暮、迟暮");
+  });
+
   it("states each tone and the level/oblique pattern", () => {
     const t = toneLine({ chars: ["张", "伟"], pinyin: ["zhāng", "wěi"], tones: [1, 3] });
     expect(t).toContain("阴平");

@@ -136,7 +136,7 @@ export function articulationLine(f: ArticulationFacts, meanings: MeaningFacts[],
     .map((m) => {
       if (m.bad) return `${quoted(m.zi)}字义不佳，不宜用于名字`;
       if (m.dark) return `${quoted(m.zi)}在名字中易让人想到${m.dark.replace(/[。.]$/, "")}，寓意偏于消沉`;
-      return m.meaning ? `${quoted(m.zi)}有${m.meaning.replace(/[。.]$/, "")}之意` : "";
+      return m.meaning ? `${quoted(m.zi)}有${m.meaning.replace(/[。.]$/, "").replace(/之意$/, "")}之意` : "";
     })
     .filter(Boolean);
   if (said.length) s += `字义上，${said.join("；")}。`;
