@@ -132,6 +132,21 @@ export async function namingQuality(): Promise<void> {
   const birth = birthFacts({ date: "2024-03-01", time: "08:30", loc: "广东省,深圳市,南山区", flag: "yang" });
   if (!birth.ok) throw new Error(birth.msg);
   const ev = timeIt(() => evaluate({ name: "张子轩", isDan: 1, gender: "nan", birth: birth.value }), 300, 30);
+  let b = 0;
+  const chart = timeIt(
+    () => {
+      b++;
+      const day = `20${10 + (b % 15)}-${String(1 + (b % 12)).padStart(2, "0")}-${String(1 + (b % 28)).padStart(2, "0")}`;
+      birthFacts({
+        date: day,
+        time: `${String(b % 24).padStart(2, "0")}:${String(b % 60).padStart(2, "0")}`,
+        loc: PLACES[b % PLACES.length],
+        flag: "yang",
+      });
+    },
+    2000,
+    50,
+  );
   let k = 0;
   const gen = timeIt(() => computeNames({ ...inputs[k++ % inputs.length] }, { free: 12, paid: 10 }), 30, 5);
 
@@ -155,6 +170,7 @@ export async function namingQuality(): Promise<void> {
     ["generation per request median / max (cold)", `${times[times.length >> 1].toFixed(1)} / ${times.at(-1)!.toFixed(1)} ms`],
     ["one generation, warm tables (median)", `${gen.toFixed(2)} ms`],
     ["one evaluation (median)", `${ev.toFixed(3)} ms`],
+    ["one birth chart, distinct births (median)", `${chart.toFixed(3)} ms`],
     ["process memory after the run (rss / heap)", `${mb(process.memoryUsage().rss)} / ${mb(process.memoryUsage().heapUsed)} MB`],
   ];
   console.log("\nNaming quality");
