@@ -2,11 +2,12 @@
 // each section, all derived from the characters' data, the grids, the birth chart and the duplicate estimate.
 //
 // Scoring rule (every score an integer 0–100):
-//   fraction  (meaning and sound) = meaning 40 (a dark sense costs 22 or 34 of it) + tones 30
-//                                   + articulation 20 + writing 10, + 5 for a verse line, + 5 for a given
-//                                   name parents are known to choose; − 30 for a vulgar, comic or unlucky
-//                                   homophone, − 15 for an everyday word or place, − 10 for a given name
-//                                   that opens with a common surname
+//   fraction  (meaning and sound) = meaning 35 (a dark sense costs about half or most of it) + tones 25
+//                                   + articulation 15 + writing 5 + how plainly it reads as a given name 20
+//                                   (known name of classical source 20, known name 15, a name of the frequency
+//                                   tables 12, known but dated 9, any other pair 6; + 5 for a verse line, at most 20);
+//                                   − 30 for a vulgar, comic or unlucky homophone, − 15 for an everyday word or place,
+//                                   − 10 for a given name that opens with a common surname
 //   mark_wx   (elements)          = 60 + 40·(share of given characters in the favourable elements)
 //                                   + 10 per character that fills a lacking element − 15·(share feeding the strongest,
 //                                   unwanted element) − 8 when both characters take one element while the chart
@@ -17,7 +18,7 @@
 //   grids                         = 75% the weighted grid luck (人 0.3, 地 0.2, 总 0.25, 外 0.15, 天 0.1; 吉 100,
 //                                   半吉 60, 凶 10) + 25% the three-talent level (大吉 100 … 大凶 20)
 //   score_all = 0.35 fraction + 0.20 mark_wx + 0.10 mark_shx + 0.15 mark_dup + 0.20 grids, − 10 for a homophone,
-//               − 8 for a character of dark sense, − 10 for a name of the other sex; at most 40 when a character has a bad meaning, at most 60
+//               − 6 for an everyday word or place, − 8 for a character of dark sense, − 10 for a name of the other sex; at most 40 when a character has a bad meaning, at most 60
 //               with a plainly gloomy one.
 import { charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
 import { fiveGrids, luck, sancai, SANCAI_WORDS, type SancaiLevel } from "./grids";
@@ -91,11 +92,11 @@ function meaningScore(ci: CharInfo, screen: NameScreen): number {
 }
 
 function toneScore(tones: number[]): number {
-  let s = 30 - 8 * adjacentRepeats(tones).length;
+  let s = 25 - 7 * adjacentRepeats(tones).length;
   const pz = tones.map(pingZe).join("");
-  if (!(pz.includes("平") && pz.includes("仄"))) s -= 12;
+  if (!(pz.includes("平") && pz.includes("仄"))) s -= 10;
   else if (/平平平|仄仄仄/.test(pz)) s -= 4;
-  return clamp(s, 6, 30);
+  return clamp(s, 5, 25);
 }
 
 function soundFacts(p: NameParts) {
@@ -106,14 +107,20 @@ function soundFacts(p: NameParts) {
 
 function articulationScore(p: NameParts): number {
   const clashes = articulationClashes(soundFacts(p));
-  return clamp(20 - clashes.reduce((s, c) => s + (c.kind === "同音" ? 8 : 6), 0), 4, 20);
+  return clamp(15 - clashes.reduce((s, c) => s + (c.kind === "同音" ? 6 : 4), 0), 3, 15);
 }
 
 function writingScore(given: CharInfo[]): number {
-  let s = 10;
-  for (const ci of given) if (ci.strokes > 20) s -= 3;
-  if (given.reduce((t, ci) => t + ci.strokes, 0) > 35) s -= 2;
-  return clamp(s, 0, 10);
+  let s = 5;
+  for (const ci of given) if (ci.strokes > 20) s -= 2;
+  if (given.reduce((t, ci) => t + ci.strokes, 0) > 35) s -= 1;
+  return clamp(s, 0, 5);
+}
+
+/** How plainly a given name reads as one that parents give (0–20). */
+function nameLikeScore(screen: NameScreen, known: boolean, verse: boolean): number {
+  const base = screen.attested ? (screen.grade === "refined" ? 20 : screen.grade === "plain" ? 9 : 15) : known ? 12 : 6;
+  return Math.min(20, base + (verse ? 5 : 0));
 }
 
 // ---- section 2: zodiac roots ----
@@ -297,15 +304,14 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
   // A verse does not redeem a character of bad or dark meaning: no source is cited for such a name.
   const bad = givenInfo.some((ci) => isBadChar(ci.zi));
   const poem = bad || screen.dark.length > 0 ? ("#" as const) : verseRecord(givenText);
-  const meaning = givenInfo.reduce((s, ci) => s + meaningScore(ci, screen), 0) / givenInfo.length;
+  const meaning = (givenInfo.reduce((s, ci) => s + meaningScore(ci, screen), 0) / givenInfo.length) * (35 / 40);
   const fraction = clamp(
     Math.round(
       meaning +
         toneScore(p.tones) +
         articulationScore(p) +
         writingScore(givenInfo) +
-        (poem !== "#" ? 5 : 0) +
-        (screen.attested || known ? 5 : 0) -
+        nameLikeScore(screen, known, poem !== "#") -
         (screen.homophones.length ? SCREEN_COST.homophone : 0) -
         (screen.word ? SCREEN_COST.word : 0) -
         (screen.surnameLike ? SCREEN_COST.surnameLike : 0),
@@ -319,7 +325,8 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
   const mismatch = otherSex(givenText, screen.attested, gender);
   const mark_dup = clamp(100 - 8 * ((dupGiven?.grade ?? 3) - 1) - 4 * ((dupFull?.grade ?? 3) - 1) - (mismatch ? 10 : 0), 0, 100);
 
-  const penalty = (screen.homophones.length ? 10 : 0) + (screen.dark.length ? 8 : 0) + (mismatch ? 10 : 0);
+  const penalty =
+    (screen.homophones.length ? 10 : 0) + (screen.word ? 6 : 0) + (screen.dark.length ? 8 : 0) + (mismatch ? 10 : 0);
   const cap = bad ? 40 : screen.dark.some((d) => d.weight === 2) ? 60 : 100;
   return { givenInfo, poem, screen, mismatch, fraction, mark_dup, grids: gridResult(p), penalty, cap };
 }

@@ -49,7 +49,11 @@ interface Tables {
   dark: Map<string, DarkSense>;
   surnameLike: Set<string>;
   attested: Map<string, Lean>;
+  grades: Map<string, NameGrade>;
 }
+
+/** How a known given name reads to a parent: of classical source or plain elegance, or dated and plain. */
+export type NameGrade = "refined" | "plain";
 
 let tables: Tables | null = null;
 
@@ -138,20 +142,31 @@ function load(): Tables {
   }
   const surnameLike = new Set(Array.from(lines("surnames-as-given.txt").join("")));
   const attested = new Map<string, Lean>();
+  const grades = new Map<string, NameGrade>();
   for (const l of lines("given-names.txt")) {
     const [lean, ...names] = l.split(/\s+/);
+    if (lean === "+" || lean === "-") {
+      for (const n of names) grades.set(n, lean === "+" ? "refined" : "plain");
+      continue;
+    }
     for (const n of names) {
       const had = attested.get(n);
       attested.set(n, had === undefined || had === lean ? (lean as Lean) : "n");
     }
   }
-  tables = { words, places, readings, homophones, griefChars, griefWords, dark, surnameLike, attested };
+  tables = { words, places, readings, homophones, griefChars, griefWords, dark, surnameLike, attested, grades };
   return tables;
 }
 
 /** The sex a known given name suits, or undefined when the list does not hold it. */
 export function attestedLean(given: string): Lean | undefined {
   return load().attested.get(given);
+}
+
+/** The grade of a known given name, where the list gives one. */
+export function nameGrade(given: string): NameGrade | undefined {
+  const t = load();
+  return t.attested.has(given) ? t.grades.get(given) : undefined;
 }
 
 /** Every known given name with its lean, in the list's order. */
@@ -218,6 +233,7 @@ export interface NameScreen {
   surnameLike: boolean;
   dark: { zi: string; sense: string; weight: 1 | 2 }[];
   attested: Lean | undefined;
+  grade: NameGrade | undefined;
 }
 
 /** Every screen for one name: surname and given-name characters with their readings. */
@@ -243,5 +259,6 @@ export function screenName(p: { given: string[]; plain: string[]; toned: string[
     surnameLike: surnameLike(given),
     dark,
     attested,
+    grade: nameGrade(given),
   };
 }
