@@ -112,6 +112,19 @@ describe("name evaluation", () => {
     expect(r.fraction).toBeLessThanOrEqual(90);
   });
 
+  it.each([
+    ["王思远", "王志远", "nan"],
+    ["李婉清", "李晓雯", "nv"],
+    ["陈景行", "陈家豪", "nan"],
+  ] as const)("reads %s, a known name of classical source, above the dated %s", (refined, dated, gender) => {
+    expect(record(refined, gender).fraction).toBeGreaterThan(record(dated, gender).fraction);
+  });
+
+  it("reads a known name above a pair of the same sound that is no known name", () => {
+    // 若汐 and 若希 read alike (ruò xī); only the first is a name parents are known to choose
+    expect(record("张若汐", "nv").fraction).toBeGreaterThan(record("张若希", "nv").fraction);
+  });
+
   it("knows the dark sense of a character that is fine elsewhere, and cites no verse for it", () => {
     const dark = record("王暮云", "nv");
     expect(dark.S5).toContain("“暮”在名字中易让人想到");
