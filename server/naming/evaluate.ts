@@ -4,8 +4,8 @@
 // Scoring rule (every score an integer 0–100):
 //   fraction  (meaning and sound) = meaning 35 (a dark sense costs about half or most of it) + tones 25
 //                                   + articulation 15 + writing 5 + how plainly it reads as a given name 20
-//                                   (known name of classical source 20, known name 15, a name of the frequency
-//                                   tables 12, known but dated 9, any other pair 6; + 5 for a verse line, at most 20);
+//                                   (known name of classical source 18, known name 14, a name of the frequency
+//                                   tables 12, known but dated 8, any other pair 5; + 5 for a verse line, at most 20);
 //                                   − 30 for a vulgar, comic or unlucky homophone, − 15 for an everyday word or place,
 //                                   − 10 for a given name that opens with a common surname
 //   mark_wx   (elements)          = 60 + 40·(share of given characters in the favourable elements)
