@@ -21,7 +21,7 @@ import {
 } from "./evaluate";
 import { fiveGrids, luck } from "./grids";
 import { poolChars, suitsSex } from "./pool";
-import { attestedNames, darkSense, everydayWord, surnameLike, type Lean } from "./screens";
+import { attestedNames, darkSense, everydayWord, isMajorPlace, surnameLike, type Lean } from "./screens";
 import { isElement, pingZe, type Element } from "./texts";
 import { adjacentPairs, findInVerse } from "./verses";
 import { canonRadical } from "./zodiac";
@@ -225,8 +225,8 @@ function candidatesFor(gender: Gender): Candidate[] {
   const seen = new Set<string>();
   const verse = adjacentPairs((ch) => nameChars().get(ch)?.pooled === true);
   for (const [given, lean] of attestedNames()) {
-    // A known name that is also a city or county (承德, 海宁) is not offered, though it is no fault in a name one has.
-    if (!leanFits(lean, gender) || Array.from(given).length !== 2 || everydayWord(given)?.kind === "place") continue;
+    // A known name that is also a province or city (承德, 清远) is not offered; a county's (凌云) is.
+    if (!leanFits(lean, gender) || Array.from(given).length !== 2 || isMajorPlace(given)) continue;
     if (otherSex(given, lean, gender)) continue;
     const c = candidate(given, true, verse.get(given) ?? 0);
     if (c) out.push(c);

@@ -1,6 +1,6 @@
 import { pinyin } from "pinyin-pro";
 import { describe, expect, it } from "vitest";
-import { darkSense, everydayWord, homophoneHits, isMournful, screenName, surnameLike } from "./screens";
+import { darkSense, everydayWord, homophoneHits, isMajorPlace, isMournful, screenName, surnameLike } from "./screens";
 
 function screen(full: string, surnameLength = 1) {
   const plain = pinyin(full, { surname: "head", type: "array", toneType: "none" });
@@ -44,6 +44,16 @@ describe("words, places and surnames in the given name", () => {
     ["天河", "place"],
   ])("%s reads as an everyday %s", (pair, kind) => {
     expect(everydayWord(pair)?.kind).toBe(kind);
+  });
+
+  it.each([
+    ["长沙", true],
+    ["承德", true],
+    ["江苏", true],
+    ["天河", false],
+    ["凌云", false],
+  ])("%s is a province or city: %s", (pair, yes) => {
+    expect(isMajorPlace(pair)).toBe(yes);
   });
 
   it.each(["思远", "若汐", "子轩", "静姝"])("%s is no everyday word", (pair) => {

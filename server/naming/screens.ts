@@ -41,6 +41,8 @@ const READING_FREQ = 3000;
 interface Tables {
   words: Map<string, WordEntry>;
   places: Set<string>;
+  /** provinces and cities */
+  majorPlaces: Set<string>;
   /** toned reading (e.g. "zhi1 dao4") of a frequent word or a place → the word */
   readings: Map<string, string>;
   homophones: { syllables: string[]; word: string; kind: HomophoneKind }[];
@@ -83,27 +85,33 @@ const lines = (file: string) =>
     .map((l) => l.trim())
     .filter((l) => l && !l.startsWith("#"));
 
-/** Two-character stems of the birthplace table's names (长沙市 → 长沙, 天河区 → 天河). */
-function placeStems(): Set<string> {
+/**
+ * Two-character stems of the birthplace table's names (长沙市 → 长沙, 天河区 → 天河): all of them, and
+ * those of provinces and cities alone.
+ */
+function placeStems(): { all: Set<string>; major: Set<string> } {
   const raw = JSON.parse(fs.readFileSync(path.join(DIR, "places.json"), "utf8")) as {
     p: Record<string, { m: Record<string, { d: Record<string, unknown> }> }>;
   };
-  const out = new Set<string>();
-  const stem = (name: string) => {
+  const all = new Set<string>();
+  const major = new Set<string>();
+  const stem = (name: string, big: boolean) => {
     const s = name.replace(
       /(特别行政区|壮族自治区|回族自治区|维吾尔自治区|自治区|自治州|自治县|地区|新区|省|市|区|县|旗|盟)$/,
       "",
     );
-    if (Array.from(s).length === 2) out.add(s);
+    if (Array.from(s).length !== 2) return;
+    all.add(s);
+    if (big) major.add(s);
   };
   for (const [prov, p] of Object.entries(raw.p)) {
-    stem(prov);
+    stem(prov, true);
     for (const [city, c] of Object.entries(p.m)) {
-      stem(city);
-      for (const d of Object.keys(c.d)) stem(d);
+      stem(city, true);
+      for (const d of Object.keys(c.d)) stem(d, false);
     }
   }
-  return out;
+  return { all, major };
 }
 
 function load(): Tables {
@@ -115,7 +123,7 @@ function load(): Tables {
       // Hand-listed words (frequency 0 in their file) always count as everyday.
       if (w) words.set(w, { freq: Number(f) || HAND_LISTED, tag: tag ?? "" });
     }
-  const places = placeStems();
+  const { all: places, major: majorPlaces } = placeStems();
   const readings = new Map<string, string>();
   const addReading = (w: string) => {
     const r = syllables(w).toned.join(" ");
@@ -154,7 +162,7 @@ function load(): Tables {
       attested.set(n, had === undefined || had === lean ? (lean as Lean) : "n");
     }
   }
-  tables = { words, places, readings, homophones, griefChars, griefWords, dark, surnameLike, attested, grades };
+  tables = { words, places, majorPlaces, readings, homophones, griefChars, griefWords, dark, surnameLike, attested, grades };
   return tables;
 }
 
@@ -182,6 +190,11 @@ export function everydayWord(pair: string): { kind: "place" | "word"; word: stri
   if (!w || w.freq < EVERYDAY_FREQ) return null;
   // The source tags many plain words as places (建国): only the birthplace table's and hand-listed ones are places.
   return { kind: w.tag === "ns" && w.freq === HAND_LISTED ? "place" : "word", word: pair };
+}
+
+/** Whether a pair is the name of a province or a city (长沙, 承德), which no one mistakes for a given name. */
+export function isMajorPlace(pair: string): boolean {
+  return load().majorPlaces.has(pair);
 }
 
 /**
