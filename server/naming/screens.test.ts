@@ -1,12 +1,26 @@
 import { pinyin } from "pinyin-pro";
 import { describe, expect, it } from "vitest";
-import { darkSense, everydayWord, homophoneHits, isMajorPlace, isMournful, screenName, surnameLike } from "./screens";
+import { darkSense, everydayWord, homophoneHits, isMajorPlace, isMournful, screenName, surnameLike, syllables } from "./screens";
 
 function screen(full: string, surnameLength = 1) {
   const plain = pinyin(full, { surname: "head", type: "array", toneType: "none" });
   const toned = pinyin(full, { surname: "head", type: "array", toneType: "num" });
   return screenName({ given: Array.from(full).slice(surnameLength), plain, toned, surnameLength });
 }
+
+describe("readings", () => {
+  it.each([
+    ["单乐", true, ["shan", "le"], [4, 4]],
+    ["女儿", false, ["nv", "er"], [3, 2]],
+    ["绿的", false, ["lv", "de"], [4, 0]],
+    ["曾思远", true, ["zeng", "si", "yuan"], [1, 1, 3]],
+  ] as const)("%s reads %j with tones %j", (text, head, plain, tones) => {
+    const s = syllables(text, head);
+    expect(s.plain).toEqual(plain);
+    expect(s.tones).toEqual(tones);
+    expect(s.toned).toEqual(plain.map((p, i) => p + tones[i]));
+  });
+});
 
 describe("homophones of the full name", () => {
   it.each([

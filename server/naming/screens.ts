@@ -69,12 +69,22 @@ export interface Syllables {
   tones: number[];
 }
 
+const TONE_MARKS: Record<string, number> = { "\u0304": 1, "\u0301": 2, "\u030c": 3, "\u0300": 4 };
+
+/** The tone of a syllable written with tone marks; 0 for the neutral tone. */
+export function toneOf(marked: string): number {
+  for (const ch of marked.normalize("NFD")) {
+    const t = TONE_MARKS[ch];
+    if (t) return t;
+  }
+  return 0;
+}
+
 /** The readings of a text in one pass; a surname at its head is read as a surname (单 shàn). */
 export function syllables(text: string, surnameHead = false): Syllables {
-  const all = pinyin(text, { type: "all", surname: surnameHead ? "head" : "off" });
-  const marked = all.map((r) => r.pinyin);
+  const marked = pinyin(text, { type: "array", surname: surnameHead ? "head" : "off" });
   const plain = marked.map(toneless);
-  const tones = all.map((r) => r.num);
+  const tones = marked.map(toneOf);
   return { marked, plain, tones, toned: plain.map((p, i) => p + tones[i]) };
 }
 
