@@ -111,7 +111,10 @@ describe("dark senses and lines of grief", () => {
     ["杜宇声声不忍闻。", true],
     ["杨柳岸，晓风残月。", true],
     ["无思远人，劳心忉忉。", true],
+    ["旌蔽日兮敌若云，矢交坠兮士争先。", true],
+    ["此後锦书休寄，画楼云雨无凭。", true],
     ["关关雎鸠，在河之洲。", false],
+    ["行到水穷处，坐看云起时。", false],
     ["青青子衿，悠悠我心。", false],
   ])("%s mournful: %s", (line, yes) => {
     expect(isMournful(line)).toBe(yes);
