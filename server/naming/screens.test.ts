@@ -32,6 +32,8 @@ describe("homophones of the full name", () => {
     ["范统", "饭桶"],
     ["朱逸群", "猪一群"],
     ["胡丽晶", "狐狸精"],
+    ["王志和", "王致和"],
+    ["岳静", "月经"],
   ])("%s sounds like %s", (name, word) => {
     expect(screen(name).homophones.map((h) => h.word)).toContain(word);
   });
