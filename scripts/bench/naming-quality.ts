@@ -57,7 +57,7 @@ export async function namingQuality(): Promise<void> {
   const { charInfo } = await import("../../server/naming/chars");
   const { canonRadical } = await import("../../server/naming/zodiac");
   const { givenNameDup } = await import("../../server/naming/dup");
-  const { attestedLean, homophoneHits, isMournful, screenName } = await import("../../server/naming/screens");
+  const { attestedLean, homophoneHits, isMournful, screenName, syllables } = await import("../../server/naming/screens");
 
   const inputs = qualityInputs();
   const counts = { names: 0, radical: 0, element: 0, flat: 0, verse: 0, scattered: 0, mournful: 0, homophone: 0 };
@@ -97,8 +97,7 @@ export async function namingQuality(): Promise<void> {
           if (at.length === 2 && at[1] - at[0] !== 1) counts.scattered++;
           if (isMournful(n.verse[3])) counts.mournful++;
         }
-        const plain = pinyin(full, { surname: "head", type: "array", toneType: "none" });
-        const toned = pinyin(full, { surname: "head", type: "array", toneType: "num" });
+        const { plain, toned } = syllables(full, true);
         const sn = Array.from(n.surname).length;
         if (homophoneHits(plain, sn).length) counts.homophone++;
         const s = screenName({ given: g, plain, toned, surnameLength: sn });

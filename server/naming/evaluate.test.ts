@@ -125,6 +125,11 @@ describe("name evaluation", () => {
     expect(record("张若汐", "nv").fraction).toBeGreaterThan(record("张若希", "nv").fraction);
   });
 
+  it("says when a name is a famous person's", () => {
+    expect(record("林黛玉", "nv").S5).toContain("与名人“林黛玉”同名");
+    expect(record("林静姝", "nv").S5).not.toContain("同名");
+  });
+
   it("knows the dark sense of a character that is fine elsewhere, and cites no verse for it", () => {
     const dark = record("王暮云", "nv");
     expect(dark.S5).toContain("“暮”在名字中易让人想到");

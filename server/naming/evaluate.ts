@@ -26,7 +26,7 @@ import { fiveGrids, luck, sancai, SANCAI_WORDS, type SancaiLevel } from "./grids
 import { findInVerse } from "./verses";
 import { canonRadical } from "./zodiac";
 import { charLean, commonNamesWith, fullNameDup, givenNameDup, isChinese, splitName } from "./dup";
-import { screenName, syllables, type NameScreen } from "./screens";
+import { isFamous, screenName, syllables, type NameScreen } from "./screens";
 import type { BirthFacts, Ymdhm } from "./analysis";
 import { mingliTexts, ymdhmTexts, zodiacText } from "./analysis";
 import {
@@ -407,7 +407,7 @@ function facts(p: NameParts, input: EvaluationInput): Facts {
 const KIND_WORDS = { vulgar: "粗俗", comic: "可笑", insult: "不雅", unlucky: "不吉" } as const;
 
 /** What the screens found, as short clauses for the sound section. */
-function screenWarnings(f: Facts, given: string, gender: "nan" | "nv"): string[] {
+function screenWarnings(f: Facts, full: string, given: string, gender: "nan" | "nv"): string[] {
   const out: string[] = [];
   for (const h of f.screen.homophones) out.push(`全名读来近似“${h.word}”，谐音${KIND_WORDS[h.kind]}，易被取笑`);
   if (f.screen.word)
@@ -418,6 +418,7 @@ function screenWarnings(f: Facts, given: string, gender: "nan" | "nv"): string[]
     );
   if (f.screen.surnameLike) out.push(`名首“${Array.from(given)[0]}”是常见姓氏，连读易被听成两个姓`);
   if (f.mismatch) out.push(`此名更像${gender === "nan" ? "女孩" : "男孩"}的名字`);
+  if (isFamous(full)) out.push(`与名人“${full}”同名`);
   return out;
 }
 
@@ -456,7 +457,7 @@ function buildEvaluation(p: NameParts, input: EvaluationInput) {
         bad: isBadChar(ci.zi),
         dark: f.screen.dark.find((d) => d.zi === ci.zi)?.sense,
       })),
-      screenWarnings(f, p.given.join(""), input.gender),
+      screenWarnings(f, p.surname.join("") + p.given.join(""), p.given.join(""), input.gender),
     ),
     poem,
     mark_wx: scores.mark_wx,

@@ -2,7 +2,7 @@ import { pinyin } from "pinyin-pro";
 import { describe, expect, it } from "vitest";
 import { birthFacts } from "./analysis";
 import { charInfo, isBadChar, isRareChar } from "./chars";
-import { attestedLean, isMournful, screenName } from "./screens";
+import { attestedLean, isFamous, isMournful, screenName, syllables } from "./screens";
 import { pingZe } from "./texts";
 import { canonRadical } from "./zodiac";
 import { computeNames, describeName, nameRecord, type NameQuery } from "./generate";
@@ -68,8 +68,7 @@ describe.each(queries)("names for $xing ($gender)", (q) => {
   it("gives names that read as given names: no homophone, word, second surname or dark sense", () => {
     for (const n of all) {
       const full = n.surname + n.given;
-      const plain = pinyin(full, { surname: "head", type: "array", toneType: "none" });
-      const toned = pinyin(full, { surname: "head", type: "array", toneType: "num" });
+      const { plain, toned } = syllables(full, true);
       const s = screenName({ given: Array.from(n.given), plain, toned, surnameLength: Array.from(n.surname).length });
       expect({ name: full, homophones: s.homophones, word: s.word, surnameLike: s.surnameLike, dark: s.dark }).toEqual({
         name: full,
@@ -78,6 +77,7 @@ describe.each(queries)("names for $xing ($gender)", (q) => {
         surnameLike: false,
         dark: [],
       });
+      expect([full, isFamous(full)]).toEqual([full, false]);
       // the sex the name is known to suit, where the list says
       const lean = attestedLean(n.given);
       if (lean && lean !== "n") expect([full, lean]).toEqual([full, q.gender === "nan" ? "m" : "f"]);

@@ -21,7 +21,7 @@ import {
 } from "./evaluate";
 import { fiveGrids, luck } from "./grids";
 import { poolChars, suitsSex } from "./pool";
-import { attestedNames, darkSense, everydayWord, isMajorPlace, surnameLike, type Lean } from "./screens";
+import { attestedNames, darkSense, everydayWord, isFamous, isMajorPlace, surnameLike, type Lean } from "./screens";
 import { isElement, pingZe, type Element } from "./texts";
 import { adjacentPairs, findInVerse } from "./verses";
 import { canonRadical } from "./zodiac";
@@ -271,6 +271,7 @@ function buildSurnameTable(surname: string, strokes: number[], gender: Gender): 
   const rows: [number, NameFacts, boolean][] = [];
   const gridMemo = new Map<number, boolean>();
   cands.forEach((c, i) => {
+    if (isFamous(surname + c.given)) return;
     const k = c.a.info.kangxi * 1000 + c.b.info.kangxi;
     let clear = gridMemo.get(k);
     if (clear === undefined) {

@@ -1,10 +1,18 @@
-import { pinyin } from "pinyin-pro";
 import { describe, expect, it } from "vitest";
-import { darkSense, everydayWord, homophoneHits, isMajorPlace, isMournful, screenName, surnameLike, syllables } from "./screens";
+import {
+  darkSense,
+  everydayWord,
+  homophoneHits,
+  isFamous,
+  isMajorPlace,
+  isMournful,
+  screenName,
+  surnameLike,
+  syllables,
+} from "./screens";
 
 function screen(full: string, surnameLength = 1) {
-  const plain = pinyin(full, { surname: "head", type: "array", toneType: "none" });
-  const toned = pinyin(full, { surname: "head", type: "array", toneType: "num" });
+  const { plain, toned } = syllables(full, true);
   return screenName({ given: Array.from(full).slice(surnameLength), plain, toned, surnameLength });
 }
 
@@ -97,6 +105,15 @@ describe("words, places and surnames in the given name", () => {
   ])("%s opens with a surname: %s", (given, yes) => {
     expect(surnameLike(given)).toBe(yes);
   });
+});
+
+it.each([
+  ["王俊凯", true],
+  ["林黛玉", true],
+  ["李清照", true],
+  ["王思远", false],
+])("%s is a famous person's name: %s", (name, yes) => {
+  expect(isFamous(name)).toBe(yes);
 });
 
 describe("dark senses and lines of grief", () => {

@@ -52,6 +52,7 @@ interface Tables {
   surnameLike: Set<string>;
   attested: Map<string, Lean>;
   grades: Map<string, NameGrade>;
+  famous: Set<string>;
 }
 
 /** How a known given name reads to a parent: of classical source or plain elegance, or dated and plain. */
@@ -172,7 +173,21 @@ function load(): Tables {
       attested.set(n, had === undefined || had === lean ? (lean as Lean) : "n");
     }
   }
-  tables = { words, places, majorPlaces, readings, homophones, griefChars, griefWords, dark, surnameLike, attested, grades };
+  const famous = new Set(lines("famous.txt").flatMap((l) => l.split(/\s+/)));
+  tables = {
+    famous,
+    words,
+    places,
+    majorPlaces,
+    readings,
+    homophones,
+    griefChars,
+    griefWords,
+    dark,
+    surnameLike,
+    attested,
+    grades,
+  };
   return tables;
 }
 
@@ -200,6 +215,11 @@ export function everydayWord(pair: string): { kind: "place" | "word"; word: stri
   if (!w || w.freq < EVERYDAY_FREQ) return null;
   // The source tags many plain words as places (建国): only the birthplace table's and hand-listed ones are places.
   return { kind: w.tag === "ns" && w.freq === HAND_LISTED ? "place" : "word", word: pair };
+}
+
+/** Whether a full name is that of a famous person, real or of fiction (王俊凯, 林黛玉). */
+export function isFamous(fullName: string): boolean {
+  return load().famous.has(fullName);
 }
 
 /** Whether a pair is the name of a province or a city (长沙, 承德), which no one mistakes for a given name. */
