@@ -94,6 +94,7 @@ function nameChars(): Map<string, NameChar> {
 
 // ---- caches: birth facts and whole answers are asked for again by the favourite check and the purchase ----
 
+// 128 answers of 22 names each take about 2 MB; the birth facts are shared with the analysis cache.
 const MAX_CACHE = 128;
 const factsCache = new Map<string, BirthFacts | string>();
 const answerCache = new Map<string, Generated>();
