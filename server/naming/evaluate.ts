@@ -413,7 +413,9 @@ function screenWarnings(f: Facts, full: string, given: string, gender: "nan" | "
   if (f.screen.word)
     out.push(
       f.screen.word.word === given
-        ? `“${given}”是常见的${f.screen.word.kind === "place" ? "地名" : "词语"}，读来不像名字`
+        ? f.screen.word.kind === "place"
+          ? `“${given}”是常见的地名，作名字易被当成地名`
+          : `“${given}”是常见的词语，作名字显得平常，不像名字`
         : `“${given}”读音与${f.screen.word.kind === "place" ? "地名" : "常用词"}“${f.screen.word.word}”相同`,
     );
   if (f.screen.surnameLike) out.push(`名首“${Array.from(given)[0]}”是常见姓氏，连读易被听成两个姓`);

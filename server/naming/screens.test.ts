@@ -66,6 +66,7 @@ describe("words, places and surnames in the given name", () => {
     ["圣恩", "word"],
     ["长沙", "place"],
     ["天河", "place"],
+    ["和平", "word"],
   ])("%s reads as an everyday %s", (pair, kind) => {
     expect(everydayWord(pair)?.kind).toBe(kind);
   });

@@ -210,11 +210,13 @@ export function attestedNames(): [string, Lean][] {
 /** The everyday word or place a pair of characters spells, when it is one. */
 export function everydayWord(pair: string): { kind: "place" | "word"; word: string } | null {
   const t = load();
-  if (t.places.has(pair)) return { kind: "place", word: pair };
   const w = t.words.get(pair);
-  if (!w || w.freq < EVERYDAY_FREQ) return null;
+  const frequent = w !== undefined && w.freq >= EVERYDAY_FREQ;
+  // A frequent plain word that also names a district (和平) is heard as the word.
+  if (frequent && w.tag !== "ns") return { kind: "word", word: pair };
+  if (t.places.has(pair) || (w?.tag === "ns" && w.freq === HAND_LISTED)) return { kind: "place", word: pair };
   // The source tags many plain words as places (建国): only the birthplace table's and hand-listed ones are places.
-  return { kind: w.tag === "ns" && w.freq === HAND_LISTED ? "place" : "word", word: pair };
+  return frequent ? { kind: "word", word: pair } : null;
 }
 
 /** Whether a full name is that of a famous person, real or of fiction (王俊凯, 林黛玉). */
