@@ -243,6 +243,7 @@ async function service() {
 bundle();
 codec();
 await naming();
+await (await import("./bench/naming-quality")).namingQuality();
 await appStart();
 rows.push(...(await nameToolsBench()));
 await service();

@@ -11,6 +11,7 @@ const workers = Number.isInteger(requested) && requested >= 1 && requested <= 64
 
 async function serve(): Promise<void> {
   const { app } = await buildApp({ settings, logger: true });
+  (await import("./naming/generate")).warmNaming();
   await app.listen({ port: settings.port, host: settings.host });
   if (cluster.isPrimary) announce(app.server.address());
   else process.send?.({ listening: app.server.address() });

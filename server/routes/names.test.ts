@@ -108,16 +108,19 @@ describe("py_pass/nameEvaluation", () => {
     expect(r.ShuXiang).toContain("龙");
   });
 
-  it("cites a verse whose positions point at the given name", async () => {
-    const r = (await post("py_pass/nameEvaluation", { ...birth, name: "张静姝", isDan: 1, gender: "nv" })).json().data.data;
+  it("cites a verse whose positions point at the given name, side by side", async () => {
+    const r = (await post("py_pass/nameEvaluation", { ...birth, name: "张子衿", isDan: 1, gender: "nv" })).json().data.data;
     const [era, title, , line, positions] = r.poem as string[];
-    expect([era, title]).toEqual(["先秦", "诗经·静女"]);
+    expect([era, title]).toEqual(["先秦", "诗经·子衿"]);
     expect(
       positions
         .split(",")
         .map((p) => [...line][Number(p)])
         .join(""),
-    ).toBe("静姝");
+    ).toBe("子衿");
+    // 静女其姝: the two characters stand apart in their line, which is no quotation of the name
+    const apart = (await post("py_pass/nameEvaluation", { ...birth, name: "张静姝", isDan: 1, gender: "nv" })).json().data.data;
+    expect(apart.poem).toBe("#");
   });
 
   it("answers another status for a name it cannot evaluate", async () => {
