@@ -84,7 +84,7 @@ const DARK_COST = { 1: 22, 2: 34 } as const;
 function meaningScore(ci: CharInfo, screen: NameScreen): number {
   if (isBadChar(ci.zi)) return 0;
   let s = 24;
-  if (ci.meaning) s += 8;
+  if (ci.sense) s += 8;
   if (ci.common) s += 8;
   if (isRareChar(ci.zi)) s -= 16;
   const dark = screen.dark.find((d) => d.zi === ci.zi);
@@ -455,7 +455,7 @@ function buildEvaluation(p: NameParts, input: EvaluationInput) {
       sf,
       givenInfo.map((ci) => ({
         zi: ci.zi,
-        meaning: ci.meaning,
+        meaning: ci.sense,
         bad: isBadChar(ci.zi),
         dark: f.screen.dark.find((d) => d.zi === ci.zi)?.sense,
       })),

@@ -48,16 +48,12 @@ function commonGivenNames(): { name: string; count: number }[] {
   return givenNames;
 }
 
-/** Dictionary readings: every pronunciation; the primary one carries the project's gloss. */
+/** Dictionary readings: every pronunciation; the primary one carries the project's gloss and its dark sense. */
 function readingsOf(c: CharInfo): Reading[] {
-  if (!c.meaning) return [];
-  const cut = c.meaning.indexOf("，喻");
-  const sense = cut > 0 ? c.meaning.slice(0, cut) : c.meaning;
-  const figure = cut > 0 ? c.meaning.slice(cut + 1) : "";
+  if (!c.sense && !c.dark) return [];
+  const yi = [c.sense, c.dark].filter(Boolean);
   return c.readings.map((yin, i) =>
-    i === 0
-      ? { yin, xing: "**", yi: figure ? [sense, ["用于名字", figure]] : [sense] }
-      : { yin, xing: "**", yi: [`又读${yin}，起名时一般读${c.pinyin}`] },
+    i === 0 ? { yin, xing: "**", yi } : { yin, xing: "**", yi: [`又读${yin}，起名时一般读${c.pinyin}`] },
   );
 }
 
