@@ -1,7 +1,7 @@
 // Sessions: 32 random bytes handed to the client, only their SHA-256 kept.
 import crypto from "node:crypto";
 import type { FastifyRequest } from "fastify";
-import type { DB } from "./db/index";
+import { writeTx, type DB } from "./db/index";
 
 export interface SessionUser {
   id: number;
@@ -13,15 +13,31 @@ export interface SessionUser {
 
 export const hashToken = (token: string): string => crypto.createHash("sha256").update(token).digest("hex");
 
+/** Sessions one user may hold at once (phones, browsers); a new one beyond that ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 10;
+
 export function createSession(db: DB, userId: number, days: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString("base64url");
-  db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
-    hashToken(token),
-    userId,
-    now,
-    now + days * 86400_000,
-  );
+  writeTx(db, () => {
+    db.prepare("DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?").run(userId, now);
+    db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
+      hashToken(token),
+      userId,
+      now,
+      now + days * 86400_000,
+    );
+    db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, MAX_SESSIONS_PER_USER);
+  });
   return token;
+}
+
+/** Ends the one session of a token; true when there was one. */
+export function endSession(db: DB, token: string): boolean {
+  if (!token || token.length > 200) return false;
+  return db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token)).changes > 0;
 }
 
 export function userFromToken(db: DB, token: string, now = Date.now()): SessionUser | null {
@@ -144,17 +160,17 @@ export function tooManyFailures(db: DB, keys: Record<LimitScope, string>, now = 
  */
 export function countAttempt(db: DB, keys: Record<LimitScope, string>, now = Date.now()): number[] {
   const add = db.prepare("INSERT INTO sign_in_failures (scope, key, at) VALUES (?, ?, ?)");
-  return db.transaction(() => {
+  return writeTx(db, () => {
     db.prepare("DELETE FROM sign_in_failures WHERE at <= ?").run(now - SIGN_IN_WINDOW_MS);
     return (Object.keys(SIGN_IN_LIMITS) as LimitScope[]).map((scope) => Number(add.run(scope, keys[scope], now).lastInsertRowid));
-  })();
+  });
 }
 
 /** After a good password: the attempt was no failure, and the account's earlier failures are cleared. */
 export function forgiveAttempt(db: DB, ids: number[], account: string): void {
   const del = db.prepare("DELETE FROM sign_in_failures WHERE id = ?");
-  db.transaction(() => {
+  writeTx(db, () => {
     for (const id of ids) del.run(id);
     db.prepare("DELETE FROM sign_in_failures WHERE scope = 'account' AND key = ?").run(account);
-  })();
+  });
 }

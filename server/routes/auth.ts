@@ -4,7 +4,8 @@ import type { ServerContext } from "../app";
 import { findOrCreateUser, profileOf, type IdentityColumn } from "../accounts";
 import { countAttempt, createSession, forgiveAttempt, tooManyFailures, verifyPassword } from "../auth";
 import { fail, fields, ok, text } from "../http";
-import { devVerifier, type ProviderVerifier } from "./devProviders";
+import { writeTx } from "../db/index";
+import { devVerifier, type GrantProvider, type ProviderVerifier } from "./devProviders";
 
 const ACCOUNT = /^[A-Za-z0-9]+$/;
 const MAX_PASSWORD = 1024;
@@ -27,11 +28,25 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
   // Only the development stand-ins can vouch for a provider sign-in here; without them those ways are closed.
   const verifier: ProviderVerifier | null = settings.dev ? devVerifier(db) : null;
 
-  const signedIn = (column: IdentityColumn, value: string, extra: { email?: string } = {}) => {
-    const userId = findOrCreateUser(db, column, value, extra);
-    const token = createSession(db, userId, settings.sessionDays);
-    return ok({ ...profileOf(db, userId), token });
-  };
+  const signedIn = (column: IdentityColumn, value: string, extra: { email?: string } = {}) =>
+    writeTx(db, () => {
+      const userId = findOrCreateUser(db, column, value, extra);
+      const token = createSession(db, userId, settings.sessionDays);
+      return ok({ ...profileOf(db, userId), token });
+    });
+
+  // The grant is used up in the transaction that writes the account, so a failed write leaves it usable.
+  const signedInWithGrant = (
+    provider: GrantProvider,
+    q: Record<string, unknown>,
+    column: IdentityColumn,
+    refused: string,
+  ) =>
+    writeTx(db, () => {
+      const grant = verifier!.consumePair(provider, text(q.access_token), text(q.openid));
+      const value = grant && (column === "mobile" ? grant.phone : grant.openid);
+      return value ? signedIn(column, value) : fail(refused);
+    });
 
   app.get("/index/isAccountLogin", async () => ok({ isAccountLogin: settings.dev ? 1 : 0 }));
 
@@ -41,20 +56,14 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
   ] as const) {
     app.get(path, async (req) => {
       if (!verifier) return fail(SIGN_IN_TEXTS.providerOff);
-      const q = fields(req.query);
-      const grant = verifier.consumePair(provider, text(q.access_token), text(q.openid));
-      if (!grant) return fail(SIGN_IN_TEXTS.badPair);
-      return signedIn(column, grant.openid);
+      return signedInWithGrant(provider, fields(req.query), column, SIGN_IN_TEXTS.badPair);
     });
   }
 
   // The number comes from the one-tap result behind access_token/openid; a client-sent `mobile` is not trusted.
   app.get("/login/mobileLogin", async (req) => {
     if (!verifier) return fail(SIGN_IN_TEXTS.providerOff);
-    const q = fields(req.query);
-    const grant = verifier.consumePair("onetap", text(q.access_token), text(q.openid));
-    if (!grant || !grant.phone) return fail(SIGN_IN_TEXTS.badOneTap);
-    return signedIn("mobile", grant.phone);
+    return signedInWithGrant("onetap", fields(req.query), "mobile", SIGN_IN_TEXTS.badOneTap);
   });
 
   app.get("/login/appleLogin", async (req) => {
