@@ -21,6 +21,8 @@ export interface ServerSettings {
   nameOriginalPrice: string;
   /** how many names one purchase unlocks */
   nameUnlockCount: number;
+  /** reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none: the peer is the client */
+  trustedProxies: string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = "torvelin2026";
@@ -43,6 +45,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     namePrice: env.TORVELIN_NAME_PRICE ?? "9.90",
     nameOriginalPrice: env.TORVELIN_NAME_ORIGINAL_PRICE ?? "29.90",
     nameUnlockCount: unlockCount(env.TORVELIN_NAME_UNLOCK_COUNT),
+    trustedProxies: (env.TORVELIN_TRUSTED_PROXIES ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
   };
 }
 
