@@ -1,5 +1,6 @@
 // Users as the app sees them, and the accounts that the sign-in ways find or create.
 import crypto from "node:crypto";
+import { forgetSignIns } from "./auth";
 import { writeTx, type DB } from "./db/index";
 
 /** Path of the default avatar, relative to the asset base URL. */
@@ -59,7 +60,7 @@ export function findOrCreateUser(
 
 /**
  * Cancels an account: the user row goes, and with it (ON DELETE CASCADE) its sessions and every
- * personal record of later tables; its sign-in failure counts go too.
+ * personal record of later tables; its sign-in records go too.
  */
 export function deleteAccount(db: DB, userId: number): boolean {
   return writeTx(db, () => {
@@ -68,7 +69,7 @@ export function deleteAccount(db: DB, userId: number): boolean {
     if (!u) return false;
     db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
     db.prepare("DELETE FROM users WHERE id = ?").run(userId);
-    if (u.account) db.prepare("DELETE FROM sign_in_failures WHERE scope = 'account' AND key = ?").run(u.account);
+    if (u.account) forgetSignIns(db, u.account);
     // Provider grants still on file hold the account's openids and number.
     db.prepare(
       `DELETE FROM provider_grants WHERE (provider = 'weixin' AND openid = ?) OR (provider = 'qq' AND openid = ?)

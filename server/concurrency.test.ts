@@ -16,7 +16,9 @@ afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 describe("parallel sign-ins from several processes on one database file", () => {
   it("all succeed, and every grant used is used once", async () => {
     // The database is made once, as the primary does before it starts the workers.
-    const { app } = await buildApp({ settings: readSettings({ TORVELIN_DEV: "1", DATA_DIR: dataDir, TORVELIN_STATIC: "/none" }) });
+    const { app } = await buildApp({
+      settings: readSettings({ TORVELIN_DEV: "1", DATA_DIR: dataDir, TORVELIN_STATIC: "/none" }),
+    });
     await app.close();
     const processes = 4;
     const rounds = 60;

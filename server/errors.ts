@@ -61,10 +61,7 @@ export const errorOptions: Pick<FastifyServerOptions, "clientErrorHandler" | "fr
 };
 
 /** The envelope for failed handlers and refused requests, and for unknown API paths. */
-export function installErrorAnswers(
-  app: FastifyInstance,
-  logFailure: (req: FastifyRequest, err: Error) => void,
-): void {
+export function installErrorAnswers(app: FastifyInstance, logFailure: (req: FastifyRequest, err: Error) => void): void {
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) logFailure(req, err);

@@ -23,6 +23,8 @@ export interface ServerSettings {
   nameUnlockCount: number;
   /** reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none: the peer is the client */
   trustedProxies: string[];
+  /** further origins whose pages may post a sign-in (the app's own and the phone shells' are known) */
+  appOrigins: string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = "torvelin2026";
@@ -48,6 +50,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     trustedProxies: (env.TORVELIN_TRUSTED_PROXIES ?? "")
       .split(",")
       .map((s) => s.trim())
+      .filter(Boolean),
+    appOrigins: (env.TORVELIN_APP_ORIGINS ?? "")
+      .split(",")
+      .map((s) => s.trim().replace(/\/+$/, ""))
       .filter(Boolean),
   };
 }

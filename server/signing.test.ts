@@ -41,7 +41,8 @@ describe("signed opaque texts", () => {
   it("verifies only the one spelling it wrote", () => {
     const s = createSigner(key);
     // "Y" then "w" as its last base64url characters: bytes whose standard spelling holds "+" and "/"
-    const t = [{ g: "子衿" }, { g: "~?>" }, { g: "ÿþ" }].map((p) => s.sign(p)).find((x) => /[_-]/.test(x)) ?? s.sign({ g: "子衿" });
+    const t =
+      [{ g: "子衿" }, { g: "~?>" }, { g: "ÿþ" }].map((p) => s.sign(p)).find((x) => /[_-]/.test(x)) ?? s.sign({ g: "子衿" });
     const standard = t.replace(/-/g, "+").replace(/_/g, "/");
     const variants = [t + "=", t + " ", t + "\n", " " + t, t.replace(".", ".\n"), t.replace(".", "=.")];
     if (standard !== t) variants.push(standard);

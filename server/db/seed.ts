@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { hashPassword, SIGN_IN_WINDOW_MS, verifyPassword } from "../auth";
+import { hashPassword, pruneSignInRecords, verifyPassword } from "../auth";
 import { DEFAULT_AVATAR } from "../accounts";
 import type { ServerSettings } from "../settings";
 import { writeTx, type DB } from "./index";
@@ -43,7 +43,7 @@ export async function seed(db: DB, settings: ServerSettings, now = Date.now()): 
     // What has run out is of no further use.
     db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
     db.prepare("DELETE FROM provider_grants WHERE expires_at <= ?").run(now);
-    db.prepare("DELETE FROM sign_in_failures WHERE at <= ?").run(now - SIGN_IN_WINDOW_MS);
+    pruneSignInRecords(db, now);
   });
 
   if (settings.dev) await seedDemoAccount(db, settings, now);

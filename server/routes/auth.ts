@@ -1,8 +1,17 @@
 // Sign-in: the five ways in, each vouched for by what issued it, and the account-sign-in switch.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
 import { findOrCreateUser, profileOf, type IdentityColumn } from "../accounts";
-import { countAttempt, createSession, forgiveAttempt, tooManyFailures, verifyPassword } from "../auth";
+import {
+  createSession,
+  HashingBusy,
+  isKnownPair,
+  recordSignInFailure,
+  recordSignInSuccess,
+  signInWait,
+  verifyPassword,
+} from "../auth";
+import { ERROR_TEXTS } from "../errors";
 import { fail, fields, ok, text } from "../http";
 import { writeTx } from "../db/index";
 import { devVerifier, type GrantProvider, type ProviderVerifier } from "./devProviders";
@@ -21,7 +30,19 @@ export const SIGN_IN_TEXTS = {
   badPair: "授权已失效，请重新授权登录",
   badOneTap: "本机号码认证已失效，请重新登录",
   badApple: "Apple登录验证失败，请重新授权",
+  badOrigin: "请在应用内登录",
+  badBody: "请求格式错误",
 } as const;
+
+// Origins of the phone shells' web views; the service's own origin and configured ones join them.
+const SHELL_ORIGINS = ["capacitor://localhost", "ionic://localhost", "http://localhost", "https://localhost"];
+const DEV_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
+
+/** The origins whose pages may post a sign-in: the app's own, never another site's. */
+export function appOrigins(settings: ServerContext["settings"]): Set<string> {
+  const own = [settings.publicOrigin, `http://127.0.0.1:${settings.port}`, `http://localhost:${settings.port}`];
+  return new Set([...own, ...SHELL_ORIGINS, ...settings.appOrigins, ...(settings.dev ? DEV_ORIGINS : [])]);
+}
 
 export default function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, settings } = ctx;
@@ -36,12 +57,7 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
     });
 
   // The grant is used up in the transaction that writes the account, so a failed write leaves it usable.
-  const signedInWithGrant = (
-    provider: GrantProvider,
-    q: Record<string, unknown>,
-    column: IdentityColumn,
-    refused: string,
-  ) =>
+  const signedInWithGrant = (provider: GrantProvider, q: Record<string, unknown>, column: IdentityColumn, refused: string) =>
     writeTx(db, () => {
       const grant = verifier!.consumePair(provider, text(q.access_token), text(q.openid));
       const value = grant && (column === "mobile" ? grant.phone : grant.openid);
@@ -74,7 +90,17 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return signedIn("apple_sub", claims.sub, { email: claims.email });
   });
 
-  app.post("/login/accountLogin", async (req) => {
+  const origins = appOrigins(settings);
+  // A page of another site must not sign a visitor in (to the attacker's account, say): a browser
+  // names the page's origin, and a form post cannot send JSON. Clients without an Origin are no browsers.
+  const sameAppJson = async (req: FastifyRequest, reply: FastifyReply) => {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !origins.has(origin)) return reply.code(403).send(fail(SIGN_IN_TEXTS.badOrigin));
+    if (!/^application\/json\s*(;|$)/i.test(req.headers["content-type"] ?? ""))
+      return reply.code(415).send(fail(SIGN_IN_TEXTS.badBody));
+  };
+
+  app.post("/login/accountLogin", { onRequest: sameAppJson }, async (req) => {
     if (!settings.dev) return fail(SIGN_IN_TEXTS.accountOff);
     const b = fields(req.body);
     const account = text(b.account);
@@ -83,18 +109,27 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (account.length > 64 || !ACCOUNT.test(account)) return fail(SIGN_IN_TEXTS.badAccount);
     if (!password) return fail(SIGN_IN_TEXTS.noPassword);
 
-    const keys = { account, address: req.ip };
-    if (tooManyFailures(db, keys)) {
+    const address = req.ip;
+    if (signInWait(db, account, address) > 0) {
       // Neither the account nor the address goes to the log; the line only shows that limiting happens.
       req.log.warn({ route: "/login/accountLogin" }, "sign-in attempts limited");
       return fail(SIGN_IN_TEXTS.tooMany);
     }
-    const attempt = countAttempt(db, keys);
     const row = db.prepare("SELECT id, password_hash FROM users WHERE account = ?").get(account) as
       { id: number; password_hash: string | null } | undefined;
-    const good = password.length <= MAX_PASSWORD && (await verifyPassword(password, row?.password_hash));
-    if (!good || !row) return fail(SIGN_IN_TEXTS.wrongPassword);
-    forgiveAttempt(db, attempt, account);
+    let good = false;
+    try {
+      const lane = { known: isKnownPair(db, account, address), address };
+      good = password.length <= MAX_PASSWORD && (await verifyPassword(password, row?.password_hash, lane));
+    } catch (e) {
+      if (e instanceof HashingBusy) return fail(ERROR_TEXTS.busy);
+      throw e;
+    }
+    if (!good || !row) {
+      recordSignInFailure(db, account, address);
+      return fail(SIGN_IN_TEXTS.wrongPassword);
+    }
+    recordSignInSuccess(db, account, address);
     return ok({ ...profileOf(db, row.id), token: createSession(db, row.id, settings.sessionDays) });
   });
 }
