@@ -34,10 +34,12 @@ export function createSession(db: DB, userId: number, days: number, now = Date.n
   return token;
 }
 
-/** Ends the one session of a token; true when there was one. */
-export function endSession(db: DB, token: string): boolean {
+/** Ends the one session of a token; true when it was still alive. */
+export function endSession(db: DB, token: string, now = Date.now()): boolean {
   if (!token || token.length > 200) return false;
-  return db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token)).changes > 0;
+  const expires = db.prepare("DELETE FROM sessions WHERE token_hash = ? RETURNING expires_at").pluck().get(hashToken(token)) as
+    number | undefined;
+  return expires !== undefined && expires > now;
 }
 
 export function userFromToken(db: DB, token: string, now = Date.now()): SessionUser | null {
