@@ -8,6 +8,8 @@ import { decryptBase64, encryptiontBase64 } from "../src/service/codec";
 import { execFile, spawn } from "node:child_process";
 import { promisify } from "node:util";
 import { merge, timeIt, type LoadResult } from "./bench/load";
+import { reliability } from "./bench/reliability";
+import { codecFuzzBench } from "./bench/codecFuzz";
 
 const run = promisify(execFile);
 // The client runs in separate processes (four of them, splitting the connections), so that neither
@@ -244,6 +246,7 @@ codec();
 await naming();
 await appStart();
 await service();
+rows.push(...(await codecFuzzBench()), ...(await reliability()));
 console.log(`\nTorvelin benchmarks — ${os.cpus().length} cores, Node ${process.version}\n`);
 const w = [44, 22, 58];
 console.log("what".padEnd(w[0]) + "value".padEnd(w[1]) + "baseline".padEnd(w[2]) + "ratio");

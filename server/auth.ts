@@ -86,7 +86,7 @@ export class HashingBusy extends Error {
 // short: a full line refuses at once instead of making everyone wait. Sign-ins from an account and
 // address pair that has signed in before have a line of their own, served first, so a flood of
 // guesses from elsewhere cannot keep a returning user out. One address holds few places at a time.
-export const HASHING_LIMITS = { running: 2, waiting: 16, knownWaiting: 8, perAddress: 8 } as const;
+export const HASHING_LIMITS = { running: 2, waiting: 10, knownWaiting: 8, perAddress: 8 } as const;
 
 export interface HashLane {
   /** the pair has signed in before */

@@ -6,7 +6,7 @@ import { installGlobalHandlers, recordError } from "./app/errors";
 import { views } from "./app/views";
 import { ENTRY } from "./data/routes";
 import { settingsFromEnv } from "./data/settings";
-import { configureSanitizer } from "./app/sanitize";
+import { setAssetBase } from "./app/assetBase";
 import { models } from "./pages/registry";
 import { makeCtx } from "./runtime/ctx";
 import { createNavigator } from "./runtime/navigator";
@@ -31,7 +31,7 @@ const platform: Platform =
     ? await (await import("./platform/native/index")).createNativePlatform()
     : createWebPlatform();
 const service = createService(platform.http, platform.feedback, settings, platform.random);
-configureSanitizer(settings.assetBaseUrl);
+setAssetBase(settings.assetBaseUrl);
 const nav = createNavigator({
   models,
   makeCtx: (route, n) => makeCtx(route, n, platform, service, settings),

@@ -84,14 +84,16 @@ export function fuzzCodec(runs: number, seed = 20261224): FuzzCount {
 }
 
 /** The bench's run: 100,000 cases in all. */
-export async function codecFuzzBench(): Promise<{ what: string; value: string }[]> {
+export async function codecFuzzBench(): Promise<{ what: string; value: string; baseline: string; ratio: string }[]> {
   const t0 = process.hrtime.bigint();
   const c = fuzzCodec(Math.ceil(100_000 / 3));
   const ms = Number(process.hrtime.bigint() - t0) / 1e6;
   return [
     {
       what: "codec fuzz (fast-check)",
-      value: `${c.cases} cases, ${c.throws} throws, ${c.partial} partial, ${c.lost} lost, ${(ms / 1000).toFixed(1)} s`,
+      value: `${c.cases} cases`,
+      baseline: `${c.throws} throws, ${c.partial} partial, ${c.lost} lost values, ${(ms / 1000).toFixed(1)} s`,
+      ratio: "",
     },
   ];
 }

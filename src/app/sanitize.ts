@@ -1,19 +1,13 @@
 // The service's HTML is outside input: nothing that runs, loads or covers may reach the page.
 import DOMPurify from "dompurify";
+import { assetBaseUrl as startAssetBase } from "./assetBase";
 import { ALLOWED_ATTRS, ALLOWED_TAGS, formattingStyle, linkTarget, pictureSource } from "./htmlPolicy";
 
 export { formattingStyle } from "./htmlPolicy";
 
 let hooked = false;
-// Pictures load only from here; set once at start from the build's asset base URL.
-let assetBase = "";
 // the base of the call in progress, read by the hooks
 let currentBase = "";
-
-/** The asset base URL the pictures of service HTML must come from. */
-export function configureSanitizer(assetBaseUrl: string): void {
-  assetBase = assetBaseUrl;
-}
 
 function ensureHooks(): void {
   if (hooked) return;
@@ -46,7 +40,7 @@ function ensureHooks(): void {
  * HTML safe to render: only text-formatting tags and styles, no script, handler, form or frame,
  * pictures only from the asset origin (or small data: pictures), no id, name or class.
  */
-export function sanitizeHtml(html: unknown, assetBaseUrl: string = assetBase): string {
+export function sanitizeHtml(html: unknown, assetBaseUrl: string = startAssetBase()): string {
   if (typeof html !== "string" || html === "") return "";
   ensureHooks();
   currentBase = assetBaseUrl || (globalThis.location ? globalThis.location.origin + "/" : "");

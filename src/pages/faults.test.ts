@@ -1,7 +1,7 @@
 // Every screen that exists × every way a service answer can fail: no error escapes, the loading
 // indicator is hidden and the screen still works. A new screen joins with one scenario below.
 import { describe, expect, it } from "vitest";
-import { FakeClock, FakeFeedback, FakeHttp, FakeRandom } from "../platform/fakes";
+import { FakeClock, FakeFeedback, FakeHttp, FakeRandom, fakeFile } from "../platform/fakes";
 import { makeSettings } from "../data/settings";
 import { FAULTS, runFaultScenario, type FaultScenario } from "../runtime/testing/faults";
 import { TEST_ORIGIN } from "../runtime/testing/harness";
@@ -75,7 +75,9 @@ const SCENARIOS: FaultScenario[] = [
     name: "user centre, account cancellation",
     route: "/pages/user/user",
     storage: { token: "tk", userInfo: JSON.stringify(PROFILE) },
-    act: (h) => h.tap("toLogout"),
+    act: async (h) => {
+      await h.tap("toLogout");
+    },
     usable: async (h) => {
       // a failed cancellation leaves the user signed in
       expect(h.state.hasLogin).toBe(true);
@@ -110,7 +112,7 @@ describe.each(SCENARIOS.map((s) => [s.name, s] as const))("%s", (_name, scenario
 
 describe("service layer, every endpoint × every fault", () => {
   const settings = makeSettings({ origin: TEST_ORIGIN });
-  const file = { name: "a.png", type: "image/png", size: 3, data: new Uint8Array([1, 2, 3]) };
+  const file = fakeFile();
 
   it.each(FAULTS.map((f) => [f.name, f] as const))("%s: a result value, never a throw or a partial value", async (_f, fault) => {
     for (const ep of Object.values(EP)) {
