@@ -65,6 +65,8 @@ export function installErrorAnswers(app: FastifyInstance, logFailure: (req: Fast
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) logFailure(req, err);
+    // the rest of an oversized body is not read: the connection ends with the answer
+    if (status === 413) reply.header("connection", "close");
     void reply.status(status).send(envelope(messageFor(status)));
   });
   // Unknown API paths answer with the envelope; other paths with a plain 404.

@@ -3,6 +3,8 @@ export {};
 //   node --import tsx scripts/bench/reliability-cli.ts '{"mode":"signin","port":1,"connections":25,"ms":20000}'
 interface Opts {
   mode: "signin" | "share" | "flood" | "big" | "account";
+  /** big: bytes of each birthplace (default 1 MB) */
+  size?: number;
   port: number;
   connections: number;
   ms?: number;
@@ -97,7 +99,7 @@ async function account(account: string, password: string, address: string): Prom
 
 async function big(i: number): Promise<void> {
   // a distinct 1 MB birthplace each time
-  const body = `date=2024-03-01&time=08:30&flag=yang&loc=${i}-` + "a".repeat(1024 * 1024);
+  const body = `date=2024-03-01&time=08:30&flag=yang&loc=${i}-` + "a".repeat(o.size ?? 1024 * 1024);
   try {
     const r = await fetch(base + "py_pass/analysis", {
       method: "POST",

@@ -88,6 +88,31 @@ function rssMiB(pid: number): number {
 
 const fmt = (n: number, unit: string) => `${n < 10 ? n.toFixed(2) : n.toFixed(1)} ${unit}`;
 
+/** Workers' memory after 2,000 distinct 1 MB requests, against idle. */
+async function memory(s: Service, rows: Row[]): Promise<Row[]> {
+  const pids = workerPids(s.child.pid!);
+  // The same number of small requests first, so that idle means warmed up, not freshly started.
+  await Promise.all(
+    Array.from({ length: 4 }, () => client({ mode: "big", port: s.port, connections: 4, requests: 500, size: 100 })),
+  );
+  await sleep(3000);
+  const idle = pids.reduce((n, p) => n + rssMiB(p), 0);
+  const big = await Promise.all(
+    Array.from({ length: 4 }, () => client({ mode: "big", port: s.port, connections: 4, requests: 500 })),
+  );
+  const statuses = big.flatMap((b) => b.times);
+  const refused = statuses.filter((x) => x === 413).length;
+  await sleep(10_000);
+  const after = pids.reduce((n, p) => n + rssMiB(p), 0);
+  rows.push({
+    what: `workers' memory after 2,000 distinct 1 MB requests`,
+    value: fmt(after, "MiB"),
+    baseline: fmt(idle, `MiB idle (${refused} of ${statuses.length} refused 413, ${pids.length} workers, read 10 s after)`),
+    ratio: (after / idle).toFixed(2),
+  });
+  return rows;
+}
+
 export async function reliability(): Promise<Row[]> {
   if (process.platform !== "linux") {
     console.log("reliability bench needs Linux (/proc): skipped");
@@ -106,6 +131,7 @@ export async function reliability(): Promise<Row[]> {
   try {
     // 1. Provider sign-ins: 4 client processes × 25 connections for 20 s, against the share record
     // under the same load as the baseline.
+    if (process.env.TORVELIN_BENCH_ONLY === "memory") return await memory(s, rows);
     const shareBase = await Promise.all(
       Array.from({ length: 4 }, () => client({ mode: "share", port: s.port, connections: 25, ms: 5000 })),
     );
@@ -138,12 +164,12 @@ export async function reliability(): Promise<Row[]> {
     );
     const statuses = big.flatMap((b) => b.times);
     const refused = statuses.filter((x) => x === 413).length;
-    await sleep(5000);
+    await sleep(10_000);
     const after = pids.reduce((n, p) => n + rssMiB(p), 0);
     rows.push({
       what: `workers' memory after 2,000 distinct 1 MB requests`,
       value: fmt(after, "MiB"),
-      baseline: fmt(idle, `MiB idle (${refused} of ${statuses.length} refused 413, ${pids.length} workers)`),
+      baseline: fmt(idle, `MiB idle (${refused} of ${statuses.length} refused 413, ${pids.length} workers, read 10 s after)`),
       ratio: (after / idle).toFixed(2),
     });
 
@@ -229,8 +255,11 @@ export async function reliability(): Promise<Row[]> {
     const tl = done.events;
     const endAt = tl.reduce((m, [, end]) => Math.max(m, end), 0);
     const lostAround = (at: number, until: number) => tl.filter(([st, , ok]) => !ok && st >= at - 50 && st < until).length;
+    // From a kill until a request sent after the first failure that followed it is answered.
     const back = (at: number) => {
-      const first = tl.reduce((m, [, end, good]) => (good && end > at ? Math.min(m, end) : m), Infinity);
+      const down = tl.reduce((m, [start, , good]) => (!good && start >= at ? Math.min(m, start) : m), Infinity);
+      if (!Number.isFinite(down)) return 0;
+      const first = tl.reduce((m, [start, end, good]) => (good && start > down ? Math.min(m, end) : m), Infinity);
       return Number.isFinite(first) ? first - at : NaN;
     };
     const inFlight = (at: number) => tl.filter(([st, end, ok]) => st <= at && end >= at && !ok).length;
