@@ -1,6 +1,6 @@
 // The primary process supervises its workers: a killed worker is replaced while the others answer;
 // a killed primary takes its workers along, leaving the port free for the system's supervisor.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -95,4 +95,25 @@ describe.runIf(process.platform === "linux")("supervision", () => {
     expect(await code).toBe(0);
     await until(() => second.every((w) => !alive(w)), 5000);
   }, 60_000);
+});
+
+const systemdAnalyze = ["/usr/bin/systemd-analyze", "/bin/systemd-analyze"].find((p) => fs.existsSync(p));
+
+describe("the systemd unit", () => {
+  const unit = path.resolve("deploy/torvelin.service");
+
+  it("restarts the service whatever ends it, running the service's own entry", () => {
+    const text = fs.readFileSync(unit, "utf8");
+    const setting = (key: string) => [...text.matchAll(new RegExp(`^${key}=(.*)$`, "gm"))].map((m) => m[1].trim());
+    expect(setting("Restart")).toEqual(["always"]);
+    expect(setting("ExecStart")[0]).toMatch(/ server\/main\.ts$/);
+    expect(setting("StartLimitIntervalSec")).toEqual(["0"]);
+  });
+
+  it.runIf(systemdAnalyze)("passes systemd's own check without a complaint", () => {
+    const r = spawnSync(systemdAnalyze!, ["verify", unit], { encoding: "utf8" });
+    expect(r.status).toBe(0);
+    // it reports mistakes on stderr and still exits 0
+    expect(r.stderr + r.stdout).toBe("");
+  });
 });
