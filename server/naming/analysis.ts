@@ -79,8 +79,8 @@ export function parseBirth(f: { date: string; time: string; loc: string; flag: s
 }
 
 // One child is evaluated with many names: keep the last birth charts (read-only) instead of recomputing.
-// Keys are the checked, normalised inputs (at most about 140 bytes); a chart is about 3 KB, so the
-// cache holds at most about 2 MB. Inputs that fail their checks are never kept.
+// Keys are the checked, normalised inputs (at most about 140 bytes); a chart is about 1 KB as JSON,
+// a few KB as objects, so the cache holds a few MB at most. Inputs that fail their checks are never kept.
 export const FACTS_CACHE_SIZE = 512;
 /** Longest birthplace path read (province, city, district); longer is refused before any work. */
 export const MAX_PLACE_LENGTH = 100;
