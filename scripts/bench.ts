@@ -9,6 +9,8 @@ import { execFile, spawn } from "node:child_process";
 import { promisify } from "node:util";
 import { merge, timeIt, type LoadResult } from "./bench/load";
 import { nameToolsBench } from "./bench/nametools";
+import { reliability } from "./bench/reliability";
+import { codecFuzzBench } from "./bench/codecFuzz";
 
 const run = promisify(execFile);
 // The client runs in separate processes (four of them, splitting the connections), so that neither
@@ -247,6 +249,7 @@ await (await import("./bench/naming-quality")).namingQuality();
 await appStart();
 rows.push(...(await nameToolsBench()));
 await service();
+rows.push(...(await codecFuzzBench()), ...(await reliability()));
 console.log(`\nTorvelin benchmarks — ${os.cpus().length} cores, Node ${process.version}\n`);
 const w = [44, 22, 58];
 console.log("what".padEnd(w[0]) + "value".padEnd(w[1]) + "baseline".padEnd(w[2]) + "ratio");

@@ -10,6 +10,7 @@ import { legalPages } from "./routes/legal";
 import { sharePage } from "./routes/share";
 import type { ServerSettings } from "./settings";
 import { routeModules } from "./routes/index";
+import { errorOptions, installErrorAnswers } from "./errors";
 
 export interface ServerContext {
   db: DB;
@@ -85,8 +86,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   const everyRequest = process.env.TORVELIN_LOG_REQUESTS === "1";
   const app = Fastify({
     logger,
-    bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Routes that take more (uploads) say so themselves.
+    bodyLimit: 64 * 1024,
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
+    ...errorOptions,
     logController: new QuietLogController({ disableRequestLogging: !everyRequest }),
   });
   if (logger && !everyRequest) {
@@ -111,11 +114,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     }
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: unknown }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error({ err: failureOf(err) }, "handler failed");
-    reply.status(status).send({ code: 0, msg: status === 500 ? "服务繁忙，请稍后再试" : "请求格式错误", data: null });
-  });
+  installErrorAnswers(app, (req, err) => req.log.error({ err: failureOf(err) }, "handler failed"));
 
   await app.register(
     async (api) => {
@@ -127,12 +126,6 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   // Web pages under the asset base URL: the legal texts and the page behind shared links.
   legalPages(app, ctx);
   sharePage(app, ctx);
-
-  // Unknown API paths answer with the envelope; other paths with a plain 404.
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith("/api/")) return reply.status(404).send({ code: 0, msg: "接口不存在", data: null });
-    return reply.status(404).type("text/plain; charset=utf-8").send("Not Found");
-  });
 
   const { default: fastifyStatic } = await import("@fastify/static");
   // /static/ holds the service's pictures and, behind them, the built app's own static/ folder.

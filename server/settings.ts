@@ -23,6 +23,10 @@ export interface ServerSettings {
   nameUnlockCount: number;
   /** free duplicate-name queries, and free name tests, per user and service day */
   freeQueriesPerDay: number;
+  /** reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none: the peer is the client */
+  trustedProxies: string[];
+  /** further origins whose pages may post a sign-in (the app's own and the phone shells' are known) */
+  appOrigins: string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = "torvelin2026";
@@ -46,6 +50,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     nameOriginalPrice: env.TORVELIN_NAME_ORIGINAL_PRICE ?? "29.90",
     nameUnlockCount: unlockCount(env.TORVELIN_NAME_UNLOCK_COUNT),
     freeQueriesPerDay: freeQueries(env.TORVELIN_FREE_QUERIES_PER_DAY),
+    trustedProxies: (env.TORVELIN_TRUSTED_PROXIES ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
+    appOrigins: (env.TORVELIN_APP_ORIGINS ?? "")
+      .split(",")
+      .map((s) => s.trim().replace(/\/+$/, ""))
+      .filter(Boolean),
   };
 }
 

@@ -7,6 +7,7 @@ import { installGlobalHandlers, recordError } from "./app/errors";
 import { views } from "./app/views";
 import { ENTRY } from "./data/routes";
 import { settingsFromEnv } from "./data/settings";
+import { setAssetBase } from "./app/assetBase";
 import { models } from "./pages/registry";
 import { makeCtx } from "./runtime/ctx";
 import { createNavigator } from "./runtime/navigator";
@@ -31,6 +32,7 @@ const platform: Platform =
     ? await (await import("./platform/native/index")).createNativePlatform()
     : createWebPlatform();
 const service = createService(platform.http, platform.feedback, settings, platform.random);
+setAssetBase(settings.assetBaseUrl);
 const nav = createNavigator({
   models,
   makeCtx: (route, n) => makeCtx(route, n, platform, service, settings),
