@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, t
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { openDb, type DB } from "./db/index";
+import { openStore, type Db } from "./db/index";
 import { seed } from "./db/seed";
 import { legalPages } from "./routes/legal";
 import { sharePage } from "./routes/share";
@@ -13,7 +13,7 @@ import { routeModules } from "./routes/index";
 import { errorOptions, installErrorAnswers } from "./errors";
 
 export interface ServerContext {
-  db: DB;
+  db: Db;
   settings: ServerSettings;
 }
 
@@ -21,8 +21,8 @@ export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | P
 
 export interface BuildOptions {
   settings: ServerSettings;
-  /** an open database (tests pass ":memory:" ones); otherwise DATA_DIR/torvelin.db */
-  db?: DB;
+  /** an open database (tests pass their own); otherwise the one the settings name */
+  db?: Db;
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
 }
 
@@ -73,7 +73,7 @@ class QuietLogController extends LogController {
 
 export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const { settings } = opts;
-  const db = opts.db ?? openDb(path.join(settings.dataDir, "torvelin.db"));
+  const db = opts.db ?? (await openStore(settings));
   const logger =
     opts.logger === undefined
       ? false
@@ -101,7 +101,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   try {
     await seed(db, settings);
   } catch (e) {
-    if (!opts.db) db.close();
+    if (!opts.db) await db.close();
     throw e;
   }
 
@@ -123,6 +123,15 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     { prefix: "/api/v3" },
   );
 
+  // For a load balancer: healthy while the database answers.
+  app.get("/healthz", async (_req, reply) => {
+    const up = await db.ping();
+    return reply
+      .status(up ? 200 : 503)
+      .header("cache-control", "no-store")
+      .send({ status: up ? "ok" : "database unavailable" });
+  });
+
   // Web pages under the asset base URL: the legal texts and the page behind shared links.
   legalPages(app, ctx);
   sharePage(app, ctx);
@@ -138,7 +147,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   }
 
   app.addHook("onClose", async () => {
-    if (!opts.db) db.close();
+    if (!opts.db) await db.close();
   });
   return { app, ctx };
 }

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { migrate, migrationFiles, openDb } from "./db/index";
+import { migrate, migrationFiles, openSqlite } from "./db/index";
 
 const dirs: string[] = [];
 function folder(files: Record<string, string>): string {
@@ -57,7 +57,7 @@ describe("migrations", () => {
   it("of the service have distinct numbers and open in WAL mode on a file", () => {
     expect(migrationFiles().length).toBeGreaterThan(0);
     const dir = folder({});
-    const db = openDb(path.join(dir, "sub", "t.db"));
+    const db = openSqlite(path.join(dir, "sub", "t.db")).raw;
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
     db.close();

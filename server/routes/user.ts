@@ -12,22 +12,22 @@ export default function userRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const { db } = ctx;
 
   app.get("/index/getUserInfo", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    return ok(profileOf(db, user.id));
+    return ok(await profileOf(db, user.id));
   });
 
   // Sign-out: the session of this token ends; the user's other sessions stay.
   app.get("/index/logout", async (req) => {
-    if (!endSession(db, requestToken(req))) return fail(NOT_SIGNED_IN);
+    if (!(await endSession(db, requestToken(req)))) return fail(NOT_SIGNED_IN);
     return ok(null, SIGNED_OUT);
   });
 
   // Cancels the account: every session ends and the user's personal data is removed.
   app.get("/index/logoutLog", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    deleteAccount(db, user.id);
+    await deleteAccount(db, user.id);
     return ok(null, ACCOUNT_CANCELLED);
   });
 }
