@@ -21,6 +21,8 @@ export interface ServerSettings {
   nameOriginalPrice: string;
   /** how many names one purchase unlocks */
   nameUnlockCount: number;
+  /** the pay switch the selling screens read (index/ispay) */
+  paySwitch: boolean;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "torvelin2026";
@@ -43,6 +45,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     namePrice: env.TORVELIN_NAME_PRICE ?? "9.90",
     nameOriginalPrice: env.TORVELIN_NAME_ORIGINAL_PRICE ?? "29.90",
     nameUnlockCount: unlockCount(env.TORVELIN_NAME_UNLOCK_COUNT),
+    paySwitch: !["0", "false", "off"].includes((env.TORVELIN_PAY_SWITCH ?? "1").trim().toLowerCase()),
   };
 }
 
