@@ -23,6 +23,8 @@ export interface ServerSettings {
   nameUnlockCount: number;
   /** free duplicate-name queries, and free name tests, per user and service day */
   freeQueriesPerDay: number;
+  /** the pay switch the selling screens read (index/ispay) */
+  paySwitch: boolean;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "torvelin2026";
@@ -46,6 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     nameOriginalPrice: env.TORVELIN_NAME_ORIGINAL_PRICE ?? "29.90",
     nameUnlockCount: unlockCount(env.TORVELIN_NAME_UNLOCK_COUNT),
     freeQueriesPerDay: freeQueries(env.TORVELIN_FREE_QUERIES_PER_DAY),
+    paySwitch: !["0", "false", "off"].includes((env.TORVELIN_PAY_SWITCH ?? "1").trim().toLowerCase()),
   };
 }
 
