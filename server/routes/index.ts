@@ -10,6 +10,7 @@ import nameRoutes from "./names";
 import nameToolRoutes from "./nameTools";
 import orderRoutes from "./orders";
 import shareRoutes from "./share";
+import shopRoutes from "./shop";
 import userRoutes from "./user";
 
 // One module a line, so each area adds its own line.
@@ -26,4 +27,5 @@ export const routeModules: RouteModule[] = [
   nameToolRoutes,
   orderRoutes,
   devPayRoutes,
+  shopRoutes,
 ];

@@ -8,4 +8,6 @@ export const views: Record<string, () => Promise<Component>> = {
   // both legal screens draw the same view of their own text
   "pages/user/agreement": () => import("../pages/user/legal.vue").then((m) => m.default),
   "pages/user/privacy": () => import("../pages/user/legal.vue").then((m) => m.default),
+  "pages/nameCustom/nameCustom": () => import("../pages/nameCustom/nameCustom.vue").then((m) => m.default),
+  "pages/nameCustom/h5": () => import("../pages/nameCustom/h5.vue").then((m) => m.default),
 };

@@ -1,6 +1,8 @@
 // Every screen's model factory, by route. Small and static: the views are the lazy part.
 import type { ModelFactory } from "../runtime/contract";
 import { createIndexModel } from "./index/index";
+import { createNameCustomModel } from "./nameCustom/nameCustom";
+import { createH5Model } from "./nameCustom/h5";
 import { createAgreementModel } from "./user/agreement";
 import { createLoginModel } from "./user/login";
 import { createPrivacyModel } from "./user/privacy";
@@ -12,4 +14,6 @@ export const models: Record<string, ModelFactory> = {
   "pages/user/agreement": createAgreementModel,
   "pages/user/privacy": createPrivacyModel,
   "pages/user/login": createLoginModel,
+  "pages/nameCustom/nameCustom": createNameCustomModel,
+  "pages/nameCustom/h5": createH5Model,
 };
