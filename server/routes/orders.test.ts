@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
 import { createSession, NOT_SIGNED_IN } from "../auth";
-import { devProviderKey, signNotification, NOTIFY_TEXTS } from "../payments";
+import { devProviderKey, signNotification, NOTIFY_TEXTS, type Notification } from "../payments";
 import { createSigner, signerFor } from "../signing";
 import { envelope, testApp, type TestApp } from "../testkit";
 import { issueTicket } from "./freeName";
@@ -17,7 +17,7 @@ const query = {
   loc: "浙江省,杭州市,西湖区",
   year: "2024",
   flag: "yang",
-  gender: "nv",
+  gender: "nv" as const,
 };
 
 beforeAll(async () => {
@@ -287,7 +287,7 @@ describe("payment", () => {
   it.each([
     [
       "a wrong amount",
-      (n: Record<string, unknown>, key: Buffer) => signNotification(key, { ...(n as never), total_fee: 1 }),
+      (n: Record<string, unknown>, key: Buffer) => signNotification(key, { ...(n as unknown as Notification), total_fee: 1 }),
       NOTIFY_TEXTS.wrongAmount,
     ],
     ["a bad signature", (n: Record<string, unknown>) => ({ ...n, sign: "0".repeat(64) }), NOTIFY_TEXTS.badSign],

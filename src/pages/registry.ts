@@ -1,6 +1,9 @@
 // Every screen's model factory, by route. Small and static: the views are the lazy part.
 import type { ModelFactory } from "../runtime/contract";
 import { createIndexModel } from "./index/index";
+import { createNameFreeListModel } from "./nameFreeList/nameFreeList";
+import { createUserOrderDetailModel } from "./userOrderDetail/userOrderDetail";
+import { createUserOrderListModel } from "./userOrderList/userOrderList";
 import { createAgreementModel } from "./user/agreement";
 import { createLoginModel } from "./user/login";
 import { createPrivacyModel } from "./user/privacy";
@@ -12,4 +15,7 @@ export const models: Record<string, ModelFactory> = {
   "pages/user/agreement": createAgreementModel,
   "pages/user/privacy": createPrivacyModel,
   "pages/user/login": createLoginModel,
+  "pages/nameFreeList/nameFreeList": createNameFreeListModel,
+  "pages/userOrderList/userOrderList": createUserOrderListModel,
+  "pages/userOrderDetail/userOrderDetail": createUserOrderDetailModel,
 };
