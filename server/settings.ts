@@ -23,6 +23,8 @@ export interface ServerSettings {
   nameUnlockCount: number;
   /** the pay switch the selling screens read (index/ispay) */
   paySwitch: boolean;
+  /** free duplicate-name queries, and free name tests, per user and service day */
+  freeQueriesPerDay: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "torvelin2026";
@@ -46,12 +48,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     nameOriginalPrice: env.TORVELIN_NAME_ORIGINAL_PRICE ?? "29.90",
     nameUnlockCount: unlockCount(env.TORVELIN_NAME_UNLOCK_COUNT),
     paySwitch: !["0", "false", "off"].includes((env.TORVELIN_PAY_SWITCH ?? "1").trim().toLowerCase()),
+    freeQueriesPerDay: freeQueries(env.TORVELIN_FREE_QUERIES_PER_DAY),
   };
 }
 
 function unlockCount(raw: string | undefined): number {
   const n = Number(raw ?? 10);
   return Number.isInteger(n) && n >= 1 && n <= 50 ? n : 10;
+}
+
+function freeQueries(raw: string | undefined): number {
+  const n = Number(raw ?? 5);
+  return Number.isInteger(n) && n >= 0 && n <= 1000 ? n : 5;
 }
 
 // A negative or endless lifetime would make every session dead on arrival or immortal.

@@ -8,6 +8,7 @@ import freeNameRoutes from "./freeName";
 import legalRoutes from "./legal";
 import nameRoutes from "./names";
 import orderRoutes from "./orders";
+import nameToolRoutes from "./nameTools";
 import shareRoutes from "./share";
 import userRoutes from "./user";
 
@@ -24,4 +25,5 @@ export const routeModules: RouteModule[] = [
   dictionaryRoutes,
   orderRoutes,
   devPayRoutes,
+  nameToolRoutes,
 ];
