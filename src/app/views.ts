@@ -8,6 +8,7 @@ export const views: Record<string, () => Promise<Component>> = {
   // both legal screens draw the same view of their own text
   "pages/user/agreement": () => import("../pages/user/legal.vue").then((m) => m.default),
   "pages/user/privacy": () => import("../pages/user/legal.vue").then((m) => m.default),
+  "pages/nameFree/nameFree": () => import("../pages/nameFree/nameFree.vue").then((m) => m.default),
   "pages/nameFreeList/nameFreeList": () => import("../pages/nameFreeList/nameFreeList.vue").then((m) => m.default),
   "pages/userOrderList/userOrderList": () => import("../pages/userOrderList/userOrderList.vue").then((m) => m.default),
   "pages/userOrderDetail/userOrderDetail": () => import("../pages/userOrderDetail/userOrderDetail.vue").then((m) => m.default),

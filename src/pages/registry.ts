@@ -1,6 +1,7 @@
 // Every screen's model factory, by route. Small and static: the views are the lazy part.
 import type { ModelFactory } from "../runtime/contract";
 import { createIndexModel } from "./index/index";
+import { createNameFreeModel } from "./nameFree/nameFree";
 import { createNameFreeListModel } from "./nameFreeList/nameFreeList";
 import { createUserOrderDetailModel } from "./userOrderDetail/userOrderDetail";
 import { createUserOrderListModel } from "./userOrderList/userOrderList";
@@ -15,6 +16,7 @@ export const models: Record<string, ModelFactory> = {
   "pages/user/agreement": createAgreementModel,
   "pages/user/privacy": createPrivacyModel,
   "pages/user/login": createLoginModel,
+  "pages/nameFree/nameFree": createNameFreeModel,
   "pages/nameFreeList/nameFreeList": createNameFreeListModel,
   "pages/userOrderList/userOrderList": createUserOrderListModel,
   "pages/userOrderDetail/userOrderDetail": createUserOrderDetailModel,

@@ -6,6 +6,7 @@ import { storedToken } from "../../runtime/session";
 import { EP } from "../../service/endpoints";
 import { appPay, createOrder, getPaySwitch, priceNumber, singleFlight, type PayType } from "../../service/orders";
 import { createPayPopup } from "../../components/payPopup/payPopup";
+import { dueDateSeconds } from "../../components/birthDetails/birthDetails";
 import {
   checkCollect,
   contentsOf,
@@ -64,12 +65,10 @@ export const ORDER_DETAIL_ROUTE = "/pages/userOrderDetail/userOrderDetail";
 export const CUSTOM_TAB = "/pages/nameCustom/nameCustom";
 export const CUSTOM_CONFIRM = "您将跳转到专家定制起名页面";
 
-/** The due date YYYY-MM-DD as whole seconds at 00:00 UTC; "" for anything else. */
-export function dueSeconds(ymd: unknown): number | "" {
-  const m = typeof ymd === "string" ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(ymd) : null;
-  if (!m) return "";
-  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return Number.isFinite(t) ? t / 1000 : "";
+/** The due-date seconds of a stored due date; "" when there is none. */
+export function dueSeconds(ymd: string): number | "" {
+  const s = dueDateSeconds(ymd);
+  return Number.isFinite(s) ? s : "";
 }
 
 export function readNamingRecord(text: string | null): FreeNamingRecord | null {
