@@ -71,7 +71,7 @@ describe("a service killed between order and notification", () => {
       loc: "广东省,深圳市,南山区",
       year: "2024",
       flag: "yang",
-      gender: "nan",
+      gender: "nan" as const,
     };
     const nId = ["子轩", "浩然"]
       .map((given) => issueTicket(signer, { kind: "buy", surname: "张", given, query, userId }))

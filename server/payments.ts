@@ -48,7 +48,12 @@ export interface PayOrder {
 const APP_ID = "torvelin-dev";
 
 /** What the phone's payment facility gets for an order: WeChat Pay's app fields, or Alipay's signed order string. */
-export function paymentParams(db: DB, provider: PayProviderId, order: PayOrder, now = Date.now()): Record<string, unknown> | string {
+export function paymentParams(
+  db: DB,
+  provider: PayProviderId,
+  order: PayOrder,
+  now = Date.now(),
+): Record<string, unknown> | string {
   const key = merchantKey(db);
   const nonce = crypto.randomBytes(12).toString("hex");
   const timestamp = String(Math.floor(now / 1000));
@@ -86,7 +91,11 @@ export function paymentParams(db: DB, provider: PayProviderId, order: PayOrder, 
 }
 
 /** The order and amount of parameters this service signed for `provider`, or null. */
-export function readPaymentParams(db: DB, provider: PayProviderId, params: unknown): { orderNo: string; amountFen: number } | null {
+export function readPaymentParams(
+  db: DB,
+  provider: PayProviderId,
+  params: unknown,
+): { orderNo: string; amountFen: number } | null {
   let f: Record<string, unknown>;
   if (provider === "wxpay") {
     if (!params || typeof params !== "object" || Array.isArray(params)) return null;
@@ -127,8 +136,7 @@ export function signNotification(key: Buffer, n: Omit<Notification, "sign">): No
 }
 
 export type NotifyOutcome =
-  | { ok: true; outcome: "paid" | "duplicate" | "already-paid" | "unknown-order" }
-  | { ok: false; msg: string };
+  { ok: true; outcome: "paid" | "duplicate" | "already-paid" | "unknown-order" } | { ok: false; msg: string };
 
 export const NOTIFY_TEXTS = {
   badSign: "签名错误",
@@ -158,22 +166,23 @@ export function takeNotification(db: DB, key: Buffer, raw: unknown, now = Date.n
   ) {
     return { ok: false, msg: NOTIFY_TEXTS.badNotice };
   }
-  return db.transaction((): NotifyOutcome => {
-    const order = db.prepare("SELECT id, amount_fen, status FROM orders WHERE order_no = ?").get(out_trade_no) as
-      | { id: number; amount_fen: number; status: number }
-      | undefined;
-    if (!order) return { ok: true, outcome: "unknown-order" };
-    if (order.amount_fen !== total_fee) return { ok: false, msg: NOTIFY_TEXTS.wrongAmount };
-    const taken = db
-      .prepare(
-        "INSERT OR IGNORE INTO payment_notifications (provider, trade_no, order_id, amount_fen, received_at) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(provider, trade_no, order.id, total_fee, now);
-    if (taken.changes === 0) return { ok: true, outcome: "duplicate" };
-    // Money taken for a cancelled order still buys what it was for.
-    const paid = db
-      .prepare("UPDATE orders SET status = 3, paid_at = ?, pay_provider = ?, trade_no = ? WHERE id = ? AND status IN (1, 2)")
-      .run(Math.floor(now / 1000), provider, trade_no, order.id);
-    return { ok: true, outcome: paid.changes ? "paid" : "already-paid" };
-  }).immediate();
+  return db
+    .transaction((): NotifyOutcome => {
+      const order = db.prepare("SELECT id, amount_fen, status FROM orders WHERE order_no = ?").get(out_trade_no) as
+        { id: number; amount_fen: number; status: number } | undefined;
+      if (!order) return { ok: true, outcome: "unknown-order" };
+      if (order.amount_fen !== total_fee) return { ok: false, msg: NOTIFY_TEXTS.wrongAmount };
+      const taken = db
+        .prepare(
+          "INSERT OR IGNORE INTO payment_notifications (provider, trade_no, order_id, amount_fen, received_at) VALUES (?, ?, ?, ?, ?)",
+        )
+        .run(provider, trade_no, order.id, total_fee, now);
+      if (taken.changes === 0) return { ok: true, outcome: "duplicate" };
+      // Money taken for a cancelled order still buys what it was for.
+      const paid = db
+        .prepare("UPDATE orders SET status = 3, paid_at = ?, pay_provider = ?, trade_no = ? WHERE id = ? AND status IN (1, 2)")
+        .run(Math.floor(now / 1000), provider, trade_no, order.id);
+      return { ok: true, outcome: paid.changes ? "paid" : "already-paid" };
+    })
+    .immediate();
 }

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
 import { createSession, NOT_SIGNED_IN } from "../auth";
-import { devProviderKey, signNotification, NOTIFY_TEXTS } from "../payments";
+import { devProviderKey, signNotification, NOTIFY_TEXTS, type Notification } from "../payments";
 import { createSigner, signerFor } from "../signing";
 import { envelope, testApp, type TestApp } from "../testkit";
 import { issueTicket } from "./freeName";
-import { hasPaidNameUnlock, ORDER_TEXTS } from "./orders";
+import { hasPaidNameUnlock } from "../paidUnlock";
+import { ORDER_TEXTS } from "./orders";
 
 let t: TestApp;
 const users: { id: number; token: string }[] = [];
@@ -17,7 +18,7 @@ const query = {
   loc: "浙江省,杭州市,西湖区",
   year: "2024",
   flag: "yang",
-  gender: "nv",
+  gender: "nv" as const,
 };
 
 beforeAll(async () => {
@@ -287,7 +288,7 @@ describe("payment", () => {
   it.each([
     [
       "a wrong amount",
-      (n: Record<string, unknown>, key: Buffer) => signNotification(key, { ...(n as never), total_fee: 1 }),
+      (n: Record<string, unknown>, key: Buffer) => signNotification(key, { ...(n as unknown as Notification), total_fee: 1 }),
       NOTIFY_TEXTS.wrongAmount,
     ],
     ["a bad signature", (n: Record<string, unknown>) => ({ ...n, sign: "0".repeat(64) }), NOTIFY_TEXTS.badSign],
@@ -313,6 +314,20 @@ describe("payment", () => {
     expect((await cashierPays("wxpay", { ...p, total_fee: 1 })).code).toBe(0);
     expect((await cashierPays("alipay", p)).code).toBe(0);
     expect((await info(id)).value!.info.status).toBe("1");
+  });
+});
+
+describe("the daily allowance", () => {
+  it("is lifted by a paid name unlock only, not by one awaiting payment", async () => {
+    const id = Number(
+      t.ctx.db.prepare("INSERT INTO users (nick_name, created_at) VALUES ('丙', ?)").run(Date.now()).lastInsertRowid,
+    );
+    const tok = createSession(t.ctx.db, id, 30);
+    const allowance = async () => envelope(await post("index/name_num", { type: 1 }, tok)).data?.unlimited;
+    const order = await newOrder(unlockRecord({ n_id: purchase(id) }), tok);
+    expect(await allowance()).toBe(false);
+    await cashierPays("alipay", await params("alipay", order, tok));
+    expect(await allowance()).toBe(true);
   });
 });
 

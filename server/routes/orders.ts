@@ -37,11 +37,6 @@ export const STATUS_TEXT: Record<number, string> = { 1: "待支付", 2: "已取�
 export const NAME_UNLOCK_TITLE = "解锁高分好名";
 const PAGE_SIZE = 20;
 
-/** Whether the user has paid for a name unlock (which lifts the daily query allowance). */
-export function hasPaidNameUnlock(db: DB, userId: number): boolean {
-  return db.prepare("SELECT 1 FROM orders WHERE user_id = ? AND type = 1 AND status IN (3, 4) LIMIT 1").get(userId) !== undefined;
-}
-
 // Fields of the creation record of each order type; anything else does not belong in it.
 const FIELDS: Record<1 | 2, readonly string[]> = {
   1: ["s_price", "type", "isbrith", "name", "sex", "date", "time", "ready", "path", "n_id", "ispay", "is_ios"],
@@ -136,7 +131,8 @@ export function checkOrderRecord(ctx: ServerContext, user: SessionUser, rec: Rec
   if (isbrith === 2 && ready === null) return { ok: false, msg: ORDER_TEXTS.badReady };
   const path = typeof rec.path === "string" ? rec.path : "";
   const parts = path.split(",");
-  if (path.length > 100 || parts.length !== 3 || parts.some((p) => p.trim() === "")) return { ok: false, msg: ORDER_TEXTS.badPlace };
+  if (path.length > 100 || parts.length !== 3 || parts.some((p) => p.trim() === ""))
+    return { ok: false, msg: ORDER_TEXTS.badPlace };
   const ispay = code(rec.ispay, [0, 1]);
   const is_ios = code(rec.is_ios, [0, 1]);
   // The client's price is read only to see that the record is whole; the service charges its own.
@@ -157,18 +153,28 @@ export function checkOrderRecord(ctx: ServerContext, user: SessionUser, rec: Rec
     if (new Set(tickets).size !== tickets.length) return { ok: false, msg: ORDER_TEXTS.usedNames };
     return {
       ok: true,
-      order: { ...base, s_name: NAME_UNLOCK_TITLE, amount_fen: amount, desc: "", remark: "", hn_id: "", name_con: "", names, tickets },
+      order: {
+        ...base,
+        s_name: NAME_UNLOCK_TITLE,
+        amount_fen: amount,
+        desc: "",
+        remark: "",
+        hn_id: "",
+        name_con: "",
+        names,
+        tickets,
+      },
     };
   }
   const sName = typeof rec.s_name === "string" ? rec.s_name : "";
   const pkg = ctx.db.prepare("SELECT price_fen FROM service_packages WHERE name = ? AND active = 1").get(sName) as
-    | { price_fen: number }
-    | undefined;
+    { price_fen: number } | undefined;
   if (!pkg) return { ok: false, msg: ORDER_TEXTS.badPackage };
   const desc = typeof rec.desc === "string" ? rec.desc : null;
   if (desc === null || desc.length > 500) return { ok: false, msg: ORDER_TEXTS.badNote };
   const remark = typeof rec.remark === "string" ? rec.remark : "";
-  if (remark.length > 100 || (remark !== "" && !/^[^:]{1,10}:.+$/.test(remark))) return { ok: false, msg: ORDER_TEXTS.badContact };
+  if (remark.length > 100 || (remark !== "" && !/^[^:]{1,10}:.+$/.test(remark)))
+    return { ok: false, msg: ORDER_TEXTS.badContact };
   const hn_id = text(rec.hn_id);
   const name_con = text(rec.name_con);
   if (hn_id.length > 64 || name_con.length > 200) return { ok: false, msg: ORDER_TEXTS.badOrder };
@@ -337,9 +343,11 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     if (order.type !== 1) return okScrambled({ info: orderRecord(order) });
     let name: { content: string }[] = [];
     if (order.status === 3 || order.status === 4) {
-      const bought = (JSON.parse(order.names_json) as Omit<NameTicket, "kind">[]).map(
-        (t): NameTicket => ({ ...t, kind: "buy", userId: user.id }),
-      );
+      const bought = (JSON.parse(order.names_json) as Omit<NameTicket, "kind">[]).map((t): NameTicket => ({
+        ...t,
+        kind: "buy",
+        userId: user.id,
+      }));
       name = unlockedContents(signerFor(ctx), bought).map((content) => ({ content }));
     }
     return okScrambled({ info: orderRecord(order), name });

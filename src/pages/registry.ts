@@ -3,6 +3,10 @@ import type { ModelFactory } from "../runtime/contract";
 import { createIndexModel } from "./index/index";
 import { createNameCustomModel } from "./nameCustom/nameCustom";
 import { createH5Model } from "./nameCustom/h5";
+import { createNameFreeModel } from "./nameFree/nameFree";
+import { createNameFreeListModel } from "./nameFreeList/nameFreeList";
+import { createUserOrderDetailModel } from "./userOrderDetail/userOrderDetail";
+import { createUserOrderListModel } from "./userOrderList/userOrderList";
 import { createAgreementModel } from "./user/agreement";
 import { createLoginModel } from "./user/login";
 import { createPrivacyModel } from "./user/privacy";
@@ -16,4 +20,8 @@ export const models: Record<string, ModelFactory> = {
   "pages/user/login": createLoginModel,
   "pages/nameCustom/nameCustom": createNameCustomModel,
   "pages/nameCustom/h5": createH5Model,
+  "pages/nameFree/nameFree": createNameFreeModel,
+  "pages/nameFreeList/nameFreeList": createNameFreeListModel,
+  "pages/userOrderList/userOrderList": createUserOrderListModel,
+  "pages/userOrderDetail/userOrderDetail": createUserOrderDetailModel,
 };
