@@ -1,5 +1,6 @@
 // One lazily loaded view per route; a route without one shows an empty page under its title.
 import type { Component } from "vue";
+import { afterModel } from "../runtime/lazyModel";
 
 export const views: Record<string, () => Promise<Component>> = {
   "pages/index/index": () => import("../pages/index/index.vue").then((m) => m.default),
@@ -14,4 +15,17 @@ export const views: Record<string, () => Promise<Component>> = {
   "pages/nameFreeList/nameFreeList": () => import("../pages/nameFreeList/nameFreeList.vue").then((m) => m.default),
   "pages/userOrderList/userOrderList": () => import("../pages/userOrderList/userOrderList.vue").then((m) => m.default),
   "pages/userOrderDetail/userOrderDetail": () => import("../pages/userOrderDetail/userOrderDetail.vue").then((m) => m.default),
+  "pages/nameDuplicate/nameDuplicate": afterModel(
+    "pages/nameDuplicate/nameDuplicate",
+    () => import("../pages/nameDuplicate/nameDuplicate.vue"),
+  ),
+  "pages/nameDupRes/nameDupRes": afterModel("pages/nameDupRes/nameDupRes", () => import("../pages/nameDupRes/nameDupRes.vue")),
+  "pages/nameSolution/nameSolution": afterModel(
+    "pages/nameSolution/nameSolution",
+    () => import("../pages/nameSolution/nameSolution.vue"),
+  ),
+  "pages/nameFreeDetail/nameFreeDetail": afterModel(
+    "pages/nameFreeDetail/nameFreeDetail",
+    () => import("../pages/nameFreeDetail/nameFreeDetail.vue"),
+  ),
 };
