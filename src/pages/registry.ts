@@ -3,6 +3,7 @@ import type { ModelFactory } from "../runtime/contract";
 import { createIndexModel } from "./index/index";
 import { createNameCustomModel } from "./nameCustom/nameCustom";
 import { createH5Model } from "./nameCustom/h5";
+import { createServiceChoseModel } from "./serviceChose/serviceChose";
 import { createNameFreeModel } from "./nameFree/nameFree";
 import { createNameFreeListModel } from "./nameFreeList/nameFreeList";
 import { createUserOrderDetailModel } from "./userOrderDetail/userOrderDetail";
@@ -21,6 +22,7 @@ export const models: Record<string, ModelFactory> = {
   "pages/user/login": createLoginModel,
   "pages/nameCustom/nameCustom": createNameCustomModel,
   "pages/nameCustom/h5": createH5Model,
+  "pages/serviceChose/serviceChose": createServiceChoseModel,
   "pages/nameFree/nameFree": createNameFreeModel,
   "pages/nameFreeList/nameFreeList": createNameFreeListModel,
   "pages/userOrderList/userOrderList": createUserOrderListModel,

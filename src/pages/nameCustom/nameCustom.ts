@@ -5,7 +5,7 @@ import { loginPrompt } from "../../runtime/loginPrompt";
 import { storedToken } from "../../runtime/session";
 import { EP } from "../../service/endpoints";
 import { FLOW_LIST, ISSUE_LIST, type Issue } from "../../data/customService";
-import { readPaySwitch } from "../../service/paySwitch";
+import { getPaySwitch } from "../../service/orders";
 
 export interface ShopInfo {
   id: string;
@@ -96,8 +96,8 @@ export function createNameCustomModel(ctx: Ctx): ScreenModel<NameCustomState> {
     onShow() {
       state.token = storedToken(ctx) ?? "";
       void getIntroduction();
-      void readPaySwitch(ctx, state.token).then((on) => {
-        if (on !== null) state.paySwitch = on;
+      void getPaySwitch(ctx, state.token, state.paySwitch).then((on) => {
+        state.paySwitch = on;
       });
     },
     toH5() {
