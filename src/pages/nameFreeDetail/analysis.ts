@@ -11,17 +11,20 @@ export const HIGHLIGHT = "#D53131";
 const esc = (c: string) =>
   c.replace(/[&<>"']/g, (x) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[x] as string);
 
-/**
- * The verse with the characters at the given positions in red: "0,2" is a list of zero-based
- * positions, a single character one position. The verse's own text is escaped.
- */
-export function poemHtml(poem: unknown): string {
-  if (!Array.isArray(poem)) return "";
+/** The verse's characters, each marked when its zero-based position is listed ("0,2", or one position). */
+export function verseChars(poem: unknown): { c: string; hi: boolean }[] {
+  if (!Array.isArray(poem)) return [];
   const verse = typeof poem[3] === "string" ? Array.from(poem[3]) : [];
-  if (verse.length === 0) return "";
   const raw = String(poem[4] ?? "");
   const positions = new Set((raw.length > 1 ? raw.split(",") : [raw]).map((p) => Number(p.trim())).filter(Number.isInteger));
-  return verse.map((c, i) => (positions.has(i) ? `<span style="color:${HIGHLIGHT}">${esc(c)}</span>` : esc(c))).join("");
+  return verse.map((c, i) => ({ c, hi: positions.has(i) }));
+}
+
+/** The verse with its marked characters in red, the verse's own text escaped. */
+export function poemHtml(poem: unknown): string {
+  return verseChars(poem)
+    .map(({ c, hi }) => (hi ? `<span style="color:${HIGHLIGHT}">${esc(c)}</span>` : esc(c)))
+    .join("");
 }
 
 /** Year, month, day, hour, minute of "YYYY-MM-DD HH:MM". */
