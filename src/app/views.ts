@@ -16,19 +16,6 @@ export const views: Record<string, () => Promise<Component>> = {
   "pages/nameFreeList/nameFreeList": () => import("../pages/nameFreeList/nameFreeList.vue").then((m) => m.default),
   "pages/userOrderList/userOrderList": () => import("../pages/userOrderList/userOrderList.vue").then((m) => m.default),
   "pages/userOrderDetail/userOrderDetail": () => import("../pages/userOrderDetail/userOrderDetail.vue").then((m) => m.default),
-  "pages/nameDuplicate/nameDuplicate": afterModel(
-    "pages/nameDuplicate/nameDuplicate",
-    () => import("../pages/nameDuplicate/nameDuplicate.vue"),
-  ),
-  "pages/nameDupRes/nameDupRes": afterModel("pages/nameDupRes/nameDupRes", () => import("../pages/nameDupRes/nameDupRes.vue")),
-  "pages/nameSolution/nameSolution": afterModel(
-    "pages/nameSolution/nameSolution",
-    () => import("../pages/nameSolution/nameSolution.vue"),
-  ),
-  "pages/nameFreeDetail/nameFreeDetail": afterModel(
-    "pages/nameFreeDetail/nameFreeDetail",
-    () => import("../pages/nameFreeDetail/nameFreeDetail.vue"),
-  ),
   // model and view in one chunk, registered with the models
   "pages/nameDuplicate/nameDuplicate": lazyView("pages/nameDuplicate/nameDuplicate"),
   "pages/nameDupRes/nameDupRes": lazyView("pages/nameDupRes/nameDupRes"),

@@ -27,8 +27,6 @@ export const models: Record<string, ModelFactory> = {
   "pages/nameFreeList/nameFreeList": createNameFreeListModel,
   "pages/userOrderList/userOrderList": createUserOrderListModel,
   "pages/userOrderDetail/userOrderDetail": createUserOrderDetailModel,
-  "pages/nameDuplicate/nameDuplicate": lazyModel("pages/nameDuplicate/nameDuplicate", () =>
-    import("./nameDuplicate/nameDuplicate").then((m) => m.createNameDuplicateModel),
   // screens whose model loads with their view on first use
   "pages/nameDuplicate/nameDuplicate": lazyScreen(
     "pages/nameDuplicate/nameDuplicate",
