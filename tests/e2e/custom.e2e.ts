@@ -6,10 +6,12 @@ import { baseUrl, closeBrowser, phone, type Phone } from "./support/browser";
 afterAll(closeBrowser);
 
 const top = (page: Page) => page.locator(".stack__screen").last();
-const routeOf = (page: Page) => page.locator(".stack__screen").last().locator(".screen").getAttribute("data-route");
+const routeOf = (page: Page) =>
+  page.locator(".stack__screen").last().locator("xpath=descendant-or-self::*[@data-route]").first().getAttribute("data-route");
 
 async function signedIn(journey: string, query = "", ispay?: 0 | 1): Promise<Phone> {
   const p = await phone(journey, query);
+  p.page.setDefaultTimeout(15000);
   if (ispay !== undefined) {
     await p.page.route("**/api/v3/index/ispay", (r) => r.fulfill({ json: { code: 1, msg: "成功", data: ispay } }));
   }
@@ -73,6 +75,7 @@ describe("custom naming service", () => {
     await expect.poll(() => routeOf(page)).toBe("pages/nameCustom/h5");
     const site = page.frameLocator("iframe.h5");
     await expect.poll(() => site.getByText("Torvelin 定制起名").first().isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => page.getByText("跳转到H5链接").isVisible(), { timeout: 5000 }).toBe(false);
     await p.shot("site");
     await top(page).locator(".van-nav-bar__arrow").tap();
 
