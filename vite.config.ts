@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { VantResolver } from "@vant/auto-import-resolver";
+import { firstScreen } from "./scripts/build/firstScreen";
 
 export default defineConfig({
   base: "./",
@@ -10,6 +11,7 @@ export default defineConfig({
     vue(),
     // Per-component styles break Vitest, so skip them under test.
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }),
+    firstScreen(),
   ],
   server: {
     host: "127.0.0.1",
