@@ -4,10 +4,12 @@ import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { VantResolver } from "@vant/auto-import-resolver";
 import { firstScreen } from "./scripts/build/firstScreen";
+import { vantSvgIcons } from "./scripts/build/vantIcons";
 
 export default defineConfig({
   base: "./",
   plugins: [
+    vantSvgIcons(import.meta.dirname),
     vue(),
     // Per-component styles break Vitest, so skip them under test.
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }),
