@@ -13,6 +13,7 @@ describe("the built app as served", () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-dist-"));
     fs.mkdirSync(path.join(dist, "assets"));
+    fs.mkdirSync(path.join(dist, "static"));
     const put = (name: string, body: string, twins = true) => {
       fs.writeFileSync(path.join(dist, name), body);
       if (!twins) return;
@@ -61,6 +62,8 @@ describe("the built app as served", () => {
     expect((await get("/assets/index-B2wL2WF8.js")).headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     expect((await get("/")).headers["cache-control"]).toBe("no-cache");
     expect((await get("/index.html")).headers["cache-control"]).toBe("no-cache");
+    // the service's own pictures and the app's static/ folder share /static/
+    for (const url of ["/static/avatar.svg", "/static/share.png"]) expect((await get(url)).statusCode, url).toBe(200);
     const icon = await get("/favicon.svg");
     expect(icon.headers["content-encoding"]).toBeUndefined();
     expect(icon.headers["cache-control"]).toBe("public, max-age=3600");

@@ -38,7 +38,9 @@ export async function serveStatic(app: FastifyInstance, roots: { appDir: string;
   } as const;
   // /static/ holds the service's pictures and, behind them, the built app's own static/ folder.
   const assetRoots = [roots.serviceAssets, path.join(roots.appDir, "static")].filter((d) => fs.existsSync(d));
-  if (assetRoots.length) await app.register(fastifyStatic, { ...common, root: assetRoots, prefix: "/static/" });
+  // pictures, mostly compressed already; and with several roots the plugin would not fall back to
+  // the plain file of an earlier root once it has looked for a twin in a later one
+  if (assetRoots.length) await app.register(fastifyStatic, { ...common, preCompressed: false, root: assetRoots, prefix: "/static/" });
   if (fs.existsSync(roots.appDir)) {
     await app.register(fastifyStatic, { ...common, root: roots.appDir, prefix: "/", index: ["index.html"] });
   }
