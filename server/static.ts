@@ -40,7 +40,8 @@ export async function serveStatic(app: FastifyInstance, roots: { appDir: string;
   const assetRoots = [roots.serviceAssets, path.join(roots.appDir, "static")].filter((d) => fs.existsSync(d));
   // pictures, mostly compressed already; and with several roots the plugin would not fall back to
   // the plain file of an earlier root once it has looked for a twin in a later one
-  if (assetRoots.length) await app.register(fastifyStatic, { ...common, preCompressed: false, root: assetRoots, prefix: "/static/" });
+  if (assetRoots.length)
+    await app.register(fastifyStatic, { ...common, preCompressed: false, root: assetRoots, prefix: "/static/" });
   if (fs.existsSync(roots.appDir)) {
     await app.register(fastifyStatic, { ...common, root: roots.appDir, prefix: "/", index: ["index.html"] });
   }
