@@ -30,6 +30,7 @@ export async function renderFirstScreen(): Promise<string> {
   await views[ENTRY]?.();
   nav.start();
   const html = await renderToString(createSSRApp(App, { nav, consent, platformName: "" }));
-  // fragment and placeholder markers only matter to hydration, which the app does not do
-  return html.replace(/<!--[^]*?-->/g, "");
+  // Fragment and placeholder markers only matter to hydration, which the app does not do; the
+  // server renderer also writes a transition group's `name` onto its <div>, which the browser's does not.
+  return html.replace(/<!--[^]*?-->/g, "").replace(/(<div\b[^>]*?)\s+name="[^"]*"/g, "$1");
 }
