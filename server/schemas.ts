@@ -52,6 +52,9 @@ const evaluation = record({
   zigen: str,
 });
 
+// a name the engine cannot evaluate is refused with its own status
+const refusal = { type: "object", properties: { code: num, msg: str, data: { type: "null" } } } as const;
+
 export const evaluationSchema = {
-  response: { 200: envelope(record({ data: evaluation })) },
+  response: { 200: envelope(record({ data: evaluation })), 422: refusal },
 };

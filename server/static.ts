@@ -2,7 +2,6 @@
 // its text files; a client that accepts them gets one, with Vary so caches keep them apart. Hashed
 // assets never change under their name, so they are cached for a year; index.html is revalidated.
 import fs from "node:fs";
-import type { ServerResponse } from "node:http";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 
@@ -20,7 +19,7 @@ export function cacheControlFor(file: string): string {
   return HOUR;
 }
 
-function setHeaders(res: ServerResponse, file: string): void {
+function setHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
   res.setHeader("Cache-Control", cacheControlFor(file));
   res.setHeader("Vary", "Accept-Encoding");
 }

@@ -27,7 +27,10 @@ export function firstScreen(): Plugin {
         const outDir = path.resolve(config.root, config.build.outDir);
         const markup = await renderWithServerBuild(config);
         const file = path.join(outDir, "index.html");
-        fs.writeFileSync(file, firstScreenHtml(fs.readFileSync(file, "utf8"), markup, (href) => readAsset(outDir, href)));
+        fs.writeFileSync(
+          file,
+          firstScreenHtml(fs.readFileSync(file, "utf8"), markup, (href) => readAsset(outDir, href)),
+        );
         compressDir(outDir);
       },
     },
@@ -71,7 +74,10 @@ export function firstScreenHtml(html: string, markup: string, css: (href: string
   if (!markup.includes('class="tile')) throw new Error("first screen: the rendered markup shows no home tiles");
   return html
     .replace(PLACEHOLDER, () => `<div id="app">${markup}</div>`)
-    .replace(/<link rel="stylesheet"[^>]*?href="([^"]+\.css)"[^>]*>/g, (_m, href: string) => `<style>${css(href).trim()}</style>`);
+    .replace(
+      /<link rel="stylesheet"[^>]*?href="([^"]+\.css)"[^>]*>/g,
+      (_m, href: string) => `<style>${css(href).trim()}</style>`,
+    );
 }
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|txt|xml|webmanifest)$/;

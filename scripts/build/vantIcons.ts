@@ -13,7 +13,10 @@ export function vantSvgIcons(root: string): Plugin {
     resolveId(source, importer) {
       if (!importer || !importer.includes(vantDir)) return null;
       const target = path.resolve(path.dirname(importer.split("?")[0]), source);
-      const rel = target.slice(target.lastIndexOf(vantDir) + vantDir.length).split(path.sep).join("/");
+      const rel = target
+        .slice(target.lastIndexOf(vantDir) + vantDir.length)
+        .split(path.sep)
+        .join("/");
       if (rel === "es/icon/index.mjs" || rel === "lib/icon/index.js") return component;
       if (rel === "es/icon/index.css" || rel === "lib/icon/index.css") return css;
       return null;

@@ -13,9 +13,7 @@ function noise(random: RandomSource): string {
 }
 
 // Node's Buffer where it exists (the service, the tests); the browser's own Base64 otherwise.
-interface NodeBuffer extends Uint8Array {
-  toString(encoding: "base64"): string;
-}
+type NodeBuffer = Uint8Array & { toString(encoding: "base64"): string };
 const NodeBuf = (globalThis as { Buffer?: { from(data: string, encoding: "base64" | "utf8"): NodeBuffer } }).Buffer;
 const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
 const toBase64 = (Uint8Array.prototype as { toBase64?: () => string }).toBase64;

@@ -39,7 +39,13 @@ describe("the first screen", () => {
     const page = await context.newPage();
     await page.goto(baseUrl() + "/");
     await expect.poll(() => page.locator(".tile").count()).toBe(5);
-    expect(await page.locator(".tile__name").allInnerTexts()).toEqual(["重名查询", "免费起名", "测名解名", "起名字典", "定制服务"]);
+    expect(await page.locator(".tile__name").allInnerTexts()).toEqual([
+      "重名查询",
+      "免费起名",
+      "测名解名",
+      "起名字典",
+      "定制服务",
+    ]);
     expect(await page.locator(".tile").first().isVisible()).toBe(true);
     expect(await page.locator(".tab-bar__item--on").innerText()).toContain("首页");
     await page.screenshot({ path: "artifacts/e2e/first-screen-no-script.png" });

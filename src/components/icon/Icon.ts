@@ -2,8 +2,8 @@
 // font, whose stylesheet (a 34 KB inlined font) is then loaded on first use instead of at start-up.
 // Vant's own parts (nav bar, cell, toast, field...) are pointed here by the build.
 import { computed, defineComponent, h, inject, mergeProps, type App, type PropType } from "vue";
-import { Badge } from "vant/es/badge/index.mjs";
-import { CONFIG_PROVIDER_KEY } from "vant/es/config-provider/ConfigProvider.mjs";
+import { Badge } from "vant/es/badge";
+import { CONFIG_PROVIDER_KEY } from "vant/es/config-provider/ConfigProvider";
 import { GLYPHS, type Glyph } from "./glyphs";
 import "./icon.css";
 
@@ -18,14 +18,25 @@ export function loadIconFont(): void {
 }
 
 const addUnit = (v: unknown): string | undefined =>
-  v === undefined || v === null || v === "" ? undefined : typeof v === "number" || /^\d+(\.\d+)?$/.test(String(v)) ? `${v}px` : String(v);
+  v === undefined || v === null || v === ""
+    ? undefined
+    : typeof v === "number" || /^\d+(\.\d+)?$/.test(String(v))
+      ? `${v}px`
+      : String(v);
 
 function svg(glyph: Glyph) {
   const paths = [];
   if (glyph.fill) paths.push(h("path", { d: glyph.fill, fill: "currentColor" }));
   if (glyph.stroke)
     paths.push(
-      h("path", { d: glyph.stroke, fill: "none", stroke: "currentColor", "stroke-width": 2, "stroke-linecap": "round", "stroke-linejoin": "round" }),
+      h("path", {
+        d: glyph.stroke,
+        fill: "none",
+        stroke: "currentColor",
+        "stroke-width": 2,
+        "stroke-linecap": "round",
+        "stroke-linejoin": "round",
+      }),
     );
   if (glyph.knockout)
     paths.push(h("path", { d: glyph.knockout, fill: "none", stroke: "#fff", "stroke-width": 2, "stroke-linecap": "round" }));
@@ -44,10 +55,10 @@ export const iconProps = {
 };
 
 const IconComponent = defineComponent({
-  name: "van-icon",
+  name: "VanIcon",
   props: iconProps,
   setup(props, { slots }) {
-    const config = inject(CONFIG_PROVIDER_KEY, null) as { iconPrefix?: string } | null;
+    const config = inject(CONFIG_PROVIDER_KEY, null);
     const prefix = computed(() => props.classPrefix || config?.iconPrefix || "van-icon");
     return () => {
       const name = props.name ?? "";
@@ -69,11 +80,7 @@ const IconComponent = defineComponent({
           props.badgeProps ?? {},
         ),
         {
-          default: () => [
-            slots.default?.(),
-            drawn && svg(drawn),
-            isImage && h("img", { class: "van-icon__image", src: name }),
-          ],
+          default: () => [slots.default?.(), drawn && svg(drawn), isImage && h("img", { class: "van-icon__image", src: name })],
         },
       );
     };
