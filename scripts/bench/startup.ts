@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { compressDir } from "../build/firstScreen";
 import { findChromium, ROOT, spawnServer } from "./procs";
 import { bound, row } from "./report";
 
@@ -134,6 +135,9 @@ export async function startupBench(): Promise<void> {
   const origin = `http://127.0.0.1:${s.port}`;
   try {
     fs.writeFileSync(path.join(site, "home-static.html"), await staticTwin(browser, origin));
+    // deployed as the build deploys index.html, so both travel alike (a tree whose build writes no
+    // compressed twins has none for its twin either)
+    if (fs.existsSync(path.join(site, "index.html.br"))) compressDir(site);
     const bytes = await firstRoute(browser, origin, site);
     const app: { fcp: number; tiles: number }[] = [];
     const base: { fcp: number; tiles: number }[] = [];

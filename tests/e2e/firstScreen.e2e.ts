@@ -85,6 +85,29 @@ describe("the first screen", () => {
     await context.close();
   });
 
+  it("loads no icon font for the home screen, and draws the back arrow of a tool screen itself", async () => {
+    const p = await phone("first-screen-icons");
+    const { page } = p;
+    const fonts: string[] = [];
+    page.on("request", (r) => {
+      if (r.resourceType() === "font") fonts.push(r.url());
+    });
+    await page.locator('.tile[data-page="nameDuplicate"]').tap();
+    const arrow = page.locator(".stack__screen .van-nav-bar__arrow");
+    await expect.poll(() => arrow.isVisible()).toBe(true);
+    expect(await arrow.locator("svg path").count()).toBeGreaterThan(0);
+    const box = await arrow.boundingBox();
+    expect(box && box.width >= 14 && box.width <= 24 && box.height >= 14 && box.height <= 24).toBe(true);
+    await p.shot("tool-back-arrow");
+    const sheets = await page.evaluate(() =>
+      [...document.styleSheets].flatMap((s) => [...s.cssRules].map((r) => r.cssText)).filter((t) => t.startsWith("@font-face")),
+    );
+    expect(sheets).toEqual([]);
+    expect(fonts).toEqual([]);
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
   it("still puts the consent dialog first on a first Android start", async () => {
     const p = await phone("first-screen-android", "?platform=android&system=Android%2014");
     await expect.poll(() => p.page.getByText("服务协议和隐私政策").first().isVisible()).toBe(true);
