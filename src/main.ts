@@ -8,6 +8,7 @@ import { ENTRY } from "./data/routes";
 import { settingsFromEnv } from "./data/settings";
 import { models } from "./pages/registry";
 import { makeCtx } from "./runtime/ctx";
+import { createModelLoading } from "./runtime/lazyModels";
 import { createNavigator } from "./runtime/navigator";
 import { createService } from "./service/request";
 import type { Platform } from "./platform/types";
@@ -30,12 +31,20 @@ const platform: Platform =
     ? await (await import("./platform/native/index")).createNativePlatform()
     : createWebPlatform();
 const service = createService(platform.http, platform.feedback, settings, platform.random);
-const nav = createNavigator({
-  models,
-  makeCtx: (route, n) => makeCtx(route, n, platform, service, settings),
-  exit: () => platform.app.exit(),
-  onError: (e) => recordError(e, "screen"),
+// a screen's model and view load together, before the navigation to it happens
+const loading = createModelLoading(models, {
+  alongside: (route) => views[route]?.(),
+  onError: (e) => recordError(e, "screen code"),
 });
+const nav = loading.defer(
+  createNavigator({
+    models: loading.factories,
+    makeCtx: (route, n) => makeCtx(route, loading.defer(n, route), platform, service, settings),
+    exit: () => platform.app.exit(),
+    onError: (e) => recordError(e, "screen"),
+  }),
+  null,
+);
 const consent = createConsentGate({
   storage: platform.storage,
   system: platform.system,
@@ -63,7 +72,7 @@ app.config.errorHandler = (err, _instance, info) => recordError(err, "view " + i
 async function boot(): Promise<void> {
   // The launch screen stays until the entry screen can draw its first frame at once.
   try {
-    await views[ENTRY]?.();
+    await loading.ensure(ENTRY);
   } catch (e) {
     recordError(e, "entry view");
   }

@@ -7,6 +7,7 @@ import { ENTRY } from "../data/routes";
 import { models } from "../pages/registry";
 import { createFakePlatform } from "../platform/fakes";
 import { makeCtx } from "../runtime/ctx";
+import { loadAllModels } from "../runtime/lazyModels";
 import { createNavigator } from "../runtime/navigator";
 import { createService } from "../service/request";
 import App from "./App.vue";
@@ -19,7 +20,7 @@ export async function renderFirstScreen(): Promise<string> {
   const platform = createFakePlatform({ baseUrl: settings.serviceBaseUrl, system: { platform: "web", system: "" } });
   const service = createService(platform.http, platform.feedback, settings, platform.random);
   const nav = createNavigator({
-    models,
+    models: await loadAllModels(models),
     makeCtx: (route, n) => makeCtx(route, n, platform, service, settings),
     exit: () => {},
     onError: (e) => {

@@ -1,15 +1,12 @@
-// Every screen's model factory, by route. Small and static: the views are the lazy part.
-import type { ModelFactory } from "../runtime/contract";
+// Every screen's model, by route: one loader per route, so a screen's model comes with its code
+// and the entry holds only the entry screen's.
+import type { ModelLoader } from "../runtime/lazyModels";
 import { createIndexModel } from "./index/index";
-import { createAgreementModel } from "./user/agreement";
-import { createLoginModel } from "./user/login";
-import { createPrivacyModel } from "./user/privacy";
-import { createUserModel } from "./user/user";
 
-export const models: Record<string, ModelFactory> = {
-  "pages/index/index": createIndexModel,
-  "pages/user/user": createUserModel,
-  "pages/user/agreement": createAgreementModel,
-  "pages/user/privacy": createPrivacyModel,
-  "pages/user/login": createLoginModel,
+export const models: Record<string, ModelLoader> = {
+  "pages/index/index": () => Promise.resolve(createIndexModel),
+  "pages/user/user": () => import("./user/user").then((m) => m.createUserModel),
+  "pages/user/agreement": () => import("./user/agreement").then((m) => m.createAgreementModel),
+  "pages/user/privacy": () => import("./user/privacy").then((m) => m.createPrivacyModel),
+  "pages/user/login": () => import("./user/login").then((m) => m.createLoginModel),
 };
