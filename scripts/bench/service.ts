@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { load, spawnServer, treeRssMb } from "./procs";
 import { bound, row } from "./report";
 
@@ -13,7 +14,9 @@ export async function serviceBench(): Promise<void> {
   const workers = Math.min(4, os.availableParallelism());
   const tag = `${workers} processes`;
 
-  const bare = await spawnServer("scripts/bench/bare-server.ts", { PORT: "0", TORVELIN_WORKERS: String(workers) });
+  // the baseline is this bench's own, whichever tree is measured
+  const helloWorld = fileURLToPath(new URL("./bare-server.ts", import.meta.url));
+  const bare = await spawnServer(helloWorld, { PORT: "0", TORVELIN_WORKERS: String(workers) });
   await load({ port: bare.port, path: "/x", method: "GET", connections: 100, requests: 5000 });
   const hello = await load({ port: bare.port, path: "/x", method: "GET", connections: 100, requests: 100000 });
   await bare.stop();

@@ -16,7 +16,9 @@ function canonical(page: Page, html: string | null): Promise<string> {
       const el = n as HTMLElement;
       const attrs = [...el.attributes]
         .map((a) => {
-          if (a.name === "style") return `style=${el.style.cssText}`;
+          // pictures named relative to the page in one and absolute in the other are the same pictures
+          if (a.name === "style")
+            return `style=${el.style.cssText.replace(/url\("([^"]+)"\)/g, (_m, u: string) => `url("${resolveUrl(u)}")`)}`;
           if (a.name === "class") return `class=${[...el.classList].sort().join(" ")}`;
           if (a.name === "src" || a.name === "href") return `${a.name}=${resolveUrl(a.value)}`;
           return `${a.name}=${a.value}`;
