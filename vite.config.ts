@@ -15,6 +15,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }),
     firstScreen(),
   ],
+  // Vant stays out of the dev pre-bundle, so that its parts get the SVG icon there as in the build
+  optimizeDeps: { exclude: ["vant"], include: ["vant > @vant/use", "vant > @vant/popperjs"] },
   server: {
     host: "127.0.0.1",
     proxy: { "/api": "http://127.0.0.1:8787", "/static": "http://127.0.0.1:8787" },
