@@ -28,6 +28,7 @@ export async function serviceBench(): Promise<void> {
     TORVELIN_STATIC: "dist",
     TORVELIN_WORKERS: String(workers),
   });
+  row(`service start, fresh database, ${tag}`, s.ms, "ms", bare.ms, "ms (hello-world start)");
   try {
     await new Promise((r) => setTimeout(r, 500));
     const idle = treeRssMb(s.pid);
