@@ -1,6 +1,7 @@
 // The codec picks its Base64 decoder by what the runtime has; every path must accept and refuse alike.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type * as Codec from "./codec";
+import fc from "fast-check";
 import { FakeRandom } from "../platform/fakes/random";
 
 const wrap = (b: string) => b[0] + "RRRR" + b.slice(1) + "SSSS";
@@ -83,4 +84,36 @@ it("refuses the inputs that fall outside standard padded Base64", async () => {
     "not UTF-8",
     "valid but not JSON",
   ]);
+});
+
+it("agrees with the browser's decoders on arbitrary near-Base64 text, and round-trips any JSON value", async () => {
+  const node = await codecWithout(true, false);
+  const webs = [await codecWithout(false, true), await codecWithout(false, false)];
+  // mostly the alphabet, with the characters that must be refused mixed in
+  const char = fc.constantFrom(
+    ..."ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=".split(""),
+    "-",
+    "_",
+    " ",
+    "\n",
+    "中",
+    "%",
+  );
+  fc.assert(
+    fc.property(fc.array(char, { minLength: 0, maxLength: 60 }), (chars) => {
+      const text = chars.join("");
+      const expected = node.decryptBase64(text);
+      for (const web of webs) expect(web.decryptBase64(text)).toEqual(expected);
+    }),
+    { numRuns: 3000 },
+  );
+  fc.assert(
+    fc.property(fc.jsonValue(), fc.integer({ min: 1, max: 1000 }), (value, seed) => {
+      const text = node.encryptiontBase64(value, new FakeRandom(seed));
+      const back = JSON.parse(JSON.stringify(value));
+      expect(node.decryptBase64(text)).toEqual({ ok: true, value: back });
+      for (const web of webs) expect(web.decryptBase64(text)).toEqual({ ok: true, value: back });
+    }),
+    { numRuns: 500 },
+  );
 });

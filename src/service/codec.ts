@@ -13,8 +13,15 @@ function noise(random: RandomSource): string {
 }
 
 // Node's Buffer where it exists (the service, the tests); the browser's own Base64 otherwise.
-type NodeBuffer = Uint8Array & { toString(encoding: "base64"): string };
-const NodeBuf = (globalThis as { Buffer?: { from(data: string, encoding: "base64" | "utf8"): NodeBuffer } }).Buffer;
+type NodeBuffer = Uint8Array & {
+  toString(encoding: "base64"): string;
+  write(text: string, offset: number, encoding: "base64"): number;
+};
+const NodeBuf = (
+  globalThis as {
+    Buffer?: { from(data: string, encoding: "utf8"): NodeBuffer; allocUnsafe(size: number): NodeBuffer };
+  }
+).Buffer;
 const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
 const toBase64 = (Uint8Array.prototype as { toBase64?: () => string }).toBase64;
 
@@ -28,20 +35,31 @@ function utf8ToBase64(text: string): string {
 }
 
 /**
- * The bytes of padded standard Base64, or null. Each decoder skips or stops at characters outside
- * the alphabet, so a decoded length short of what the text's length promises is the alphabet check,
- * made in the same pass as the decoding.
+ * The bytes of the padded standard Base64 inside a payload (its first character and what follows
+ * the four inserted after it, less the last four), or null. Each decoder skips or stops at
+ * characters outside the alphabet, so a decoded length short of what the text's length promises is
+ * the alphabet check, made in the same pass as the decoding.
  */
-function base64Bytes(b: string): Uint8Array | null {
-  if (b.length === 0 || b.length % 4 !== 0) return null;
-  const pad = b.endsWith("==") ? 2 : b.endsWith("=") ? 1 : 0;
-  const expected = (b.length / 4) * 3 - pad;
-  let bytes: Uint8Array;
+function payloadBytes(text: string): Uint8Array | null {
+  const length = text.length - 8;
+  if (length <= 0 || length % 4 !== 0) return null;
+  const end = text.length - 5; // the Base64's last character
+  const pad = text[end] === "=" ? (text[end - 1] === "=" ? 2 : 1) : 0;
+  const expected = (length / 4) * 3 - pad;
   if (NodeBuf) {
-    // Buffer also takes the URL-safe alphabet, which the payload never uses
-    if (b.includes("-") || b.includes("_")) return null;
-    bytes = NodeBuf.from(b, "base64");
-  } else if (fromBase64) {
+    // The first group and the rest are decoded into one buffer, so the large part is never copied
+    // into a joined string first. Buffer also takes the URL-safe alphabet, which the payload never uses.
+    const head = text[0] + text.slice(5, 8);
+    const rest = text.slice(8, -4);
+    if (/[-_]/.test(head) || rest.includes("-") || rest.includes("_")) return null;
+    const out = NodeBuf.allocUnsafe(expected + 3);
+    let written = out.write(head, 0, "base64");
+    written += out.write(rest, written, "base64");
+    return written === expected ? out.subarray(0, expected) : null;
+  }
+  const b = text[0] + text.slice(5, -4);
+  let bytes: Uint8Array;
+  if (fromBase64) {
     bytes = fromBase64(b);
   } else {
     const bin = atob(b);
@@ -65,7 +83,7 @@ export type Decoded = { ok: true; value: unknown } | { ok: false };
 export function decryptBase64(text: unknown): Decoded {
   if (typeof text !== "string" || text.length < 10) return { ok: false };
   try {
-    const bytes = base64Bytes(text[0] + text.slice(5, -4));
+    const bytes = payloadBytes(text);
     if (!bytes) return { ok: false };
     return { ok: true, value: JSON.parse(strictUtf8.decode(bytes)) };
   } catch {
