@@ -32,7 +32,10 @@ const value = { zi: "名字", list: [1, 2.5, null], text: "a&b=c%d#e f" };
 const good = b64(JSON.stringify(value));
 const inputs: [string, unknown][] = [
   ["its own payload", null],
-  ["URL-safe alphabet", wrap(good.replace(/\+|\//g, "-").replace(/^(.)/, "-"))],
+  // '"ab~~~???"' is ImFifn5+Pz8/Ig== and '"~?~?"' In4/fj8i in the standard alphabet: decodable JSON,
+  // were "-" and "_" taken for "+" and "/"
+  ["URL-safe alphabet", wrap("ImFifn5-Pz8_Ig==")],
+  ["URL-safe first group", wrap("In4_fj8i")],
   ["a '-' inside", wrap("eyJh-jox" + good.slice(8))],
   ["a '_' inside", wrap("eyJh_jox" + good.slice(8))],
   ["a space inside", wrap("eyJh IjoxfQ" + "=")],
@@ -73,6 +76,7 @@ it("refuses the inputs that fall outside standard padded Base64", async () => {
   const refused = inputs.filter(([, input]) => input !== null && node.decryptBase64(input).ok === false).map(([l]) => l);
   expect(refused).toEqual([
     "URL-safe alphabet",
+    "URL-safe first group",
     "a '-' inside",
     "a '_' inside",
     "a space inside",
