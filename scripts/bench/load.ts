@@ -1,5 +1,6 @@
 // A bounded HTTP load loop on loopback: N keep-alive connections, a fixed number of requests.
 import http from "node:http";
+import { varied } from "./inputs";
 
 export interface LoadResult {
   requests: number;
@@ -12,20 +13,27 @@ export interface LoadResult {
   times: number[];
 }
 
-export async function load(opts: {
+export interface LoadOptions {
   port: number;
   path: string;
   method: "GET" | "POST";
   headers?: Record<string, string>;
   body?: string;
+  /** a generator of inputs.ts: request i sends its body i (offset + i) instead of `body` */
+  vary?: string;
+  offset?: number;
   connections: number;
   requests: number;
-}): Promise<LoadResult> {
+}
+
+export async function load(opts: LoadOptions): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: opts.connections });
   const times: number[] = [];
+  const gen = opts.vary ? varied[opts.vary] : undefined;
+  if (opts.vary && !gen) throw new Error(`no inputs named ${opts.vary}`);
   let errors = 0;
   let issued = 0;
-  const one = () =>
+  const one = (body: string | undefined) =>
     new Promise<void>((resolve) => {
       const t0 = process.hrtime.bigint();
       const req = http.request(
@@ -43,14 +51,14 @@ export async function load(opts: {
         errors++;
         resolve();
       });
-      if (opts.body) req.write(opts.body);
+      if (body) req.write(body);
       req.end();
     });
   const start = process.hrtime.bigint();
   const worker = async () => {
     while (issued < opts.requests) {
-      issued++;
-      await one();
+      const i = issued++;
+      await one(gen ? gen((opts.offset ?? 0) + i) : opts.body);
     }
   };
   await Promise.all(Array.from({ length: opts.connections }, worker));
