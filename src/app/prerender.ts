@@ -12,7 +12,7 @@ import { createNavigator } from "../runtime/navigator";
 import { createService } from "../service/request";
 import App from "./App.vue";
 import { createConsentGate } from "./consent";
-import { views } from "./views";
+import { viewSource } from "./viewSource";
 
 /** The frame's markup with the entry screen shown: what a first-time visitor sees, without the consent dialog. */
 export async function renderFirstScreen(): Promise<string> {
@@ -28,7 +28,8 @@ export async function renderFirstScreen(): Promise<string> {
     },
   });
   const consent = createConsentGate({ storage: platform.storage, system: platform.system, app: platform.app, assetBaseUrl: "" });
-  await views[ENTRY]?.();
+  // loaded into the view source, so the screen draws its view at once, as the live app does
+  await viewSource.load(ENTRY);
   nav.start();
   const html = await renderToString(createSSRApp(App, { nav, consent, platformName: "" }));
   // Fragment and placeholder markers only matter to hydration, which the app does not do; the

@@ -95,9 +95,9 @@ describe("the first screen", () => {
       if (r.resourceType() === "font") fonts.push(r.url());
     });
     await page.locator('.tile[data-page="nameDuplicate"]').tap();
-    const arrow = page.locator(".stack__screen .van-nav-bar__arrow");
+    const arrow = page.locator(".stack__screen .title-bar__back svg").first();
     await expect.poll(() => arrow.isVisible()).toBe(true);
-    expect(await arrow.locator("svg path").count()).toBeGreaterThan(0);
+    expect(await arrow.locator("path").count()).toBeGreaterThan(0);
     const box = await arrow.boundingBox();
     expect(box && box.width >= 14 && box.width <= 24 && box.height >= 14 && box.height <= 24).toBe(true);
     await p.shot("tool-back-arrow");
