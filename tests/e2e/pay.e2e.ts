@@ -13,7 +13,9 @@ const route = (page: Page) => top(page).getAttribute("data-route");
 async function signedIn(journey: string, query = "", ispay?: 0 | 1): Promise<Phone> {
   const p = await phone(journey, query);
   // the shop information (the service's WeChat id) comes with the custom naming service
-  await p.page.route("**/api/v3/index/shopInfo", (r) => r.fulfill({ json: { code: 1, msg: "成功", data: [{ wx: "torvelin-kf" }] } }));
+  await p.page.route("**/api/v3/index/shopInfo", (r) =>
+    r.fulfill({ json: { code: 1, msg: "成功", data: [{ wx: "torvelin-kf" }] } }),
+  );
   if (ispay !== undefined) {
     await p.page.route("**/api/v3/index/ispay", (r) => r.fulfill({ json: { code: 1, msg: "成功", data: ispay } }));
   }
@@ -99,12 +101,13 @@ describe("free naming to a paid unlock", () => {
     expect(await page.locator(".stack__screen .screen[data-route='pages/nameFreeList/nameFreeList']").count()).toBe(0);
     await p.shot("detail-paid");
 
+    await page.setViewportSize({ width: 320, height: 568 });
+    expect(await page.locator('.uod [data-section="order"]').innerText()).toContain("订单规格： 解锁高分好名");
+    await p.shot("detail-paid-320");
+    await page.setViewportSize({ width: 375, height: 812 });
     const first = page.locator('.uod [data-section="names"] .name-item').first();
     await first.locator(".name-item__fav").tap();
     await expect.poll(() => first.locator(".name-item__fav").innerText()).toBe("已加备选");
-    await page.setViewportSize({ width: 320, height: 568 });
-    await p.shot("detail-paid-320");
-    await page.setViewportSize({ width: 375, height: 812 });
     await first.locator(".name-item__chars").tap();
     await expect.poll(() => route(page)).toBe("pages/nameFreeDetail/nameFreeDetail");
     expect(p.errors).toEqual([]);
