@@ -18,6 +18,8 @@ export async function load(opts: {
   method: "GET" | "POST";
   headers?: Record<string, string>;
   body?: string;
+  /** one body per request, taken in turn (each order needs its own purchase identifiers) */
+  bodies?: string[];
   connections: number;
   requests: number;
 }): Promise<LoadResult> {
@@ -25,8 +27,9 @@ export async function load(opts: {
   const times: number[] = [];
   let errors = 0;
   let issued = 0;
-  const one = () =>
+  const one = (n: number) =>
     new Promise<void>((resolve) => {
+      const body = opts.bodies ? opts.bodies[n % opts.bodies.length] : opts.body;
       const t0 = process.hrtime.bigint();
       const req = http.request(
         { host: "127.0.0.1", port: opts.port, path: opts.path, method: opts.method, agent, headers: opts.headers },
@@ -43,14 +46,13 @@ export async function load(opts: {
         errors++;
         resolve();
       });
-      if (opts.body) req.write(opts.body);
+      if (body) req.write(body);
       req.end();
     });
   const start = process.hrtime.bigint();
   const worker = async () => {
     while (issued < opts.requests) {
-      issued++;
-      await one();
+      await one(issued++);
     }
   };
   await Promise.all(Array.from({ length: opts.connections }, worker));
