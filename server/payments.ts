@@ -135,6 +135,29 @@ export function signNotification(key: Buffer, n: Omit<Notification, "sign">): No
   return { ...n, sign: mac(key, signBase(n)) };
 }
 
+const prepared = new WeakMap<DB, ReturnType<typeof prepareNotify>>();
+
+function prepareNotify(db: DB) {
+  return {
+    order: db.prepare("SELECT id, amount_fen, status FROM orders WHERE order_no = ?"),
+    record: db.prepare(
+      "INSERT OR IGNORE INTO payment_notifications (provider, trade_no, order_id, amount_fen, received_at) VALUES (?, ?, ?, ?, ?)",
+    ),
+    pay: db.prepare(
+      "UPDATE orders SET status = 3, paid_at = ?, pay_provider = ?, trade_no = ? WHERE id = ? AND status IN (1, 2)",
+    ),
+  };
+}
+
+function notifyStatements(db: DB) {
+  let s = prepared.get(db);
+  if (!s) {
+    s = prepareNotify(db);
+    prepared.set(db, s);
+  }
+  return s;
+}
+
 export type NotifyOutcome =
   { ok: true; outcome: "paid" | "duplicate" | "already-paid" | "unknown-order" } | { ok: false; msg: string };
 

@@ -167,8 +167,7 @@ export function checkOrderRecord(ctx: ServerContext, user: SessionUser, rec: Rec
     };
   }
   const sName = typeof rec.s_name === "string" ? rec.s_name : "";
-  const pkg = ctx.db.prepare("SELECT price_fen FROM service_packages WHERE name = ? AND active = 1").get(sName) as
-    { price_fen: number } | undefined;
+  const pkg = stmts(ctx.db).pkg.get(sName) as { price_fen: number } | undefined;
   if (!pkg) return { ok: false, msg: ORDER_TEXTS.badPackage };
   const desc = typeof rec.desc === "string" ? rec.desc : null;
   if (desc === null || desc.length > 500) return { ok: false, msg: ORDER_TEXTS.badNote };
@@ -190,21 +189,47 @@ function orderNumber(now: number): string {
   return `TV${d}${String(crypto.randomInt(0, 1_000_000)).padStart(6, "0")}`;
 }
 
-/** Creates the order and spends its purchase identifiers, in one transaction; null when one was spent before. */
-export function createOrder(db: DB, userId: number, o: NewOrder, now = Date.now()): number | null {
-  const insert = db.prepare(
-    `INSERT INTO orders (user_id, order_no, type, s_name, amount_fen, status, isbrith, name, sex, date, time, ready, path,
-       desc, remark, hn_id, name_con, ispay, is_ios, names_json, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const spend = db.prepare("INSERT OR IGNORE INTO order_tickets (ticket_hash, order_id) VALUES (?, ?)");
+// Prepared once per database: preparing costs more than running these statements.
+const statements = new WeakMap<DB, ReturnType<typeof prepareStatements>>();
+
+function prepareStatements(db: DB) {
+  return {
+    insert: db.prepare(
+      `INSERT INTO orders (user_id, order_no, type, s_name, amount_fen, status, isbrith, name, sex, date, time, ready, path,
+         desc, remark, hn_id, name_con, ispay, is_ios, names_json, created_at)
+       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    numberTaken: db.prepare("SELECT 1 FROM orders WHERE order_no = ?").pluck(),
+    spend: db.prepare("INSERT OR IGNORE INTO order_tickets (ticket_hash, order_id) VALUES (?, ?)"),
+    own: db.prepare("SELECT * FROM orders WHERE id = ? AND user_id = ?"),
+    list: db.prepare("SELECT * FROM orders WHERE user_id = ? AND status <> 2 ORDER BY id DESC LIMIT ? OFFSET ?"),
+    cancel: db.prepare("UPDATE orders SET status = 2, cancelled_at = ? WHERE id = ? AND user_id = ? AND status = 1"),
+    pkg: db.prepare("SELECT price_fen FROM service_packages WHERE name = ? AND active = 1"),
+  };
+}
+
+function stmts(db: DB) {
+  let s = statements.get(db);
+  if (!s) {
+    s = prepareStatements(db);
+    statements.set(db, s);
+  }
+  return s;
+}
+
+/** Creates the order and spends its purchase identifiers, in one transaction; throws SpentTicket when one was spent before. */
+export function createOrder(db: DB, userId: number, o: NewOrder, now = Date.now()): number {
+  const st = stmts(db);
   const names = o.names.map((t) => ({ surname: t.surname, given: t.given, query: t.query }));
   return db
-    .transaction((): number | null => {
+    .transaction((): number => {
+      // A random number can repeat within a second: draw again until it is free.
+      let orderNo = orderNumber(now);
+      while (st.numberTaken.get(orderNo) !== undefined) orderNo = orderNumber(now);
       const id = Number(
-        insert.run(
+        st.insert.run(
           userId,
-          orderNumber(now),
+          orderNo,
           o.type,
           o.s_name,
           o.amount_fen,
@@ -226,7 +251,7 @@ export function createOrder(db: DB, userId: number, o: NewOrder, now = Date.now(
         ).lastInsertRowid,
       );
       for (const t of o.tickets) {
-        if (spend.run(t, id).changes === 0) throw new SpentTicket();
+        if (st.spend.run(t, id).changes === 0) throw new SpentTicket();
       }
       return id;
     })
@@ -287,7 +312,7 @@ function orderIdOf(v: unknown): number | null {
 
 function ownOrder(db: DB, userId: number, id: number | null): OrderRow | null {
   if (id === null) return null;
-  return (db.prepare("SELECT * FROM orders WHERE id = ? AND user_id = ?").get(id, userId) as OrderRow | undefined) ?? null;
+  return (stmts(db).own.get(id, userId) as OrderRow | undefined) ?? null;
 }
 
 export default async function orderRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -329,9 +354,7 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     if (!user) return fail(NOT_SIGNED_IN);
     const p = Number(fields(req.body).page ?? 1);
     const page = Number.isSafeInteger(p) && p >= 1 && p <= 10_000 ? p : 1;
-    const rows = db
-      .prepare("SELECT * FROM orders WHERE user_id = ? AND status <> 2 ORDER BY id DESC LIMIT ? OFFSET ?")
-      .all(user.id, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as OrderRow[];
+    const rows = stmts(db).list.all(user.id, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as OrderRow[];
     return ok({ data: rows.slice(0, PAGE_SIZE).map(orderRecord), has_more: rows.length > PAGE_SIZE });
   });
 
@@ -357,9 +380,7 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     const user = requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const id = orderIdOf(readArgs(req.body)?.id);
-    const changed = db
-      .prepare("UPDATE orders SET status = 2, cancelled_at = ? WHERE id = ? AND user_id = ? AND status = 1")
-      .run(Math.floor(Date.now() / 1000), id, user.id).changes;
+    const changed = stmts(db).cancel.run(Math.floor(Date.now() / 1000), id, user.id).changes;
     if (changed) return ok(null, ORDER_TEXTS.cancelled);
     return fail(ownOrder(db, user.id, id) ? ORDER_TEXTS.notCancellable : ORDER_TEXTS.noOrder);
   });
