@@ -99,7 +99,7 @@ interface NewOrder {
   ispay: number;
   is_ios: number;
   names: NameTicket[];
-  tickets: string[];
+  tickets: Buffer[];
 }
 
 type Checked = { ok: true; order: NewOrder } | { ok: false; msg: string };
@@ -144,13 +144,13 @@ export function checkOrderRecord(ctx: ServerContext, user: SessionUser, rec: Rec
     const nId = typeof rec.n_id === "string" ? rec.n_id : "";
     const names = readPurchase(signerFor(ctx), nId, user.id);
     const gender = sex === 1 ? "nan" : "nv";
-    if (!names || names.some((t) => t.query.xing !== name || t.query.gender !== gender)) {
+    if (!names || names.some((t) => t.surname !== name || t.query.xing !== name || t.query.gender !== gender)) {
       return { ok: false, msg: ORDER_TEXTS.badNames };
     }
     const amount = yuanToFen(ctx.settings.namePrice);
     if (!amount) return { ok: false, msg: ORDER_TEXTS.noPrice };
-    const tickets = nId.split(",").map((t) => crypto.createHash("sha256").update(t).digest("hex"));
-    if (new Set(tickets).size !== tickets.length) return { ok: false, msg: ORDER_TEXTS.usedNames };
+    const tickets = nId.split(",").map((t) => crypto.createHash("sha256").update(t).digest().subarray(0, 16));
+    if (new Set(tickets.map((b) => b.toString("hex"))).size !== tickets.length) return { ok: false, msg: ORDER_TEXTS.usedNames };
     return {
       ok: true,
       order: {
@@ -220,7 +220,8 @@ function stmts(db: DB) {
 /** Creates the order and spends its purchase identifiers, in one transaction; throws SpentTicket when one was spent before. */
 export function createOrder(db: DB, userId: number, o: NewOrder, now = Date.now()): number {
   const st = stmts(db);
-  const names = o.names.map((t) => ({ surname: t.surname, given: t.given, query: t.query }));
+  // one query and surname for all the names, so only the given names repeat
+  const names = o.names.length ? { q: o.names[0].query, g: o.names.map((t) => t.given) } : {};
   return db
     .transaction((): number => {
       // A random number can repeat within a second: draw again until it is free.
@@ -366,11 +367,16 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     if (order.type !== 1) return okScrambled({ info: orderRecord(order) });
     let name: { content: string }[] = [];
     if (order.status === 3 || order.status === 4) {
-      const bought = (JSON.parse(order.names_json) as Omit<NameTicket, "kind">[]).map((t): NameTicket => ({
-        ...t,
-        kind: "buy",
-        userId: user.id,
-      }));
+      const kept = JSON.parse(order.names_json) as { q?: NameTicket["query"]; g?: string[] };
+      const bought = kept.q
+        ? (kept.g ?? []).map((given): NameTicket => ({
+            kind: "buy",
+            surname: order.name,
+            given,
+            query: kept.q!,
+            userId: user.id,
+          }))
+        : [];
       name = unlockedContents(signerFor(ctx), bought).map((content) => ({ content }));
     }
     return okScrambled({ info: orderRecord(order), name });
