@@ -25,7 +25,7 @@ describe("home and tabs", () => {
     // A pushed tool has a way back; the custom-service tile selects tab 2 with nothing to go back to.
     for (const tool of ["nameDuplicate", "nameFree", "nameSolution", "nameDictionary"]) {
       await page.locator(`.tile[data-page="${tool}"]`).tap();
-      // the frame's bar until a tool draws its own title bar
+      // the system bar's arrow, or the back control of a screen that draws its own title bar
       const arrow = page
         .locator(`.stack__screen[data-route="pages/${tool}/${tool}"]`)
         .locator(".van-nav-bar__arrow, .title-bar__back");

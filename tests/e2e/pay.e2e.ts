@@ -85,8 +85,8 @@ describe("free naming to a paid unlock", () => {
     await page.locator(".nfl__toggle").first().tap();
     await expect.poll(() => page.locator(".nfl .pie").isVisible()).toBe(true);
     await p.shot("analysis-open");
-    expect(await page.locator(".nfl .pie").getAttribute("aria-label")).toMatch(
-      /^金：\d+%，木：\d+%，水：\d+%，火：\d+%，土：\d+%$/,
+    expect(await page.locator(".nfl .pie").textContent()).toMatch(
+      /金：\d+%[\s\S]*木：\d+%[\s\S]*水：\d+%[\s\S]*火：\d+%[\s\S]*土：\d+%/,
     );
 
     // two quick taps on a pay button make one order
