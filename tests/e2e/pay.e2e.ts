@@ -9,7 +9,7 @@ afterAll(closeBrowser);
 const top = (page: Page) => page.locator(".stack__screen").last();
 const route = (page: Page) => top(page).getAttribute("data-route");
 
-/** A phone signed in with the development account; `ispay` answers the pay switch when given. */
+/** A signed-in phone; `ispay` answers the pay switch when given. */
 async function signedIn(journey: string, query = "", ispay?: 0 | 1): Promise<Phone> {
   const p = await phone(journey, query);
   // the shop information (the service's WeChat id) comes with the custom naming service
@@ -19,14 +19,20 @@ async function signedIn(journey: string, query = "", ispay?: 0 | 1): Promise<Pho
   if (ispay !== undefined) {
     await p.page.route("**/api/v3/index/ispay", (r) => r.fulfill({ json: { code: 1, msg: "成功", data: ispay } }));
   }
-  const token = await p.page.evaluate(async (origin) => {
-    const res = await fetch(origin + "/api/v3/login/accountLogin", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ account: "demo", password: "torvelin2026" }),
-    });
-    return ((await res.json()) as { data: { token: string } }).data.token;
-  }, baseUrl());
+  // a WeChat user of this journey's own: a paid unlock lifts its allowance, which other journeys count on
+  const token = await p.page.evaluate(
+    async ([origin, identity]) => {
+      const grant = await fetch(origin + "/api/v3/dev/oauth/authorize", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ provider: "weixin", identity }),
+      }).then((r) => r.json() as Promise<{ data: { access_token: string; openid: string } }>);
+      const q = new URLSearchParams(grant.data).toString();
+      const res = await fetch(origin + "/api/v3/login/wxAppLogin?" + q);
+      return ((await res.json()) as { data: { token: string } }).data.token;
+    },
+    [baseUrl(), "pay-journey"],
+  );
   await p.page.evaluate((t) => localStorage.setItem("token", t), token);
   await p.page.reload();
   return p;
