@@ -47,11 +47,11 @@ async function pick(page: Page, which: string) {
 }
 
 /** From the home tile through the form to the drawn name list. */
-async function toNameList(p: Phone, shots = false, drawn = ".nfl .name-item") {
+async function toNameList(p: Phone, shots = false, drawn = ".nfl .name-item", surname = "李") {
   const { page } = p;
   await page.locator(".tile", { hasText: "免费起名" }).tap();
   await expect.poll(() => page.locator(".nf__form").isVisible()).toBe(true);
-  await page.getByPlaceholder("请输入姓氏").fill("李");
+  await page.getByPlaceholder("请输入姓氏").fill(surname);
   await page.locator(".nf__choice", { hasText: "女" }).tap();
   await pick(page, "date");
   await pick(page, "time");
@@ -123,7 +123,7 @@ describe("free naming to a paid unlock", () => {
   it("a cancelled Alipay payment leaves the order unpaid; it is paid later from the detail", async () => {
     const p = await signedIn("pay-ali");
     const { page } = p;
-    await toNameList(p);
+    await toNameList(p, false, ".nfl .name-item", "欧阳");
     await buy(p, "alipay", false, true);
     await expect.poll(() => page.locator(".cashier").count()).toBe(0);
     expect(await route(page)).toBe("pages/nameFreeList/nameFreeList");
@@ -151,6 +151,12 @@ describe("free naming to a paid unlock", () => {
     await expect.poll(() => page.locator(".cashier").isVisible(), { timeout: 20000 }).toBe(true);
     await page.locator(".cashier .pay").tap();
     await expectUnlocked(page);
+    // a compound surname shows both its characters on the detail, also on a narrow phone
+    expect(await page.locator(".uod .name-item__c").first().innerText()).toBe("欧");
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.locator(".uod .name-item").first().scrollIntoViewIfNeeded();
+    await p.shot("detail-compound-320");
+    await page.setViewportSize({ width: 375, height: 812 });
     expect(await page.locator(".uod__pay").count()).toBe(0);
     expect(p.errors).toEqual([]);
     await p.context.close();
