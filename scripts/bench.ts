@@ -7,9 +7,10 @@ import { codecFuzzBench } from "./bench/codecFuzz";
 import { namingBench } from "./bench/naming";
 import { namingQuality } from "./bench/naming-quality";
 import { nameToolsBench } from "./bench/nametools";
-import { ROOT } from "./bench/procs";
+import { ordersBench } from "./bench/orders";
+import { findChromium, ROOT, spawnServer } from "./bench/procs";
 import { reliability } from "./bench/reliability";
-import { printRows, rows } from "./bench/report";
+import { printRows, row, rows } from "./bench/report";
 import { serviceBench } from "./bench/service";
 import { startupBench } from "./bench/startup";
 
@@ -22,6 +23,7 @@ const benches: [string, () => Promise<void>][] = [
   ["quality", namingQuality],
   ["service", serviceBench],
   ["nametools", async () => void rows.push(...(await nameToolsBench()))],
+  ["orders", () => ordersBench({ row, spawnServer, findChromium })],
   ["fuzz", async () => void rows.push(...(await codecFuzzBench()))],
   ["reliability", async () => void rows.push(...(await reliability()))],
 ];

@@ -21,6 +21,8 @@ export interface ServerSettings {
   nameOriginalPrice: string;
   /** how many names one purchase unlocks */
   nameUnlockCount: number;
+  /** the pay switch the selling screens read (index/ispay) */
+  paySwitch: boolean;
   /** free duplicate-name queries, and free name tests, per user and service day */
   freeQueriesPerDay: number;
   /** reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none: the peer is the client */
@@ -49,6 +51,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     namePrice: env.TORVELIN_NAME_PRICE ?? "9.90",
     nameOriginalPrice: env.TORVELIN_NAME_ORIGINAL_PRICE ?? "29.90",
     nameUnlockCount: unlockCount(env.TORVELIN_NAME_UNLOCK_COUNT),
+    paySwitch: !["0", "false", "off"].includes((env.TORVELIN_PAY_SWITCH ?? "1").trim().toLowerCase()),
     freeQueriesPerDay: freeQueries(env.TORVELIN_FREE_QUERIES_PER_DAY),
     trustedProxies: (env.TORVELIN_TRUSTED_PROXIES ?? "")
       .split(",")

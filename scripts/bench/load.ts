@@ -22,6 +22,8 @@ export interface LoadOptions {
   /** a generator of inputs.ts: request i sends its body i (offset + i) instead of `body` */
   vary?: string;
   offset?: number;
+  /** one body per request, taken in turn (each order needs its own purchase identifiers) */
+  bodies?: string[];
   connections: number;
   requests: number;
 }
@@ -33,8 +35,9 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
   if (opts.vary && !gen) throw new Error(`no inputs named ${opts.vary}`);
   let errors = 0;
   let issued = 0;
-  const one = (body: string | undefined) =>
+  const one = (n: number) =>
     new Promise<void>((resolve) => {
+      const body = opts.bodies ? opts.bodies[n % opts.bodies.length] : gen ? gen((opts.offset ?? 0) + n) : opts.body;
       const t0 = process.hrtime.bigint();
       const req = http.request(
         { host: "127.0.0.1", port: opts.port, path: opts.path, method: opts.method, agent, headers: opts.headers },
@@ -57,8 +60,7 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
   const start = process.hrtime.bigint();
   const worker = async () => {
     while (issued < opts.requests) {
-      const i = issued++;
-      await one(gen ? gen((opts.offset ?? 0) + i) : opts.body);
+      await one(issued++);
     }
   };
   await Promise.all(Array.from({ length: opts.connections }, worker));

@@ -1,11 +1,13 @@
 // Every route module of the service, registered under /api/v3/.
 import type { RouteModule } from "../app";
 import authRoutes from "./auth";
+import devPayRoutes from "./devPay";
 import devProviderRoutes from "./devProviders";
 import dictionaryRoutes from "./dictionary";
 import freeNameRoutes from "./freeName";
 import legalRoutes from "./legal";
 import nameRoutes from "./names";
+import orderRoutes from "./orders";
 import nameToolRoutes from "./nameTools";
 import shareRoutes from "./share";
 import userRoutes from "./user";
@@ -21,5 +23,7 @@ export const routeModules: RouteModule[] = [
   freeNameRoutes,
   nameRoutes,
   dictionaryRoutes,
+  orderRoutes,
+  devPayRoutes,
   nameToolRoutes,
 ];

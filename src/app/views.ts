@@ -17,4 +17,8 @@ export const views: Record<string, () => Promise<Component>> = {
   "pages/nameDictionary/nameDictionary": () => import("../pages/nameDictionary/nameDictionary.vue").then((m) => m.default),
   "pages/nameDictRes/nameDictRes": () => import("../pages/nameDictRes/nameDictRes.vue").then((m) => m.default),
   "pages/wordDetail/wordDetail": () => import("../pages/wordDetail/wordDetail.vue").then((m) => m.default),
+  "pages/nameFree/nameFree": () => import("../pages/nameFree/nameFree.vue").then((m) => m.default),
+  "pages/nameFreeList/nameFreeList": () => import("../pages/nameFreeList/nameFreeList.vue").then((m) => m.default),
+  "pages/userOrderList/userOrderList": () => import("../pages/userOrderList/userOrderList.vue").then((m) => m.default),
+  "pages/userOrderDetail/userOrderDetail": () => import("../pages/userOrderDetail/userOrderDetail.vue").then((m) => m.default),
 };

@@ -16,4 +16,9 @@ export const models: Record<string, ModelLoader> = {
   "pages/nameDictionary/nameDictionary": () => import("./nameDictionary/nameDictionary").then((m) => m.createNameDictionaryModel),
   "pages/nameDictRes/nameDictRes": () => import("./nameDictRes/nameDictRes").then((m) => m.createNameDictResModel),
   "pages/wordDetail/wordDetail": () => import("./wordDetail/wordDetail").then((m) => m.createWordDetailModel),
+  "pages/nameFree/nameFree": () => import("./nameFree/nameFree").then((m) => m.createNameFreeModel),
+  "pages/nameFreeList/nameFreeList": () => import("./nameFreeList/nameFreeList").then((m) => m.createNameFreeListModel),
+  "pages/userOrderList/userOrderList": () => import("./userOrderList/userOrderList").then((m) => m.createUserOrderListModel),
+  "pages/userOrderDetail/userOrderDetail": () =>
+    import("./userOrderDetail/userOrderDetail").then((m) => m.createUserOrderDetailModel),
 };
