@@ -3,23 +3,37 @@ import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { VantResolver } from "@vant/auto-import-resolver";
+import { firstScreen } from "./scripts/build/firstScreen";
+import { vantSvgIcons } from "./scripts/build/vantIcons";
 
 export default defineConfig({
   base: "./",
   plugins: [
+    vantSvgIcons(import.meta.dirname),
     vue(),
     // Per-component styles break Vitest, so skip them under test.
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }),
+    firstScreen(),
   ],
+  // Vant stays out of the dev pre-bundle, so that its parts get the SVG icon there as in the build
+  optimizeDeps: { exclude: ["vant"], include: ["vant > @vant/use", "vant > @vant/popperjs"] },
   server: {
     host: "127.0.0.1",
     proxy: { "/api": "http://127.0.0.1:8787", "/static": "http://127.0.0.1:8787" },
   },
-  build: { outDir: "dist", target: "es2022", chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    chunkSizeWarningLimit: 600,
+    // Everything the first screen needs in one chunk, however many screens load later: otherwise each
+    // new lazy screen splits the start-up code into more, smaller files.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: "start", tags: ["$initial"] }] } } },
+  },
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     pool: "threads",
     testTimeout: 20000,
+    setupFiles: ["tests/unit/setup.ts"],
   },
 });

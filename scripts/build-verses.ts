@@ -6,6 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { createRequire } from "node:module";
+import { mendGaps, toSimplified } from "./chars/simplify";
 
 const require = createRequire(import.meta.url);
 
@@ -15,6 +16,7 @@ interface CncharWithTrad {
 }
 const cnchar = require("cnchar") as CncharWithTrad;
 cnchar.use(require("cnchar-trad"));
+const tradToSimple = (text: string) => toSimplified(text, cnchar.convert.tradToSimple);
 
 export interface VersePoem {
   era: string;
@@ -64,7 +66,7 @@ export function splitLines(paragraph: string): string[] {
 function linesOf(paragraphs: string[], toSimple: boolean): string[] {
   const lines: string[] = [];
   for (const raw of paragraphs) {
-    const p = cleanParagraph(toSimple ? cnchar.convert.tradToSimple(raw) : raw);
+    const p = cleanParagraph(mendGaps(toSimple ? tradToSimple(raw) : raw));
     if (p) lines.push(...splitLines(p));
   }
   return lines;
@@ -120,8 +122,8 @@ export function buildAll(dir: string): Record<string, VerseFile> {
       poems: dedupe(
         tang.map((p) => ({
           era: "唐",
-          title: cleanParagraph(cnchar.convert.tradToSimple(p.title)) ?? "",
-          author: cnchar.convert.tradToSimple(p.author),
+          title: cleanParagraph(tradToSimple(p.title)) ?? "",
+          author: tradToSimple(p.author),
           lines: linesOf(p.paragraphs, true),
         })),
       ),

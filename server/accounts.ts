@@ -1,6 +1,7 @@
 // Users as the app sees them, and the accounts that the sign-in ways find or create.
 import crypto from "node:crypto";
-import type { DB } from "./db/index";
+import { forgetSignIns } from "./auth";
+import { writeTx, type DB } from "./db/index";
 
 /** Path of the default avatar, relative to the asset base URL. */
 export const DEFAULT_AVATAR = "static/avatar.svg";
@@ -42,7 +43,7 @@ export function findOrCreateUser(
   extra: { email?: string } = {},
   now = Date.now(),
 ): number {
-  return db.transaction(() => {
+  return writeTx(db, () => {
     const found = db.prepare(`SELECT id FROM users WHERE ${column} = ?`).pluck().get(value) as number | undefined;
     if (found !== undefined) {
       if (extra.email) db.prepare("UPDATE users SET email = ? WHERE id = ? AND email = ''").run(extra.email, found);
@@ -54,26 +55,26 @@ export function findOrCreateUser(
       .prepare(`INSERT INTO users (${column}, nick_name, avatar_url, email, created_at) VALUES (?, ?, ?, ?, ?)`)
       .run(value, nick, DEFAULT_AVATAR, extra.email ?? "", now);
     return Number(info.lastInsertRowid);
-  })();
+  });
 }
 
 /**
  * Cancels an account: the user row goes, and with it (ON DELETE CASCADE) its sessions and every
- * personal record of later tables; its sign-in failure counts go too.
+ * personal record of later tables; its sign-in records go too.
  */
 export function deleteAccount(db: DB, userId: number): boolean {
-  return db.transaction(() => {
+  return writeTx(db, () => {
     const u = db.prepare("SELECT account, mobile, wx_openid, qq_openid FROM users WHERE id = ?").get(userId) as
       { account: string | null; mobile: string; wx_openid: string | null; qq_openid: string | null } | undefined;
     if (!u) return false;
     db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
     db.prepare("DELETE FROM users WHERE id = ?").run(userId);
-    if (u.account) db.prepare("DELETE FROM sign_in_failures WHERE scope = 'account' AND key = ?").run(u.account);
+    if (u.account) forgetSignIns(db, u.account);
     // Provider grants still on file hold the account's openids and number.
     db.prepare(
       `DELETE FROM provider_grants WHERE (provider = 'weixin' AND openid = ?) OR (provider = 'qq' AND openid = ?)
          OR (provider = 'onetap' AND phone <> '' AND phone = ?)`,
     ).run(u.wx_openid, u.qq_openid, u.mobile);
     return true;
-  })();
+  });
 }

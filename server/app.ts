@@ -1,7 +1,6 @@
 // Builds the local naming service: the API under /api/v3/, the service's pictures under /static/,
 // and the built app at "/".
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from "fastify";
-import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { openDb, type DB } from "./db/index";
@@ -10,7 +9,9 @@ import { legalPages } from "./routes/legal";
 import { sharePage } from "./routes/share";
 import { sitePage } from "./routes/shop";
 import type { ServerSettings } from "./settings";
+import { serveStatic } from "./static";
 import { routeModules } from "./routes/index";
+import { errorOptions, installErrorAnswers } from "./errors";
 
 export interface ServerContext {
   db: DB;
@@ -86,8 +87,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   const everyRequest = process.env.TORVELIN_LOG_REQUESTS === "1";
   const app = Fastify({
     logger,
-    bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Routes that take more (uploads) say so themselves.
+    bodyLimit: 64 * 1024,
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
+    ...errorOptions,
     logController: new QuietLogController({ disableRequestLogging: !everyRequest }),
   });
   if (logger && !everyRequest) {
@@ -112,11 +115,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     }
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: unknown }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error({ err: failureOf(err) }, "handler failed");
-    reply.status(status).send({ code: 0, msg: status === 500 ? "服务繁忙，请稍后再试" : "请求格式错误", data: null });
-  });
+  installErrorAnswers(app, (req, err) => req.log.error({ err: failureOf(err) }, "handler failed"));
 
   await app.register(
     async (api) => {
@@ -130,21 +129,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   sharePage(app, ctx);
   sitePage(app, ctx);
 
-  // Unknown API paths answer with the envelope; other paths with a plain 404.
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith("/api/")) return reply.status(404).send({ code: 0, msg: "接口不存在", data: null });
-    return reply.status(404).type("text/plain; charset=utf-8").send("Not Found");
-  });
-
-  const { default: fastifyStatic } = await import("@fastify/static");
-  // /static/ holds the service's pictures and, behind them, the built app's own static/ folder.
-  const assetRoots = [SERVICE_ASSETS, path.join(settings.staticDir, "static")].filter((d) => fs.existsSync(d));
-  // Dotfiles (an .env beside the build, say) are never served.
-  const common = { decorateReply: false, dotfiles: "ignore", serveDotFiles: false } as const;
-  if (assetRoots.length) await app.register(fastifyStatic, { ...common, root: assetRoots, prefix: "/static/" });
-  if (fs.existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { ...common, root: settings.staticDir, prefix: "/", index: "index.html" });
-  }
+  await serveStatic(app, { appDir: settings.staticDir, serviceAssets: SERVICE_ASSETS });
 
   app.addHook("onClose", async () => {
     if (!opts.db) db.close();

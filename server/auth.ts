@@ -1,7 +1,7 @@
 // Sessions: 32 random bytes handed to the client, only their SHA-256 kept.
 import crypto from "node:crypto";
 import type { FastifyRequest } from "fastify";
-import type { DB } from "./db/index";
+import { writeTx, type DB } from "./db/index";
 
 export interface SessionUser {
   id: number;
@@ -13,15 +13,33 @@ export interface SessionUser {
 
 export const hashToken = (token: string): string => crypto.createHash("sha256").update(token).digest("hex");
 
+/** Sessions one user may hold at once (phones, browsers); a new one beyond that ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 10;
+
 export function createSession(db: DB, userId: number, days: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString("base64url");
-  db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
-    hashToken(token),
-    userId,
-    now,
-    now + days * 86400_000,
-  );
+  writeTx(db, () => {
+    db.prepare("DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?").run(userId, now);
+    db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
+      hashToken(token),
+      userId,
+      now,
+      now + days * 86400_000,
+    );
+    db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, MAX_SESSIONS_PER_USER);
+  });
   return token;
+}
+
+/** Ends the one session of a token; true when it was still alive. */
+export function endSession(db: DB, token: string, now = Date.now()): boolean {
+  if (!token || token.length > 200) return false;
+  const expires = db.prepare("DELETE FROM sessions WHERE token_hash = ? RETURNING expires_at").pluck().get(hashToken(token)) as
+    number | undefined;
+  return expires !== undefined && expires > now;
 }
 
 export function userFromToken(db: DB, token: string, now = Date.now()): SessionUser | null {
@@ -57,25 +75,63 @@ export function endSessions(db: DB, userId: number): void {
 const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 } as const;
 const KEY_LEN = 32;
 
-// Each hash takes 128 MiB, so only a few run at once; the rest wait their turn.
-const MAX_HASHING = 2;
-let hashing = 0;
-const waiting: (() => void)[] = [];
+/** Refused at once because the password queue is full; the caller answers "服务繁忙". */
+export class HashingBusy extends Error {
+  constructor() {
+    super("password hashing queue full");
+  }
+}
 
-async function scrypt(password: string, salt: Buffer, params: { N: number; r: number; p: number }): Promise<Buffer> {
-  // A finished hash hands its slot straight to the next in line, so none can slip in between.
-  if (hashing < MAX_HASHING) hashing++;
-  else await new Promise<void>((resolve) => waiting.push(resolve));
+// Each hash takes 128 MiB and about a quarter of a second, so only a few run at once and the line is
+// short: a full line refuses at once instead of making everyone wait. Sign-ins from an account and
+// address pair that has signed in before have a line of their own, served first, so a flood of
+// guesses from elsewhere cannot keep a returning user out. One address holds few places at a time.
+export const HASHING_LIMITS = { running: 2, waiting: 10, knownWaiting: 8, perAddress: 8 } as const;
+
+export interface HashLane {
+  /** the pair has signed in before */
+  known?: boolean;
+  /** client address, for its share of the line; absent for the service's own hashing */
+  address?: string;
+}
+
+let hashing = 0;
+const waiting: { known: (() => void)[]; common: (() => void)[] } = { known: [], common: [] };
+const perAddress = new Map<string, number>();
+
+async function scrypt(
+  password: string,
+  salt: Buffer,
+  params: { N: number; r: number; p: number },
+  lane: HashLane = { known: true },
+): Promise<Buffer> {
+  const held = lane.address === undefined ? 0 : (perAddress.get(lane.address) ?? 0);
+  if (lane.address !== undefined && held >= HASHING_LIMITS.perAddress) throw new HashingBusy();
+  const line = lane.known ? waiting.known : waiting.common;
+  if (hashing >= HASHING_LIMITS.running && line.length >= (lane.known ? HASHING_LIMITS.knownWaiting : HASHING_LIMITS.waiting))
+    throw new HashingBusy();
+  if (lane.address !== undefined) perAddress.set(lane.address, held + 1);
   try {
-    return await new Promise<Buffer>((resolve, reject) =>
-      crypto.scrypt(password.normalize("NFC"), salt, KEY_LEN, { ...params, maxmem: SCRYPT.maxmem }, (err, key) =>
-        err ? reject(err) : resolve(key),
-      ),
-    );
+    // A finished hash hands its slot straight to the next in line, so none can slip in between.
+    if (hashing < HASHING_LIMITS.running) hashing++;
+    else await new Promise<void>((resolve) => line.push(resolve));
+    try {
+      return await new Promise<Buffer>((resolve, reject) =>
+        crypto.scrypt(password.normalize("NFC"), salt, KEY_LEN, { ...params, maxmem: SCRYPT.maxmem }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      );
+    } finally {
+      const next = waiting.known.shift() ?? waiting.common.shift();
+      if (next) next();
+      else hashing--;
+    }
   } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else hashing--;
+    if (lane.address !== undefined) {
+      const n = (perAddress.get(lane.address) ?? 1) - 1;
+      if (n > 0) perAddress.set(lane.address, n);
+      else perAddress.delete(lane.address);
+    }
   }
 }
 
@@ -89,16 +145,19 @@ export async function hashPassword(password: string): Promise<string> {
 // Stands in for a stored hash when the account is unknown, so both cases cost the same.
 let decoy: Promise<string> | null = null;
 
-/** Constant-time check of a password against a stored hash; a missing hash still costs one scrypt. */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+/**
+ * Constant-time check of a password against a stored hash; a missing hash still costs one scrypt.
+ * Throws HashingBusy when the line of `lane` is full.
+ */
+export async function verifyPassword(password: string, stored: string | null | undefined, lane?: HashLane): Promise<boolean> {
   const parsed = parseHash(stored);
   if (!parsed) {
     decoy ??= hashPassword(crypto.randomBytes(16).toString("hex"));
     const d = parseHash(await decoy);
-    if (d) await scrypt(password, d.salt, d);
+    if (d) await scrypt(password, d.salt, d, lane);
     return false;
   }
-  const key = await scrypt(password, parsed.salt, parsed);
+  const key = await scrypt(password, parsed.salt, parsed, lane);
   return key.length === parsed.key.length && crypto.timingSafeEqual(key, parsed.key);
 }
 
@@ -126,35 +185,93 @@ export function serviceKey(db: DB, name: string, configured?: string | null): Bu
   return Buffer.from(kept.value, "base64");
 }
 
-// Account sign-in limits: failures counted over a sliding window, per account and per client address.
-export const SIGN_IN_WINDOW_MS = 15 * 60_000;
-export const SIGN_IN_LIMITS = { account: 5, address: 20 } as const;
-export type LimitScope = keyof typeof SIGN_IN_LIMITS;
+// Account sign-in limits. Only failures count, and they slow down the pair of account and client
+// address that made them (and, with a larger allowance, the address across all accounts); the account
+// itself stays open to everyone else. Past the free failures each further one closes the pair for
+// twice as long as the last, from one second up to fifteen minutes. A quiet day forgets them.
+export const SIGN_IN_THROTTLE = {
+  pair: { free: 3 },
+  address: { free: 10 },
+  firstDelayMs: 1000,
+  maxDelayMs: 15 * 60_000,
+  forgetAfterMs: 24 * 3600_000,
+  /** how long a successful pair counts as known */
+  knownForMs: 90 * 24 * 3600_000,
+} as const;
 
-export function tooManyFailures(db: DB, keys: Record<LimitScope, string>, now = Date.now()): boolean {
-  const count = db.prepare("SELECT COUNT(*) FROM sign_in_failures WHERE scope = ? AND key = ? AND at > ?").pluck();
-  return (Object.keys(SIGN_IN_LIMITS) as LimitScope[]).some(
-    (scope) => (count.get(scope, keys[scope], now - SIGN_IN_WINDOW_MS) as number) >= SIGN_IN_LIMITS[scope],
+export type ThrottleScope = "pair" | "address";
+
+const pairKey = (account: string, address: string) => `${account}\n${address}`;
+const keysOf = (account: string, address: string): [ThrottleScope, string][] => [
+  ["pair", pairKey(account, address)],
+  ["address", address],
+];
+
+/** The delay after `failures` failures of a scope with `free` free ones. */
+export function throttleDelay(failures: number, free: number): number {
+  if (failures <= free) return 0;
+  return Math.min(SIGN_IN_THROTTLE.maxDelayMs, SIGN_IN_THROTTLE.firstDelayMs * 2 ** Math.min(30, failures - free - 1));
+}
+
+/** Milliseconds until the pair may try again; 0 when it may now. */
+export function signInWait(db: DB, account: string, address: string, now = Date.now()): number {
+  const get = db.prepare("SELECT blocked_until FROM sign_in_throttle WHERE scope = ? AND key = ?").pluck();
+  let wait = 0;
+  for (const [scope, key] of keysOf(account, address)) {
+    const until = get.get(scope, key) as number | undefined;
+    if (until !== undefined && until > now) wait = Math.max(wait, until - now);
+  }
+  return wait;
+}
+
+export function recordSignInFailure(db: DB, account: string, address: string, now = Date.now()): void {
+  const upsert = db.prepare(
+    `INSERT INTO sign_in_throttle (scope, key, failures, last_at, blocked_until) VALUES (?, ?, 1, ?, 0)
+     ON CONFLICT(scope, key) DO UPDATE SET
+       failures = CASE WHEN last_at <= ? THEN 1 ELSE failures + 1 END, last_at = excluded.last_at
+     RETURNING failures`,
+  );
+  const block = db.prepare("UPDATE sign_in_throttle SET blocked_until = ? WHERE scope = ? AND key = ?");
+  writeTx(db, () => {
+    db.prepare("DELETE FROM sign_in_throttle WHERE last_at <= ?").run(now - SIGN_IN_THROTTLE.forgetAfterMs);
+    for (const [scope, key] of keysOf(account, address)) {
+      const failures = upsert.pluck().get(scope, key, now, now - SIGN_IN_THROTTLE.forgetAfterMs) as number;
+      const delay = throttleDelay(failures, SIGN_IN_THROTTLE[scope].free);
+      if (delay) block.run(now + delay, scope, key);
+    }
+  });
+}
+
+/** After a good password: the pair's failures are forgotten and the pair is known from now on. */
+export function recordSignInSuccess(db: DB, account: string, address: string, now = Date.now()): void {
+  writeTx(db, () => {
+    db.prepare("DELETE FROM sign_in_throttle WHERE scope = 'pair' AND key = ?").run(pairKey(account, address));
+    db.prepare(
+      `INSERT INTO sign_in_known (account, address, last_at) VALUES (?, ?, ?)
+       ON CONFLICT(account, address) DO UPDATE SET last_at = excluded.last_at`,
+    ).run(account, address, now);
+  });
+}
+
+export function isKnownPair(db: DB, account: string, address: string, now = Date.now()): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM sign_in_known WHERE account = ? AND address = ? AND last_at > ?")
+      .get(account, address, now - SIGN_IN_THROTTLE.knownForMs) !== undefined
   );
 }
 
-/**
- * Counts an attempt as a failure before the password is checked, so parallel guesses cannot all
- * slip under the limit while their hashes run; a success takes it back with `forgiveAttempt`.
- */
-export function countAttempt(db: DB, keys: Record<LimitScope, string>, now = Date.now()): number[] {
-  const add = db.prepare("INSERT INTO sign_in_failures (scope, key, at) VALUES (?, ?, ?)");
-  return db.transaction(() => {
-    db.prepare("DELETE FROM sign_in_failures WHERE at <= ?").run(now - SIGN_IN_WINDOW_MS);
-    return (Object.keys(SIGN_IN_LIMITS) as LimitScope[]).map((scope) => Number(add.run(scope, keys[scope], now).lastInsertRowid));
-  })();
+/** What has run out: failures of a quiet day, pairs not seen for long. */
+export function pruneSignInRecords(db: DB, now = Date.now()): void {
+  db.prepare("DELETE FROM sign_in_throttle WHERE last_at <= ?").run(now - SIGN_IN_THROTTLE.forgetAfterMs);
+  db.prepare("DELETE FROM sign_in_known WHERE last_at <= ?").run(now - SIGN_IN_THROTTLE.knownForMs);
 }
 
-/** After a good password: the attempt was no failure, and the account's earlier failures are cleared. */
-export function forgiveAttempt(db: DB, ids: number[], account: string): void {
-  const del = db.prepare("DELETE FROM sign_in_failures WHERE id = ?");
-  db.transaction(() => {
-    for (const id of ids) del.run(id);
-    db.prepare("DELETE FROM sign_in_failures WHERE scope = 'account' AND key = ?").run(account);
-  })();
+/** Forgets an account's sign-in records (account cancellation). */
+export function forgetSignIns(db: DB, account: string): void {
+  db.prepare("DELETE FROM sign_in_throttle WHERE scope = 'pair' AND substr(key, 1, ?) = ?").run(
+    account.length + 1,
+    account + "\n",
+  );
+  db.prepare("DELETE FROM sign_in_known WHERE account = ?").run(account);
 }

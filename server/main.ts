@@ -1,5 +1,8 @@
-// Starts the local naming service on 127.0.0.1: one primary that prepares the database, and
-// TORVELIN_WORKERS processes sharing the port (SQLite in WAL mode serves them all).
+// Starts the local naming service on 127.0.0.1: one primary that prepares the database and then only
+// supervises, and TORVELIN_WORKERS processes sharing the port (SQLite in WAL mode serves them all).
+// The workers accept their connections themselves, so the primary is in no request's path; a worker
+// that dies is replaced after a pause that grows while they keep dying. Should the primary itself
+// die, the workers follow it, and the system's supervisor (deploy/torvelin.service) starts it again.
 import cluster from "node:cluster";
 import os from "node:os";
 import { buildApp } from "./app";
@@ -11,7 +14,16 @@ const workers = Number.isInteger(requested) && requested >= 1 && requested <= 64
 
 async function serve(): Promise<void> {
   const { app } = await buildApp({ settings, logger: true });
+  (await import("./naming/generate")).warmNaming();
   await app.listen({ port: settings.port, host: settings.host });
+  // Finish the requests in hand, then go.
+  for (const sig of ["SIGINT", "SIGTERM"] as const) {
+    process.once(sig, () => {
+      const force = setTimeout(() => process.exit(0), 5000);
+      force.unref();
+      void app.close().then(() => process.exit(0));
+    });
+  }
   if (cluster.isPrimary) announce(app.server.address());
   else process.send?.({ listening: app.server.address() });
 }
@@ -34,11 +46,17 @@ if (workers === 1 || cluster.isWorker) {
   // Migrations, seed and keys once, before any worker opens the database.
   const { app } = await buildApp({ settings });
   await app.close();
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let announced = false;
   let stopping = false;
   const listening = new Set<number>();
+  const startedAt = new Map<number, number>();
+  // Replacement pauses: 100 ms doubling to 30 s while workers keep dying young; a worker that lived
+  // for a minute resets it.
+  let pause = 0;
   const fork = () => {
     const w = cluster.fork();
+    startedAt.set(w.id, Date.now());
     w.on("message", (m: { listening?: unknown }) => {
       if (!m?.listening) return;
       listening.add(w.id);
@@ -49,23 +67,34 @@ if (workers === 1 || cluster.isWorker) {
     });
   };
   for (let i = 0; i < workers; i++) fork();
-  cluster.on("exit", (w, code) => {
+  cluster.on("exit", (w, code, signal) => {
+    const lived = Date.now() - (startedAt.get(w.id) ?? Date.now());
+    startedAt.delete(w.id);
+    const hadListened = listening.delete(w.id);
     if (stopping) return;
-    // A process that never got to listen (port taken, bad settings) would fail the same way again.
-    if (!listening.delete(w.id)) {
+    // Before any process got to listen (port taken, bad settings) another would fail the same way.
+    if (!hadListened && !announced) {
       stopping = true;
       console.error(`a service process could not start (code ${code}); stopping`);
       for (const other of Object.values(cluster.workers ?? {})) other?.kill();
       process.exit(1);
     }
-    console.error(`a service process ended (code ${code}); starting another`);
-    fork();
+    pause = lived > 60_000 ? 0 : Math.min(30_000, pause ? pause * 2 : 100);
+    console.error(`a service process ended (${signal ?? `code ${code}`}); starting another in ${pause} ms`);
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, pause);
   });
   for (const sig of ["SIGINT", "SIGTERM"] as const) {
     process.on(sig, () => {
+      if (stopping) return;
       stopping = true;
       for (const w of Object.values(cluster.workers ?? {})) w?.kill(sig);
-      process.exit(0);
+      // Workers finish what they hold (at most 5 s), then the primary goes.
+      const done = () => Object.keys(cluster.workers ?? {}).length === 0 && process.exit(0);
+      cluster.on("exit", done);
+      done();
+      setTimeout(() => process.exit(0), 6000).unref();
     });
   }
 }

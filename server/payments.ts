@@ -135,6 +135,29 @@ export function signNotification(key: Buffer, n: Omit<Notification, "sign">): No
   return { ...n, sign: mac(key, signBase(n)) };
 }
 
+const prepared = new WeakMap<DB, ReturnType<typeof prepareNotify>>();
+
+function prepareNotify(db: DB) {
+  return {
+    order: db.prepare("SELECT id, amount_fen, status FROM orders WHERE order_no = ?"),
+    record: db.prepare(
+      "INSERT OR IGNORE INTO payment_notifications (provider, trade_no, order_id, amount_fen, received_at) VALUES (?, ?, ?, ?, ?)",
+    ),
+    pay: db.prepare(
+      "UPDATE orders SET status = 3, paid_at = ?, pay_provider = ?, trade_no = ? WHERE id = ? AND status IN (1, 2)",
+    ),
+  };
+}
+
+function notifyStatements(db: DB) {
+  let s = prepared.get(db);
+  if (!s) {
+    s = prepareNotify(db);
+    prepared.set(db, s);
+  }
+  return s;
+}
+
 export type NotifyOutcome =
   { ok: true; outcome: "paid" | "duplicate" | "already-paid" | "unknown-order" } | { ok: false; msg: string };
 
@@ -166,22 +189,15 @@ export function takeNotification(db: DB, key: Buffer, raw: unknown, now = Date.n
   ) {
     return { ok: false, msg: NOTIFY_TEXTS.badNotice };
   }
+  const st = notifyStatements(db);
   return db
     .transaction((): NotifyOutcome => {
-      const order = db.prepare("SELECT id, amount_fen, status FROM orders WHERE order_no = ?").get(out_trade_no) as
-        { id: number; amount_fen: number; status: number } | undefined;
+      const order = st.order.get(out_trade_no) as { id: number; amount_fen: number; status: number } | undefined;
       if (!order) return { ok: true, outcome: "unknown-order" };
       if (order.amount_fen !== total_fee) return { ok: false, msg: NOTIFY_TEXTS.wrongAmount };
-      const taken = db
-        .prepare(
-          "INSERT OR IGNORE INTO payment_notifications (provider, trade_no, order_id, amount_fen, received_at) VALUES (?, ?, ?, ?, ?)",
-        )
-        .run(provider, trade_no, order.id, total_fee, now);
-      if (taken.changes === 0) return { ok: true, outcome: "duplicate" };
+      if (st.record.run(provider, trade_no, order.id, total_fee, now).changes === 0) return { ok: true, outcome: "duplicate" };
       // Money taken for a cancelled order still buys what it was for.
-      const paid = db
-        .prepare("UPDATE orders SET status = 3, paid_at = ?, pay_provider = ?, trade_no = ? WHERE id = ? AND status IN (1, 2)")
-        .run(Math.floor(now / 1000), provider, trade_no, order.id);
+      const paid = st.pay.run(Math.floor(now / 1000), provider, trade_no, order.id);
       return { ok: true, outcome: paid.changes ? "paid" : "already-paid" };
     })
     .immediate();

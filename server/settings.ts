@@ -27,6 +27,10 @@ export interface ServerSettings {
   paySwitch: boolean;
   /** the custom naming service: its packages and how customers reach it */
   shop: ShopSettings;
+  /** reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none: the peer is the client */
+  trustedProxies: string[];
+  /** further origins whose pages may post a sign-in (the app's own and the phone shells' are known) */
+  appOrigins: string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = "torvelin2026";
@@ -110,6 +114,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     freeQueriesPerDay: freeQueries(env.TORVELIN_FREE_QUERIES_PER_DAY),
     paySwitch: !["0", "false", "off"].includes((env.TORVELIN_PAY_SWITCH ?? "1").trim().toLowerCase()),
     shop: shopSettings(env),
+    trustedProxies: (env.TORVELIN_TRUSTED_PROXIES ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter(Boolean),
+    appOrigins: (env.TORVELIN_APP_ORIGINS ?? "")
+      .split(",")
+      .map((s) => s.trim().replace(/\/+$/, ""))
+      .filter(Boolean),
   };
 }
 

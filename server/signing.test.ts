@@ -38,6 +38,23 @@ describe("signed opaque texts", () => {
     for (const c of cases) expect(s.verify(c)).toBeNull();
   });
 
+  it("verifies only the one spelling it wrote", () => {
+    const s = createSigner(key);
+    // "Y" then "w" as its last base64url characters: bytes whose standard spelling holds "+" and "/"
+    const t =
+      [{ g: "子衿" }, { g: "~?>" }, { g: "ÿþ" }].map((p) => s.sign(p)).find((x) => /[_-]/.test(x)) ?? s.sign({ g: "子衿" });
+    const standard = t.replace(/-/g, "+").replace(/_/g, "/");
+    const variants = [t + "=", t + " ", t + "\n", " " + t, t.replace(".", ".\n"), t.replace(".", "=.")];
+    if (standard !== t) variants.push(standard);
+    expect(s.verify(t)).not.toBeNull();
+    for (const v of variants) expect(s.verify(v), JSON.stringify(v)).toBeNull();
+    // a MAC whose unused low bits are set decodes to the same bytes in Node, yet is another spelling
+    const [body, mac] = t.split(".");
+    const last = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_".indexOf(mac.at(-1)!);
+    const loose = mac.slice(0, -1) + "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_"[last | 1];
+    if (loose !== mac) expect(s.verify(`${body}.${loose}`)).toBeNull();
+  });
+
   it("keeps the generated key in the database across restarts and prefers a configured key", () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "sign-")), "t.db");
     const db1 = openDb(file);

@@ -16,6 +16,18 @@ export interface Signer {
 export const MAX_TOKEN_LENGTH = 4096;
 const DOMAIN = "torvelin.sign.v1.";
 
+const B64URL = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * The bytes of a base64url text written the one way this service writes it; null for any other
+ * spelling (padding, white space, the standard alphabet, stray low bits), which Node would read too.
+ */
+export function canonicalBase64url(s: string): Buffer | null {
+  if (!B64URL.test(s) || s.length % 4 === 1) return null;
+  const bytes = Buffer.from(s, "base64url");
+  return bytes.toString("base64url") === s ? bytes : null;
+}
+
 /** JSON with object keys sorted at every level, so equal payloads give equal texts. */
 export function canonical(value: unknown): string {
   return JSON.stringify(sortKeys(value));
@@ -52,11 +64,13 @@ export function createSigner(key: Buffer): Signer {
       const dot = token.indexOf(".");
       if (dot <= 0 || dot !== token.lastIndexOf(".")) return null;
       const body = token.slice(0, dot);
-      const given = Buffer.from(token.slice(dot + 1), "base64url");
+      const given = canonicalBase64url(token.slice(dot + 1));
+      const bytes = canonicalBase64url(body);
+      if (!given || !bytes) return null;
       const want = mac(body);
       if (given.length !== want.length || !crypto.timingSafeEqual(given, want)) return null;
       try {
-        return JSON.parse(Buffer.from(body, "base64url").toString("utf8")) as unknown;
+        return JSON.parse(bytes.toString("utf8")) as unknown;
       } catch {
         return null;
       }

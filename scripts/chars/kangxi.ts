@@ -61,25 +61,65 @@ export function parseRS(value: string): RadicalStroke[] {
 // Characters that the Kangxi dictionary files under another radical than Unicode's first value.
 const KANGXI_RADICAL: Record<string, number> = { 万: 140, 萬: 140 };
 
+// Totals checked by hand where Unihan's Kangxi value does not give the count names use: 熙's left part
+// counts as in 頤, one stroke less than the modern glyph; 璐 and 繡 count 路 (13) and 肅 (13) in full,
+// where the dictionary's position gives one stroke less; 卿 counts its full 卩 form as names do; 翼
+// counts 羽 6 and 異 11, where the dictionary's position gives one stroke more.
+export const CHECKED_TOTAL: Record<string, number> = { 熙: 13, 璐: 18, 繡: 19, 卿: 12, 翼: 17 };
+
 /**
- * Naming-practice count from a character's radical-stroke values and its own stroke count.
- * A character that is its radical (residual 0 or less) counts its own strokes (王 4, 月 4);
- * otherwise the full radical's strokes plus the residual (氵 as 水 4, 艹 as 艸 6, 辶 as 辵 7 …).
- * The first value is the primary filing; a later value under the same radical is a fuller glyph
- * of the same component (卿 12, not 10) and wins when it counts more.
+ * Naming-practice count of a character's traditional form `ch` (the simplified `simp` may differ):
+ * the Kangxi dictionary's own radical and residual (kRSKangXi), the radical in its full form
+ * (氵 as 水 4, 艹 as 艸 6, 辶 as 辵 7 …); a character that is its radical (residual 0 or less)
+ * counts its own strokes (王 4, 月 4). Without a Kangxi value, the Unicode values: the first is the
+ * primary filing, and a later value under the same radical is a fuller glyph of the same component
+ * (卿 12, not 10) and wins when it counts more.
  */
-export function kangxiCount(ch: string, values: RadicalStroke[], ownStrokes: number): number | undefined {
-  if (NUMBER_STROKES[ch] !== undefined) return NUMBER_STROKES[ch];
+export function kangxiCount(
+  ch: string,
+  rsKangxi: string,
+  values: RadicalStroke[],
+  ownStrokes: number,
+  simp: string = ch,
+): number | undefined {
+  if (NUMBER_STROKES[simp] !== undefined) return NUMBER_STROKES[simp];
+  const checked = CHECKED_TOTAL[ch] ?? CHECKED_TOTAL[simp];
+  if (checked !== undefined) return checked;
+  const count = (v: RadicalStroke) => (v.residual <= 0 ? ownStrokes : radicalStrokes(v.radical) + v.residual);
+  const kx = parseRS(rsKangxi).filter((v) => !v.simplified);
+  if (kx.length) return count(kx[0]) || undefined;
   const full = values.filter((v) => !v.simplified);
   let use = full.length ? full : values;
   if (!use.length) return undefined;
   const pinned = use.filter((v) => v.radical === KANGXI_RADICAL[ch]);
   if (pinned.length) use = pinned;
   const first = use[0];
-  const count = (v: RadicalStroke) => (v.residual <= 0 ? ownStrokes : radicalStrokes(v.radical) + v.residual);
   let best = count(first);
   for (const v of use.slice(1)) if (v.radical === first.radical) best = Math.max(best, count(v));
   return best || undefined;
+}
+
+/** The hand-checked list: one "character<TAB>count" a line, # starts a comment. */
+export function readChecked(text: string): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const line of text.split("\n")) {
+    if (!line.trim() || line.startsWith("#")) continue;
+    const [zi, n] = line.split("\t");
+    if (!zi || !/^\d+$/.test(n ?? "")) throw new Error(`bad line in the checked Kangxi list: ${line}`);
+    if (out.has(zi)) throw new Error(`${zi} is listed twice in the checked Kangxi list`);
+    out.set(zi, Number(n));
+  }
+  return out;
+}
+
+/** Characters whose count in the table differs from the checked one (or that the table lacks). */
+export function checkKangxi(
+  checked: Map<string, number>,
+  table: Map<string, number>,
+): { zi: string; checked: number; table?: number }[] {
+  const out: { zi: string; checked: number; table?: number }[] = [];
+  for (const [zi, n] of checked) if (table.get(zi) !== n) out.push({ zi, checked: n, table: table.get(zi) });
+  return out;
 }
 
 /** The unified ideograph of Kangxi radical n (the Kangxi Radicals block normalises to it). */

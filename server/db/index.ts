@@ -19,6 +19,15 @@ export function openDb(file: string): DB {
   return db;
 }
 
+/**
+ * Runs `fn` in a transaction that takes the write lock at its start. A deferred transaction that
+ * reads and then writes cannot wait for the lock: another process may have written in between, and
+ * SQLite refuses it at once (SQLITE_BUSY, SQLITE_BUSY_SNAPSHOT) instead of using the busy timeout.
+ */
+export function writeTx<T>(db: DB, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
 /** The migration files of `dir` in order; two files under one number are refused, since only one of them would run. */
 export function migrationFiles(dir: string = MIGRATIONS): { version: number; file: string }[] {
   const files = fs
@@ -44,9 +53,11 @@ export function migrate(db: DB, dir: string = MIGRATIONS): void {
   for (const { version, file: f } of files) {
     if (done.has(version)) continue;
     const sql = fs.readFileSync(path.join(dir, f), "utf8");
-    db.transaction(() => {
+    writeTx(db, () => {
+      // another process may have applied it since the list was read
+      if (db.prepare("SELECT 1 FROM schema_migrations WHERE version = ?").get(version)) return;
       db.exec(sql);
       db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)").run(version, f, Date.now());
-    })();
+    });
   }
 }

@@ -2,10 +2,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { hashPassword, SIGN_IN_WINDOW_MS, verifyPassword } from "../auth";
+import { hashPassword, pruneSignInRecords, verifyPassword } from "../auth";
 import { DEFAULT_AVATAR } from "../accounts";
 import type { ServerSettings } from "../settings";
-import type { DB } from "./index";
+import { writeTx, type DB } from "./index";
 import { seedPackages } from "../routes/shop";
 
 const LEGAL_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "legal");
@@ -24,7 +24,7 @@ export const SHARE_RECORD = {
 export const DEMO_PROFILE = { nickName: "起名体验官", mobile: "13700001234" } as const;
 
 export async function seed(db: DB, settings: ServerSettings, now = Date.now()): Promise<void> {
-  db.transaction(() => {
+  writeTx(db, () => {
     db.prepare(
       `INSERT INTO share_record (id, url, title, description, image, updated_at) VALUES (1, ?, ?, ?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET url = excluded.url, title = excluded.title, description = excluded.description,
@@ -44,8 +44,8 @@ export async function seed(db: DB, settings: ServerSettings, now = Date.now()): 
     // What has run out is of no further use.
     db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
     db.prepare("DELETE FROM provider_grants WHERE expires_at <= ?").run(now);
-    db.prepare("DELETE FROM sign_in_failures WHERE at <= ?").run(now - SIGN_IN_WINDOW_MS);
-  })();
+    pruneSignInRecords(db, now);
+  });
 
   seedPackages(db, settings);
   if (settings.dev) await seedDemoAccount(db, settings, now);
@@ -60,7 +60,7 @@ async function seedDemoAccount(db: DB, settings: ServerSettings, now: number): P
     { id: number; password_hash: string | null } | undefined;
   if (row && (await verifyPassword(password, row.password_hash))) return;
   const hash = await hashPassword(password);
-  db.transaction(() => {
+  writeTx(db, () => {
     if (row) {
       // The password setting changed since the account was made.
       db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, row.id);
@@ -75,5 +75,5 @@ async function seedDemoAccount(db: DB, settings: ServerSettings, now: number): P
       id,
       DEMO_PROFILE.mobile,
     );
-  })();
+  });
 }

@@ -79,7 +79,11 @@ export function parseBirth(f: { date: string; time: string; loc: string; flag: s
 }
 
 // One child is evaluated with many names: keep the last birth charts (read-only) instead of recomputing.
-const FACTS_CACHE_SIZE = 512;
+// Keys are the checked, normalised inputs (at most about 140 bytes); a chart is about 1 KB as JSON,
+// a few KB as objects, so the cache holds a few MB at most. Inputs that fail their checks are never kept.
+export const FACTS_CACHE_SIZE = 512;
+/** Longest birthplace path read (province, city, district); longer is refused before any work. */
+export const MAX_PLACE_LENGTH = 100;
 const factsCache = new Map<string, Result<BirthFacts>>();
 
 function deepFreeze<T>(v: T): T {
@@ -91,25 +95,34 @@ function deepFreeze<T>(v: T): T {
 }
 
 export function birthFacts(f: { date: string; time: string; loc: string; flag: string }): Result<BirthFacts> {
-  const key = `${f.date}\u0000${f.time}\u0000${f.loc}\u0000${f.flag}`;
+  if (f.loc.length > MAX_PLACE_LENGTH) return { ok: false, msg: "出生地有误，请重新选择" };
+  const input = parseBirth(f);
+  if (!input.ok) return input;
+  const i = input.value;
+  const key = `${i.year}-${i.month}-${i.day} ${i.hour}:${i.minute} ${i.place.join(",")}`;
   const hit = factsCache.get(key);
   if (hit) {
     factsCache.delete(key);
     factsCache.set(key, hit);
     return hit;
   }
-  const r = deepFreeze(computeBirthFacts(f));
+  const r = deepFreeze(computeBirthFacts(i));
   factsCache.set(key, r);
   if (factsCache.size > FACTS_CACHE_SIZE) factsCache.delete(factsCache.keys().next().value as string);
   return r;
 }
 
-function computeBirthFacts(f: { date: string; time: string; loc: string; flag: string }): Result<BirthFacts> {
-  const input = parseBirth(f);
-  if (!input.ok) return input;
-  const b = baziOf(input.value);
+/** How many birth charts are kept, and the longest key among them (for the memory bound). */
+export function factsCacheStats(): { entries: number; longestKey: number } {
+  let longestKey = 0;
+  for (const k of factsCache.keys()) longestKey = Math.max(longestKey, k.length);
+  return { entries: factsCache.size, longestKey };
+}
+
+function computeBirthFacts(input: BirthInput): Result<BirthFacts> {
+  const b = baziOf(input);
   if ("error" in b) return { ok: false, msg: b.error };
-  const { year, month, day, hour, minute } = input.value;
+  const { year, month, day, hour, minute } = input;
   return { ok: true, value: factsOf(b, { year, month, day, hour, minute }) };
 }
 

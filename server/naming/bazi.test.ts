@@ -1,6 +1,6 @@
-import { DefaultEightCharProvider, SolarTime } from "tyme4ts";
+import { DefaultEightCharProvider, SolarTerm, SolarTime } from "tyme4ts";
 import { describe, expect, it } from "vitest";
-import { baziOf, birthFromFields, sharesPercent, type Bazi, type BirthInput } from "./bazi";
+import { baziOf, birthFromFields, sharesPercent, yearMonthPillars, type Bazi, type BirthInput } from "./bazi";
 import { ELEMENTS, generates } from "./sancai";
 
 const SHANGHAI = "上海市,上海市,黄浦区";
@@ -24,6 +24,32 @@ describe("solar term boundary", () => {
     expect([after.pillars[0].name, after.pillars[1].name]).toEqual(["甲辰", "丙寅"]);
     expect([before.zodiac, after.zodiac]).toEqual(["兔", "龙"]);
     expect(after.pillars[2].name).toBe(before.pillars[2].name);
+  });
+});
+
+describe("year and month pillars read per solar term", () => {
+  // The minutes around every 节 of a few years, January before 小寒 included: as the calendar reads them.
+  it.each([1901, 1949, 1987, 2000, 2024, 2033, 2099])("agree with the calendar around each 节 of %i", (year) => {
+    const times = [SolarTime.fromYmdHms(year, 1, 1, 0, 0, 0)];
+    for (let i = 1; i < 24; i += 2) {
+      const t = SolarTerm.fromIndex(year, i).getJulianDay().getSolarTime();
+      times.push(t.next(-60), t, t.next(60));
+    }
+    for (const t of times) {
+      const ours = yearMonthPillars({
+        year: t.getYear(),
+        month: t.getMonth(),
+        day: t.getDay(),
+        hour: t.getHour(),
+        minute: t.getMinute(),
+      });
+      const ref = SolarTime.fromYmdHms(t.getYear(), t.getMonth(), t.getDay(), t.getHour(), t.getMinute(), 0).getSixtyCycleHour();
+      expect([t.toString(), ...ours.map((c) => c.getName())]).toEqual([
+        t.toString(),
+        ref.getYear().getName(),
+        ref.getMonth().getName(),
+      ]);
+    }
   });
 });
 

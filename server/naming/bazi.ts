@@ -17,7 +17,7 @@
 //   (the two least present, in that order on ties). Weak: its own element and the one
 //   generating it (least present first, the generating one on ties). Balanced: the two least
 //   present elements.
-import { SixtyCycle, SolarDay, SolarTime } from "tyme4ts";
+import { SixtyCycle, SolarDay, SolarTerm, SolarTime } from "tyme4ts";
 import { findPlace, type PlaceHit } from "./places";
 import { ELEMENTS, generates, overcomes, type Element } from "./sancai";
 import { chinaSummerTimeMinutes, trueSolarTime, type ClockTime } from "./solar";
@@ -147,9 +147,54 @@ export function hourPillar(day: SixtyCycle, hour: number): SixtyCycle {
 }
 
 /** Year and month pillars at an instant given in China standard time (solar terms decide). */
-function yearMonthPillars(t: ClockTime): [SixtyCycle, SixtyCycle] {
-  const h = SolarTime.fromYmdHms(t.year, t.month, t.day, t.hour, t.minute, 0).getSixtyCycleHour();
-  return [h.getYear(), h.getMonth()];
+/** The twelve 节 of a year (小寒 … 大雪), each with the year and month pillars that start at it. */
+interface Jie {
+  at: SolarTime;
+  year: SixtyCycle;
+  month: SixtyCycle;
+}
+
+// Year and month pillars change only at a 节: the calendar library reads them once per 节 (one
+// minute in), not for every birth. 201 years of 12 entries at most.
+const jieTable = new Map<number, Jie[]>();
+
+function jiesOf(year: number): Jie[] {
+  let js = jieTable.get(year);
+  if (!js) {
+    js = [];
+    for (let i = 1; i < 24; i += 2) {
+      const at = SolarTerm.fromIndex(year, i).getJulianDay().getSolarTime();
+      const h = at.next(60).getSixtyCycleHour();
+      js.push({ at, year: h.getYear(), month: h.getMonth() });
+    }
+    jieTable.set(year, js);
+  }
+  return js;
+}
+
+export function yearMonthPillars(t: ClockTime): [SixtyCycle, SixtyCycle] {
+  const st = SolarTime.fromYmdHms(t.year, t.month, t.day, t.hour, t.minute, 0);
+  const js = jiesOf(t.year);
+  for (let k = js.length - 1; k >= 0; k--) if (!st.isBefore(js[k].at)) return [js[k].year, js[k].month];
+  const last = jiesOf(t.year - 1)[11];
+  return [last.year, last.month];
+}
+
+// The lunar date of a day, as texts; the same few thousand days come back again and again.
+const LUNAR_CACHE = 8192;
+const lunarCache = new Map<string, { year: string; month: string; day: string }>();
+
+function lunarOf(y: number, m: number, d: number): { year: string; month: string; day: string } {
+  const key = `${y}-${m}-${d}`;
+  let hit = lunarCache.get(key);
+  if (!hit) {
+    const ld = SolarDay.fromYmd(y, m, d).getLunarDay();
+    const lm = ld.getLunarMonth();
+    hit = { year: lm.getLunarYear().getSixtyCycle().getName(), month: lm.getName().replace(/月$/, ""), day: ld.getName() };
+    if (lunarCache.size >= LUNAR_CACHE) lunarCache.delete(lunarCache.keys().next().value as string);
+    lunarCache.set(key, hit);
+  }
+  return hit;
 }
 
 function leastPresent(cands: Element[], counts: Record<Element, number>, n: number): Element[] {
@@ -204,15 +249,7 @@ export function baziOf(input: BirthInput): Bazi | { error: string } {
   }
   const pillars = cycles.map(pillar);
 
-  const ld = SolarDay.fromYmd(lunarDate.y, lunarDate.m, lunarDate.d).getLunarDay();
-  const lm = ld.getLunarMonth();
-  const lunar = {
-    year: lm.getLunarYear().getSixtyCycle().getName(),
-    month: lm.getName().replace(/月$/, ""),
-    day: ld.getName(),
-    hour: hourBranch,
-    text: "",
-  };
+  const lunar = { ...lunarOf(lunarDate.y, lunarDate.m, lunarDate.d), hour: hourBranch, text: "" };
   lunar.text = `${lunar.year}年${lunar.month}月${lunar.day}${lunar.hour ? lunar.hour + "时" : ""}`;
 
   const countOf = Object.fromEntries(ELEMENTS.map((e) => [e, 0])) as Record<Element, number>;

@@ -1,5 +1,11 @@
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { allChars, badChars, charInfo, isBadChar, isRareChar, kangxiStrokes, searchChars } from "./chars";
+import { allChars, badChars, charInfo, glossText, isBadChar, isRareChar, kangxiStrokes, parseGloss, searchChars } from "./chars";
+import { poolChars } from "./pool";
+
+const DATA = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "data");
 
 describe("kangxiStrokes", () => {
   // Characters whose radical counts in its full form (氵 扌 忄 艹 辶 月 阝 王 礻 衤 纟 钅), traditional forms counted.
@@ -68,6 +74,28 @@ describe("kangxiStrokes", () => {
     expect(kangxiStrokes(ch)).toBe(n);
   });
 
+  it.each([
+    // the Kangxi residual, not the modern one
+    ["成", 7],
+    ["城", 10],
+    ["诚", 14],
+    ["盛", 12],
+    ["熙", 13],
+    ["卿", 12],
+  ])("Kangxi residual: %s = %i", (ch, n) => {
+    expect(kangxiStrokes(ch)).toBe(n);
+  });
+
+  it("agrees with every hand-checked count", () => {
+    const lines = fs
+      .readFileSync(path.join(DATA, "chars", "kangxi-checked.tsv"), "utf8")
+      .split("\n")
+      .filter((l) => l && !l.startsWith("#"));
+    expect(lines.length).toBeGreaterThanOrEqual(300);
+    const wrong = lines.map((l) => l.split("\t")).filter(([zi, n]) => kangxiStrokes(zi) !== Number(n));
+    expect(wrong).toEqual([]);
+  });
+
   it("counts a radical standing alone by its own strokes", () => {
     expect([..."王月心水"].map((c) => kangxiStrokes(c))).toEqual([4, 4, 4, 4]);
   });
@@ -104,12 +132,22 @@ describe("charInfo", () => {
     expect(charInfo("的")!.rank).toBeLessThan(charInfo("梓")!.rank);
   });
 
-  it("marks glossed name characters common and never glosses a bad one", () => {
+  it("marks name characters common and no bad one", () => {
     for (const ch of "子轩浩宇梓涵欣怡雨萱思博文嘉俊杰婷琳") {
       expect(charInfo(ch)!.meaning).not.toBe("");
       expect(charInfo(ch)!.common).toBe(true);
     }
-    expect(allChars().filter((c) => c.meaning && isBadChar(c.zi))).toEqual([]);
+    expect(allChars().filter((c) => c.common && isBadChar(c.zi))).toEqual([]);
+  });
+
+  it("keeps every character of the name pool, the name figures and the glosses", () => {
+    let text = fs.readFileSync(path.join(DATA, "chars", "meanings.tsv"), "utf8").replace(/^#.*$/gm, "");
+    for (const f of fs.readdirSync(path.join(DATA, "names")).filter((f) => f.endsWith(".tsv")))
+      text += fs.readFileSync(path.join(DATA, "names", f), "utf8").replace(/^#.*$/gm, "");
+    const used = new Set([...text].filter((c) => /[\u4e00-\u9fff]/.test(c)));
+    for (const [zi] of poolChars()) used.add(zi);
+    expect(used.size).toBeGreaterThan(1000);
+    expect([...used].filter((c) => !charInfo(c))).toEqual([]);
   });
 });
 
@@ -167,5 +205,60 @@ describe("searchChars", () => {
     expect(searchChars({})).toEqual([]);
     expect(searchChars({ py: "qqq" })).toEqual([]);
     expect(searchChars({ wx: "水", bs: "钅" })).toEqual([]);
+  });
+});
+
+describe("glosses", () => {
+  it.each([
+    ["暮\t傍晚\t亦指迟暮、衰老\t", { zi: "暮", sense: "傍晚", dark: "亦指迟暮、衰老", name: false }, "傍晚；亦指迟暮、衰老"],
+    ["浩\t水势盛大\t\t1", { zi: "浩", sense: "水势盛大", dark: "", name: true }, "水势盛大"],
+    ["死\t\t死亡，不宜入名\t", { zi: "死", sense: "", dark: "死亡，不宜入名", name: false }, "死亡，不宜入名"],
+    ["轩", null, ""],
+  ])("reads %j", (line, gloss, shown) => {
+    const g = parseGloss(line);
+    expect(g).toEqual(gloss);
+    if (g) expect(glossText(g)).toBe(shown);
+  });
+
+  it("shows a sense, and a dark sense where there is one, for common characters", () => {
+    for (const ch of "军易轼商隐") expect(charInfo(ch)!.sense).not.toBe("");
+    for (const ch of "暮寒楚浪幽孤愁泪") {
+      expect(charInfo(ch)!.dark).not.toBe("");
+      expect(charInfo(ch)!.meaning).toBe(glossText(charInfo(ch)!));
+    }
+  });
+
+  it("glosses the most frequent characters and every name character", () => {
+    const missing = allChars()
+      .filter((c, i) => i < 3500 || c.common)
+      .filter((c) => !c.meaning)
+      .map((c) => c.zi);
+    for (const [zi] of poolChars()) if (!charInfo(zi)!.meaning) missing.push(zi);
+    expect(missing).toEqual([]);
+  });
+
+  it("marks every character of the name pool common, so none of them counts as rare", () => {
+    const off = poolChars()
+      .map(([zi]) => zi)
+      .filter((zi) => !charInfo(zi)!.common || isRareChar(zi));
+    expect(off).toEqual([]);
+  });
+
+  it("gives every character of the bad-meaning list that it glosses a dark sense", () => {
+    const bare = allChars().filter((c) => c.meaning && isBadChar(c.zi) && !c.dark);
+    expect(bare.map((c) => c.zi)).toEqual([]);
+  });
+});
+
+describe("bad-meaning list and glosses agree", () => {
+  it("lists every character whose gloss says it does not suit a name, and no other", () => {
+    const saysSo = allChars().filter((c) => c.dark.includes("不宜入名"));
+    expect(saysSo.length).toBeGreaterThan(200);
+    expect(saysSo.filter((c) => !isBadChar(c.zi)).map((c) => c.zi)).toEqual([]);
+    expect(
+      allChars()
+        .filter((c) => isBadChar(c.zi) && c.meaning && !c.dark.includes("不宜入名"))
+        .map((c) => c.zi),
+    ).toEqual([]);
   });
 });

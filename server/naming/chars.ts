@@ -26,8 +26,12 @@ export interface CharInfo {
   wx: Element | "";
   /** 1 = most frequent */
   rank: number;
-  /** the project's gloss of the character in names, "" when none */
+  /** the project's gloss of the character in names with its dark sense after "；", "" when none */
   meaning: string;
+  /** the sense a parent means in a name, "" when none */
+  sense: string;
+  /** the character's dark or unlucky sense, where it has one, else "" */
+  dark: string;
   /** one of the characters parents commonly choose for names */
   common: boolean;
 }
@@ -70,6 +74,25 @@ export function toneless(reading: string): string {
 
 const isElement = (x: string): x is Element => x === "金" || x === "木" || x === "水" || x === "火" || x === "土";
 
+interface Gloss {
+  zi: string;
+  sense: string;
+  dark: string;
+  name: boolean;
+}
+
+/** One line of meanings.tsv: character, sense, dark sense (may be empty), name flag (1 = common in names). */
+export function parseGloss(line: string): Gloss | null {
+  const [zi, sense = "", dark = "", name = ""] = line.split("\t").map((x) => x.trim());
+  if (!zi || (!sense && !dark)) return null;
+  return { zi, sense, dark, name: name === "1" };
+}
+
+/** The gloss as shown: the sense, then the dark sense after a semicolon. */
+export function glossText(g: { sense: string; dark: string }): string {
+  return [g.sense, g.dark].filter(Boolean).join("；");
+}
+
 function push<K>(m: Map<K, CharInfo[]>, k: K, c: CharInfo) {
   const l = m.get(k);
   if (l) {
@@ -79,10 +102,10 @@ function push<K>(m: Map<K, CharInfo[]>, k: K, c: CharInfo) {
 
 function load(): Table {
   if (table) return table;
-  const meanings = new Map<string, string>();
+  const meanings = new Map<string, Gloss>();
   for (const l of dataLines("meanings.tsv")) {
-    const [zi, meaning] = l.split("\t");
-    if (zi && meaning) meanings.set(zi, meaning.trim());
+    const g = parseGloss(l);
+    if (g) meanings.set(g.zi, g);
   }
   const bad = new Set<string>();
   for (const l of dataLines("bad.txt")) for (const ch of l.replace(/\s+/g, "")) bad.add(ch);
@@ -100,7 +123,7 @@ function load(): Table {
   };
   for (const l of dataLines("chars.tsv")) {
     const [zi, pinyin, pinyinNum, readings, radical, strokes, trad, kangxi, wx, rank, gb1] = l.split("\t");
-    const meaning = meanings.get(zi) ?? "";
+    const g = meanings.get(zi);
     const c: CharInfo = {
       zi,
       pinyin,
@@ -113,8 +136,10 @@ function load(): Table {
       kangxi: Number(kangxi),
       wx: isElement(wx) ? wx : "",
       rank: Number(rank),
-      meaning,
-      common: meaning !== "",
+      meaning: g ? glossText(g) : "",
+      sense: g?.sense ?? "",
+      dark: g?.dark ?? "",
+      common: g?.name ?? false,
     };
     t.list.push(c);
     t.byZi.set(zi, c);

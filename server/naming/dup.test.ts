@@ -6,6 +6,12 @@ import {
   fullNameDup,
   GIVEN_NAME_BOUNDS,
   givenNameDup,
+  INDEPENDENT,
+  listedPairMass,
+  MODEL,
+  modelShare,
+  POPULATION,
+  referenceNames,
   splitName,
   surnameShare,
 } from "./dup";
@@ -87,5 +93,45 @@ describe("duplicate estimates", () => {
 
   it.each(["", "a张伟", "张", "zhang"])("refuses %j", (bad) => {
     expect(fullNameDup(bad)).toBeNull();
+  });
+});
+
+describe("calibrated character model", () => {
+  const model = (g: string, p = MODEL) => POPULATION * modelShare(Array.from(g), p);
+  const resid = (g: string, n: number, p = MODEL) => Math.log10(model(g, p) / n);
+
+  it("hands out no more of the population than the independent model does", () => {
+    expect(listedPairMass(MODEL)).toBeLessThanOrEqual(listedPairMass(INDEPENDENT) * 1.01);
+  });
+
+  it("fits the reference names better than independent choice", () => {
+    const refs = referenceNames();
+    expect(refs.length).toBeGreaterThan(50);
+    const rms = (p: typeof MODEL) => Math.sqrt(refs.reduce((s, [g, n]) => s + resid(g, n, p) ** 2, 0) / refs.length);
+    expect(rms(MODEL)).toBeLessThan(rms(INDEPENDENT) * 0.75);
+  });
+
+  // Names common in earlier decades: the independent model put them 5–10× too low.
+  it.each([
+    ["淑芬", 150_000],
+    ["丽娟", 300_000],
+    ["晓燕", 350_000],
+    ["国强", 450_000],
+    ["秀珍", 600_000],
+    ["建军", 1_300_000],
+  ])("brings %s nearer its reference figure", (g, n) => {
+    expect(Math.abs(resid(g, n))).toBeLessThan(Math.abs(resid(g, n, INDEPENDENT)));
+  });
+
+  it("pairs characters of one generation more readily than of two", () => {
+    // 淑 and 芬 peak in one cohort; 淑 and 涵 in cohorts sixty years apart
+    const same = modelShare(["淑", "芬"], { ...MODEL, peak: 0.6 }) / modelShare(["淑", "芬"], { ...MODEL, peak: 0 });
+    const apart = modelShare(["淑", "涵"], { ...MODEL, peak: 0.6 }) / modelShare(["淑", "涵"], { ...MODEL, peak: 0 });
+    expect(same).toBeGreaterThan(1);
+    expect(apart).toBeLessThan(1);
+  });
+
+  it("serves a tabled name from the table, whatever the model says", () => {
+    expect(givenNameDup("淑芬")).toMatchObject({ count: 150_000, basis: "table" });
   });
 });

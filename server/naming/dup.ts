@@ -15,9 +15,43 @@ export const POPULATION = 1_410_000_000;
 const LEN_SHARE = { 1: 0.15, 2: 0.845, 3: 0.005 } as const;
 // Listed characters carry this much of all given-name characters; the rest is spread over unlisted ones.
 const LISTED_MASS = 0.75;
-// Pairing correlation: characters that are popular in names tend to be combined with each other.
-const PAIR_K = 1.0;
-const DOUBLE_K = 6;
+// Birth cohorts of the living population and their shares; a character's use is lifted in the cohort
+// where it peaked, so that two characters of the same generation (淑 and 芬) pair far more often than
+// the product of their averages says.
+export const COHORTS = [
+  ["40", 0.22],
+  ["60", 0.32],
+  ["80", 0.26],
+  ["00", 0.11],
+  ["10", 0.09],
+] as const;
+export type Cohort = (typeof COHORTS)[number][0];
+
+/** Parameters of the character model, calibrated against the given-name table (see SOURCE.md). */
+export interface ModelParams {
+  /** pairing factor of two different characters */
+  pairK: number;
+  /** pairing factor of a doubled character (婷婷) */
+  doubleK: number;
+  /** share of a peaked character's use that falls in its peak cohort */
+  peak: number;
+  /** concentration: popular pairs are chosen more than in proportion (1 = independent choice) */
+  gamma: number;
+  /** correction of the listed frequencies of the characters that peak in a cohort */
+  scale?: Partial<Record<Cohort, number>>;
+}
+/** Independent choice of the two characters: the model before calibration. */
+export const INDEPENDENT: ModelParams = { pairK: 1, doubleK: 6, peak: 0, gamma: 1 };
+// Fitted by scripts/calibrate-dup.ts (residuals in server/data/names/SOURCE.md).
+export const MODEL: ModelParams = {
+  pairK: 3.8,
+  doubleK: 27.15,
+  peak: 0.35,
+  gamma: 1.8,
+  scale: { "40": 1.15, "60": 1, "80": 1, "00": 1.15, "10": 1 },
+};
+// The pair product around which the concentration turns: a pair of two characters of middling use.
+const PAIR_PIVOT = 1e-4;
 // Weight of one unlisted character (no usage figure) among given-name characters.
 const UNLISTED_FREQ = 4e-5;
 // Share of an unlisted single surname.
@@ -45,6 +79,7 @@ interface CharStat {
   freq: number;
   male: number;
   first: number;
+  cohort?: Cohort;
 }
 
 interface Tables {
@@ -71,9 +106,18 @@ function load(): Tables {
   const given = new Map(
     rows("given-names.tsv").map(([g, c, m]) => [g, { count: c === "-" ? null : Number(c), male: Number(m) / 100 }] as const),
   );
-  const raw = rows("chars.tsv").map(([c, f, m, a]) => ({ c, f: Number(f), m: Number(m) / 100, a: Number(a) / 100 }));
+  const cohorts = new Set<string>(COHORTS.map(([c]) => c));
+  const raw = rows("chars.tsv").map(([c, f, m, a, p]) => ({
+    c,
+    f: Number(f),
+    m: Number(m) / 100,
+    a: Number(a) / 100,
+    cohort: cohorts.has(p) ? (p as Cohort) : undefined,
+  }));
   const total = raw.reduce((s, r) => s + r.f, 0);
-  const chars = new Map(raw.map((r) => [r.c, { freq: (r.f / total) * LISTED_MASS, male: r.m, first: r.a }] as const));
+  const chars = new Map(
+    raw.map((r) => [r.c, { freq: (r.f / total) * LISTED_MASS, male: r.m, first: r.a, cohort: r.cohort }] as const),
+  );
   tables = { surnames, fullNames, given, chars };
   return tables;
 }
@@ -171,9 +215,20 @@ function modelMale(given: string[]): number {
   return unlogit(x);
 }
 
-/** Share of the population bearing this given name, by the character model. */
-function modelShare(given: string[]): number {
-  const st = given.map(charStat);
+/** A character's use in a cohort relative to its average over the population (1 without a peak). */
+function lift(st: CharStat, cohort: Cohort, peak: number): number {
+  if (!st.cohort || peak <= 0) return 1;
+  const w = COHORTS.find(([c]) => c === st.cohort)![1];
+  return cohort === st.cohort ? peak / w : (1 - peak) / (1 - w);
+}
+
+/** Share of the population bearing this given name, by the character model alone. */
+export function modelShare(given: string[], params: ModelParams = MODEL): number {
+  const st = given.map((c) => {
+    const x = charStat(c);
+    const k = x.cohort ? (params.scale?.[x.cohort] ?? 1) : 1;
+    return k === 1 ? x : { ...x, freq: x.freq * k };
+  });
   if (st.length === 1) {
     // Characters that sit firmly in one position of two-character names are rare alone.
     const a = st[0].first;
@@ -182,8 +237,13 @@ function modelShare(given: string[]): number {
   if (st.length === 2) {
     const p1 = 2 * st[0].freq * st[0].first;
     const p2 = 2 * st[1].freq * (1 - st[1].first);
-    const k = given[0] === given[1] ? DOUBLE_K : PAIR_K;
-    return LEN_SHARE[2] * p1 * p2 * k;
+    // A doubled character (婷婷) is one choice, not a pair: no cohort or concentration applies.
+    if (given[0] === given[1]) return LEN_SHARE[2] * p1 * p2 * params.doubleK;
+    // Same-cohort pairs: the product is taken within each cohort and summed.
+    let together = 0;
+    for (const [cohort, w] of COHORTS) together += w * lift(st[0], cohort, params.peak) * lift(st[1], cohort, params.peak);
+    const x = p1 * p2 * together;
+    return LEN_SHARE[2] * params.pairK * PAIR_PIVOT * (x / PAIR_PIVOT) ** params.gamma;
   }
   return LEN_SHARE[3] * st.reduce((s, x) => s * x.freq * 3, 1);
 }
@@ -205,6 +265,29 @@ function publishedShare(given: string): number | null {
     }
   }
   return n ? sum / n : null;
+}
+
+/** Sum of the model's shares over every pair of listed characters: what the model hands out in total. */
+export function listedPairMass(params: ModelParams = MODEL): number {
+  const cs = [...load().chars.keys()];
+  let sum = 0;
+  for (const a of cs) for (const b of cs) if (a !== b) sum += modelShare([a, b], params);
+  return sum;
+}
+
+/**
+ * The figures the model is calibrated against: every given name of two or more characters with a
+ * count in the table or derived from the published full names, with its bearers.
+ */
+export function referenceNames(): [string, number][] {
+  const t = load();
+  const out: [string, number][] = [];
+  for (const [g, row] of t.given) {
+    if (chars(g).length < 2) continue;
+    const count = row.count ?? (publishedShare(g) ?? 0) * POPULATION;
+    if (count > 0) out.push([g, Math.round(count)]);
+  }
+  return out;
 }
 
 interface GivenFigures {

@@ -70,10 +70,71 @@ describe("name evaluation", () => {
     expect(good.remark2_shx).toContain("氵");
   });
 
-  it("holds a name with a character of bad meaning down, whatever else it has", () => {
+  it("holds a name with a character of bad meaning down, whatever else it has, and does not praise it", () => {
     const r = record("王死");
-    expect(r.score_all).toBeLessThanOrEqual(60);
+    expect(r.score_all).toBeLessThanOrEqual(40);
     expect(r.poem).toBe("#");
+    expect(r.S5).toContain("“死”字义不佳");
+    expect(r.S5).not.toMatch(/“死”有/);
+  });
+
+  it.each([
+    ["杜子腾", "杜子衡", "nan"],
+    ["史珍香", "史静香", "nv"],
+    ["范统", "范哲", "nan"],
+    ["朱逸群", "朱逸凡", "nan"],
+    ["胡丽晶", "胡丽君", "nv"],
+    ["刘夕石", "刘思远", "nan"],
+  ] as const)("scores the homophone %s at least 15 below %s and says why", (joke, admired, gender) => {
+    const j = record(joke, gender);
+    expect(record(admired, gender).score_all - j.score_all).toBeGreaterThanOrEqual(15);
+    expect(j.S5).toMatch(/全名读来近似“[^”]+”/);
+  });
+
+  it.each([
+    ["王建国", "nv"],
+    ["王欣怡", "nan"],
+    ["李子轩", "nv"],
+    ["李雅婷", "nan"],
+  ] as const)("takes at least 10 from %s for a child of the other sex (%s)", (name, gender) => {
+    const other = record(name, gender);
+    expect(record(name, gender === "nan" ? "nv" : "nan").score_all - other.score_all).toBeGreaterThanOrEqual(10);
+    expect(other.S5).toContain(gender === "nan" ? "更像女孩" : "更像男孩");
+  });
+
+  it.each([
+    ["王知道", "常见的词语"],
+    ["王长沙", "常见的地名"],
+    ["陈李桐", "常见姓氏"],
+  ])("marks down %s, which does not read as a given name", (name, said) => {
+    const r = record(name);
+    expect(r.S5).toContain(said);
+    expect(r.fraction).toBeLessThanOrEqual(90);
+  });
+
+  it.each([
+    ["王思远", "王志远", "nan"],
+    ["李婉清", "李晓雯", "nv"],
+    ["陈景行", "陈家豪", "nan"],
+  ] as const)("reads %s, a known name of classical source, above the dated %s", (refined, dated, gender) => {
+    expect(record(refined, gender).fraction).toBeGreaterThan(record(dated, gender).fraction);
+  });
+
+  it("reads a known name above a pair of the same sound that is no known name", () => {
+    // 若汐 and 若希 read alike (ruò xī); only the first is a name parents are known to choose
+    expect(record("张若汐", "nv").fraction).toBeGreaterThan(record("张若希", "nv").fraction);
+  });
+
+  it("says when a name is a famous person's", () => {
+    expect(record("林黛玉", "nv").S5).toContain("与名人“林黛玉”同名");
+    expect(record("林静姝", "nv").S5).not.toContain("同名");
+  });
+
+  it("knows the dark sense of a character that is fine elsewhere, and cites no verse for it", () => {
+    const dark = record("王暮云", "nv");
+    expect(dark.S5).toContain("“暮”在名字中易让人想到");
+    expect(dark.poem).toBe("#");
+    expect(dark.fraction).toBeLessThan(record("王青云", "nv").fraction);
   });
 
   it("marks down a common name against a rare one", () => {

@@ -2,24 +2,31 @@
 // each section, all derived from the characters' data, the grids, the birth chart and the duplicate estimate.
 //
 // Scoring rule (every score an integer 0–100):
-//   fraction  (meaning and sound) = meaning 40 + tones 30 + articulation 20 + writing 10, +5 when both given
-//                                   characters come from one verse line
+//   fraction  (meaning and sound) = meaning 35 (a dark sense costs about half or most of it) + tones 25
+//                                   + articulation 15 + writing 5 + how plainly it reads as a given name 20
+//                                   (known name of classical source 18, known name 14, a name of the frequency
+//                                   tables 12, known but dated 8, any other pair 5; + 5 for a verse line, at most 20);
+//                                   − 30 for a vulgar, comic or unlucky homophone, − 15 for an everyday word or place,
+//                                   − 10 for a given name that opens with a common surname
 //   mark_wx   (elements)          = 60 + 40·(share of given characters in the favourable elements)
 //                                   + 10 per character that fills a lacking element − 15·(share feeding the strongest,
-//                                   unwanted element); 40–100
+//                                   unwanted element) − 8 when both characters take one element while the chart
+//                                   wants two; 40–100
 //   mark_shx  (zodiac)            = 75 + 12 per favoured root − 18 per avoided root; 40–100
 //   mark_dup  (duplicates)        = 100 − 8·(given-name grade − 1) − 4·(full-name grade − 1), − 10 when the name's
 //                                   sex lean goes against the child's sex
 //   grids                         = 75% the weighted grid luck (人 0.3, 地 0.2, 总 0.25, 外 0.15, 天 0.1; 吉 100,
 //                                   半吉 60, 凶 10) + 25% the three-talent level (大吉 100 … 大凶 20)
-//   score_all = 0.25 fraction + 0.25 mark_wx + 0.15 mark_shx + 0.15 mark_dup + 0.20 grids, capped at 60 when
-//               a character has a bad meaning.
-import { pinyin } from "pinyin-pro";
+//   score_all = 0.45 fraction + 0.20 mark_wx + 0.10 mark_shx + 0.15 mark_dup + 0.10 grids (the app itself
+//               calls the grids of little weight), − 10 for a homophone,
+//               − 6 for an everyday word or place, − 8 for a character of dark sense, − 10 for a name of the other sex; at most 40 when a character has a bad meaning, at most 60
+//               with a plainly gloomy one.
 import { charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
 import { fiveGrids, luck, sancai, SANCAI_WORDS, type SancaiLevel } from "./grids";
 import { findInVerse } from "./verses";
 import { canonRadical } from "./zodiac";
 import { charLean, commonNamesWith, fullNameDup, givenNameDup, isChinese, splitName } from "./dup";
+import { isFamous, screenName, syllables, type NameScreen } from "./screens";
 import type { BirthFacts, Ymdhm } from "./analysis";
 import { mingliTexts, ymdhmTexts, zodiacText } from "./analysis";
 import {
@@ -41,6 +48,8 @@ export interface NameParts {
   info: CharInfo[];
   pinyin: string[];
   plain: string[];
+  /** syllables with tone digits: zhang1 */
+  toned: string[];
   tones: number[];
 }
 
@@ -62,31 +71,33 @@ export function nameParts(full: string, isDan = 1): Evaluable {
     if (!ci || !ci.kangxi) return { ok: false, msg: `“${c}”暂未收录` };
     info.push(ci);
   }
-  const py = pinyin(full, { surname: "head", type: "array" });
-  const nums = pinyin(full, { surname: "head", type: "array", pattern: "num" });
-  const plain = pinyin(full, { surname: "head", type: "array", toneType: "none" });
-  return { ok: true, parts: { surname, given, info, pinyin: py, plain, tones: nums.map((t) => Number(t) || 0) } };
+  const r = syllables(full, true);
+  return { ok: true, parts: { surname, given, info, pinyin: r.marked, plain: r.plain, toned: r.toned, tones: r.tones } };
 }
 
 const clamp = (x: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, x));
 
 // ---- section 0: meaning and sound ----
 
-function meaningScore(ci: CharInfo): number {
+const DARK_COST = { 1: 22, 2: 34 } as const;
+
+function meaningScore(ci: CharInfo, screen: NameScreen): number {
   if (isBadChar(ci.zi)) return 0;
   let s = 24;
-  if (ci.meaning) s += 8;
+  if (ci.sense) s += 8;
   if (ci.common) s += 8;
   if (isRareChar(ci.zi)) s -= 16;
+  const dark = screen.dark.find((d) => d.zi === ci.zi);
+  if (dark) s -= DARK_COST[dark.weight];
   return clamp(s, 0, 40);
 }
 
 function toneScore(tones: number[]): number {
-  let s = 30 - 8 * adjacentRepeats(tones).length;
+  let s = 25 - 7 * adjacentRepeats(tones).length;
   const pz = tones.map(pingZe).join("");
-  if (!(pz.includes("平") && pz.includes("仄"))) s -= 6;
+  if (!(pz.includes("平") && pz.includes("仄"))) s -= 10;
   else if (/平平平|仄仄仄/.test(pz)) s -= 4;
-  return clamp(s, 6, 30);
+  return clamp(s, 5, 25);
 }
 
 function soundFacts(p: NameParts) {
@@ -97,14 +108,20 @@ function soundFacts(p: NameParts) {
 
 function articulationScore(p: NameParts): number {
   const clashes = articulationClashes(soundFacts(p));
-  return clamp(20 - clashes.reduce((s, c) => s + (c.kind === "同音" ? 8 : 6), 0), 4, 20);
+  return clamp(15 - clashes.reduce((s, c) => s + (c.kind === "同音" ? 6 : 4), 0), 3, 15);
 }
 
 function writingScore(given: CharInfo[]): number {
-  let s = 10;
-  for (const ci of given) if (ci.strokes > 20) s -= 3;
-  if (given.reduce((t, ci) => t + ci.strokes, 0) > 35) s -= 2;
-  return clamp(s, 0, 10);
+  let s = 5;
+  for (const ci of given) if (ci.strokes > 20) s -= 2;
+  if (given.reduce((t, ci) => t + ci.strokes, 0) > 35) s -= 1;
+  return clamp(s, 0, 5);
+}
+
+/** How plainly a given name reads as one that parents give (0–20). */
+function nameLikeScore(screen: NameScreen, known: boolean, verse: boolean): number {
+  const base = screen.attested ? (screen.grade === "refined" ? 20 : screen.grade === "plain" ? 9 : 15) : known ? 12 : 6;
+  return Math.min(20, base + (verse ? 5 : 0));
 }
 
 // ---- section 2: zodiac roots ----
@@ -220,6 +237,16 @@ export function sexMismatch(male: number, gender: "nan" | "nv"): boolean {
   return gender === "nan" ? male < 25 : male > 75;
 }
 
+/**
+ * Whether a given name suits the other sex: by the list of known given names where it is listed
+ * for one sex, else (listed for both, or not listed) by the share of men among its bearers.
+ */
+export function otherSex(given: string, lean: NameScreen["attested"], gender: "nan" | "nv"): boolean {
+  if (lean === "m" || lean === "f") return lean !== (gender === "nan" ? "m" : "f");
+  const dup = givenNameDup(given);
+  return dup ? sexMismatch(dup.male, gender) : false;
+}
+
 export type Evaluation = ReturnType<typeof buildEvaluation>;
 
 export function evaluate(input: EvaluationInput): { ok: true; record: Evaluation } | { ok: false; msg: string } {
@@ -242,60 +269,166 @@ interface Facts {
   elements: (Element | "")[];
   poem: ReturnType<typeof verseRecord>;
   hits: ReturnType<typeof zodiacHits>;
+  screen: NameScreen;
+  mismatch: boolean;
   scores: Scores;
 }
 
-function facts(p: NameParts, input: EvaluationInput): Facts {
-  const b = input.birth;
+const SCREEN_COST = { homophone: 30, word: 15, surnameLike: 10 } as const;
+
+/** What the score takes from the name and the child's sex alone, whatever the birth chart. */
+export interface NameFacts {
+  givenInfo: CharInfo[];
+  poem: ReturnType<typeof verseRecord>;
+  screen: NameScreen;
+  mismatch: boolean;
+  fraction: number;
+  mark_dup: number;
+  grids: GridResult;
+  /** points taken from the overall score */
+  penalty: number;
+  /** the highest overall score the name can have */
+  cap: number;
+}
+
+export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
   const sn = p.surname.length;
   const givenInfo = p.info.slice(sn);
   const givenText = p.given.join("");
+  const dupGiven = givenNameDup(givenText);
+  // A given name of the frequency tables (建国, 秀英) is a name people bear, whatever else it spells.
+  const known = dupGiven !== null && dupGiven.basis !== "model";
+  const screened = screenName({ given: p.given, plain: p.plain, toned: p.toned, surnameLength: sn });
+  const screen = known && screened.word ? { ...screened, word: null } : screened;
 
   // meaning and sound
-  // A verse does not redeem a character of bad meaning: no source is cited for such a name.
-  const poem = givenInfo.some((ci) => isBadChar(ci.zi)) ? ("#" as const) : verseRecord(givenText);
-  const meaning = givenInfo.reduce((s, ci) => s + meaningScore(ci), 0) / givenInfo.length;
+  // A verse does not redeem a character of bad or dark meaning: no source is cited for such a name.
+  const bad = givenInfo.some((ci) => isBadChar(ci.zi));
+  const poem = bad || screen.dark.length > 0 ? ("#" as const) : verseRecord(givenText);
+  const meaning = (givenInfo.reduce((s, ci) => s + meaningScore(ci, screen), 0) / givenInfo.length) * (35 / 40);
   const fraction = clamp(
     Math.round(
       meaning +
         toneScore(p.tones) +
         articulationScore(p) +
         writingScore(givenInfo) +
-        (poem !== "#" && p.given.length === 2 ? 5 : 0),
+        nameLikeScore(screen, known, poem !== "#") -
+        (screen.homophones.length ? SCREEN_COST.homophone : 0) -
+        (screen.word ? SCREEN_COST.word : 0) -
+        (screen.surnameLike ? SCREEN_COST.surnameLike : 0),
     ),
     0,
     100,
   );
 
-  // elements
-  const elements = givenInfo.map((ci) => ci.wx);
-  const n = elements.length;
-  const fav = elements.filter((e) => isElement(e) && b.favourable.includes(e)).length;
-  const fills = elements.filter((e) => isElement(e) && b.lacking.includes(e)).length;
-  const against = elements.filter((e) => e && e === b.strongest && !b.favourable.includes(e as Element)).length;
-  const mark_wx = clamp(Math.round(60 + (40 * fav) / n + 10 * fills - (15 * against) / n), 40, 100);
-
-  // zodiac
-  const hits = zodiacHits(givenInfo, b.roots);
-  const good = hits.filter((h) => h.good).length;
-  const mark_shx = clamp(75 + 12 * good - 18 * (hits.length - good), 40, 100);
-
   // duplicates
   const dupFull = fullNameDup(p.surname.join("") + givenText, sn);
-  const dupGiven = givenNameDup(givenText);
-  const mismatch = dupGiven ? sexMismatch(dupGiven.male, input.gender) : false;
+  const mismatch = otherSex(givenText, screen.attested, gender);
   const mark_dup = clamp(100 - 8 * ((dupGiven?.grade ?? 3) - 1) - 4 * ((dupFull?.grade ?? 3) - 1) - (mismatch ? 10 : 0), 0, 100);
 
-  const grids = gridResult(p);
-  let score_all = Math.round(0.25 * fraction + 0.25 * mark_wx + 0.15 * mark_shx + 0.15 * mark_dup + 0.2 * grids.score);
-  if (givenInfo.some((ci) => isBadChar(ci.zi))) score_all = Math.min(score_all, 60);
-  return { givenInfo, elements, poem, hits, scores: { fraction, mark_wx, mark_shx, mark_dup, grids, score_all } };
+  const penalty =
+    (screen.homophones.length ? 10 : 0) + (screen.word ? 6 : 0) + (screen.dark.length ? 8 : 0) + (mismatch ? 10 : 0);
+  const cap = bad ? 40 : screen.dark.some((d) => d.weight === 2) ? 60 : 100;
+  return { givenInfo, poem, screen, mismatch, fraction, mark_dup, grids: gridResult(p), penalty, cap };
+}
+
+/** What one given-name character brings to the element and zodiac marks of one birth chart. */
+export interface CharMarks {
+  element: Element | "";
+  favourable: boolean;
+  fills: boolean;
+  against: boolean;
+  good: number;
+  bad: number;
+}
+
+export function charMarks(ci: CharInfo, b: BirthFacts): CharMarks {
+  const e = ci.wx;
+  const hits = zodiacHits([ci], b.roots);
+  const good = hits.filter((h) => h.good).length;
+  return {
+    element: e,
+    favourable: isElement(e) && b.favourable.includes(e),
+    fills: isElement(e) && b.lacking.includes(e),
+    against: e !== "" && e === b.strongest && !b.favourable.includes(e as Element),
+    good,
+    bad: hits.length - good,
+  };
+}
+
+/** The element and zodiac marks of the given-name characters for one chart. */
+export function chartMarks(cs: CharMarks[], b: BirthFacts): { mark_wx: number; mark_shx: number } {
+  const n = cs.length;
+  const fav = cs.filter((c) => c.favourable).length;
+  const fills = cs.filter((c) => c.fills).length;
+  const against = cs.filter((c) => c.against).length;
+  // Two characters of one element serve a chart that wants two elements with only one of them.
+  const onesided = n === 2 && cs[0].element !== "" && cs[0].element === cs[1].element && b.favourable.length > 1;
+  const mark_wx = clamp(Math.round(60 + (40 * fav) / n + 10 * fills - (15 * against) / n - (onesided ? 8 : 0)), 40, 100);
+  const good = cs.reduce((s, c) => s + c.good, 0);
+  const bad = cs.reduce((s, c) => s + c.bad, 0);
+  const mark_shx = clamp(75 + 12 * good - 18 * bad, 40, 100);
+  return { mark_wx, mark_shx };
+}
+
+/** The overall score from the name's own facts and the chart's marks. */
+export function overallScore(
+  f: Pick<NameFacts, "fraction" | "mark_dup" | "penalty" | "cap"> & { grids: { score: number } },
+  m: { mark_wx: number; mark_shx: number },
+): number {
+  const raw = Math.round(
+    0.45 * f.fraction + 0.2 * m.mark_wx + 0.1 * m.mark_shx + 0.15 * f.mark_dup + 0.1 * f.grids.score - f.penalty,
+  );
+  return clamp(Math.min(raw, f.cap), 0, 100);
+}
+
+function facts(p: NameParts, input: EvaluationInput): Facts {
+  const b = input.birth;
+  const nf = nameFacts(p, input.gender);
+  const { givenInfo, poem, screen, mismatch, fraction, mark_dup, grids } = nf;
+  const elements = givenInfo.map((ci) => ci.wx);
+  const hits = zodiacHits(givenInfo, b.roots);
+  const { mark_wx, mark_shx } = chartMarks(
+    givenInfo.map((ci) => charMarks(ci, b)),
+    b,
+  );
+  const score_all = overallScore(nf, { mark_wx, mark_shx });
+  return {
+    givenInfo,
+    elements,
+    poem,
+    hits,
+    screen,
+    mismatch,
+    scores: { fraction, mark_wx, mark_shx, mark_dup, grids, score_all },
+  };
+}
+
+const KIND_WORDS = { vulgar: "粗俗", comic: "可笑", insult: "不雅", unlucky: "不吉" } as const;
+
+/** What the screens found, as short clauses for the sound section. */
+function screenWarnings(f: Facts, full: string, given: string, gender: "nan" | "nv"): string[] {
+  const out: string[] = [];
+  for (const h of f.screen.homophones) out.push(`全名读来近似“${h.word}”，谐音${KIND_WORDS[h.kind]}，易被取笑`);
+  if (f.screen.word)
+    out.push(
+      f.screen.word.word === given
+        ? f.screen.word.kind === "place"
+          ? `“${given}”是常见的地名，作名字易被当成地名`
+          : `“${given}”是常见的词语，作名字显得平常，不像名字`
+        : `“${given}”读音与${f.screen.word.kind === "place" ? "地名" : "常用词"}“${f.screen.word.word}”相同`,
+    );
+  if (f.screen.surnameLike) out.push(`名首“${Array.from(given)[0]}”是常见姓氏，连读易被听成两个姓`);
+  if (f.mismatch) out.push(`此名更像${gender === "nan" ? "女孩" : "男孩"}的名字`);
+  if (isFamous(full)) out.push(`与名人“${full}”同名`);
+  return out;
 }
 
 function buildEvaluation(p: NameParts, input: EvaluationInput) {
   const b = input.birth;
   const sn = p.surname.length;
-  const { givenInfo, elements, poem, hits, scores } = facts(p, input);
+  const f = facts(p, input);
+  const { givenInfo, elements, poem, hits, scores } = f;
   const grid = scores.grids;
   const sf = soundFacts(p);
   const mingli = mingliTexts(b);
@@ -320,7 +453,13 @@ function buildEvaluation(p: NameParts, input: EvaluationInput) {
     reviews: toneLine(sf),
     S5: articulationLine(
       sf,
-      givenInfo.map((ci) => ({ zi: ci.zi, meaning: ci.meaning })),
+      givenInfo.map((ci) => ({
+        zi: ci.zi,
+        meaning: ci.sense,
+        bad: isBadChar(ci.zi),
+        dark: f.screen.dark.find((d) => d.zi === ci.zi)?.sense,
+      })),
+      screenWarnings(f, p.surname.join("") + p.given.join(""), p.given.join(""), input.gender),
     ),
     poem,
     mark_wx: scores.mark_wx,

@@ -1,12 +1,34 @@
+import { pinyin } from "pinyin-pro";
 import { describe, expect, it } from "vitest";
 import { birthFacts } from "./analysis";
 import { charInfo, isBadChar, isRareChar } from "./chars";
+import { attestedLean, isFamous, isMournful, screenName, syllables } from "./screens";
+import { pingZe } from "./texts";
+import { canonRadical } from "./zodiac";
 import { computeNames, describeName, nameRecord, type NameQuery } from "./generate";
 import { fiveGrids, luck } from "./grids";
 
 const queries: NameQuery[] = [
   { xing: "张", date: "2024-03-15", time: "08:30", loc: "北京市,北京市,东城区", year: "2024", flag: "yang", gender: "nan" },
   { xing: "欧阳", date: "2023-11-02", time: "21:10", loc: "广东省,广州市,天河区", year: "2023", flag: "yang", gender: "nv" },
+  {
+    xing: "禤",
+    date: "2025-01-20",
+    time: "23:40",
+    loc: "广西壮族自治区,南宁市,青秀区",
+    year: "2025",
+    flag: "yang",
+    gender: "nv",
+  },
+  {
+    xing: "王",
+    date: "2019-07-08",
+    time: "04:05",
+    loc: "新疆维吾尔自治区,乌鲁木齐市,天山区",
+    year: "2019",
+    flag: "yang",
+    gender: "nan",
+  },
 ];
 
 describe.each(queries)("names for $xing ($gender)", (q) => {
@@ -43,9 +65,44 @@ describe.each(queries)("names for $xing ($gender)", (q) => {
     }
   });
 
-  it("points every verse record at the name's characters", () => {
-    const withVerse = all.filter((n) => n.verse !== "#");
-    expect(withVerse.length).toBeGreaterThan(0);
+  it("gives names that read as given names: no homophone, word, second surname or dark sense", () => {
+    for (const n of all) {
+      const full = n.surname + n.given;
+      const { plain, toned } = syllables(full, true);
+      const s = screenName({ given: Array.from(n.given), plain, toned, surnameLength: Array.from(n.surname).length });
+      expect({ name: full, homophones: s.homophones, word: s.word, surnameLike: s.surnameLike, dark: s.dark }).toEqual({
+        name: full,
+        homophones: [],
+        word: null,
+        surnameLike: false,
+        dark: [],
+      });
+      expect([full, isFamous(full)]).toEqual([full, false]);
+      // the sex the name is known to suit, where the list says
+      const lean = attestedLean(n.given);
+      if (lean && lean !== "n") expect([full, lean]).toEqual([full, q.gender === "nan" ? "m" : "f"]);
+    }
+  });
+
+  it("varies radicals and tones: no radical twice, never all level or all oblique", () => {
+    for (const n of all) {
+      const [a, b] = Array.from(n.given).map((c) => charInfo(c)!);
+      expect([n.given, canonRadical(a.radical) === canonRadical(b.radical)]).toEqual([n.given, false]);
+      const pz = pinyin(n.surname + n.given, { surname: "head", type: "array", pattern: "num" })
+        .map((t) => pingZe(Number(t)))
+        .join("");
+      expect(pz).toMatch(/平/);
+      expect(pz).toMatch(/仄/);
+    }
+  });
+
+  it("pairs the chart's wanted elements rather than one element twice", () => {
+    if (birth.value.favourable.length < 2) return;
+    const twice = all.filter((n) => n.wx[1][0] === n.wx[1][1]).length;
+    expect(twice).toBeLessThanOrEqual(all.length / 3);
+  });
+
+  it("points every verse record at the name's characters, side by side in a line free of grief", () => {
     for (const n of all) {
       expect(n.flags[3]).toBe(n.verse === "#" ? 0 : 1);
       if (n.verse === "#") continue;
@@ -53,6 +110,8 @@ describe.each(queries)("names for $xing ($gender)", (q) => {
       expect(era && title).toBeTruthy();
       const at = positions.split(",").map(Number);
       expect(at.map((p) => line[p]).join("")).toBe(n.given);
+      expect(at[1] - at[0]).toBe(1);
+      expect(isMournful(line)).toBe(false);
     }
   });
 
@@ -70,6 +129,15 @@ describe.each(queries)("names for $xing ($gender)", (q) => {
     const rec = nameRecord(first, q);
     expect([rec[0], rec[1], rec[2], rec[6]]).toEqual([first.surname, first.given, first.score, first.verse]);
   });
+});
+
+// A verse ranks a good name higher: some of these lists' names carry one.
+it("cites verses for some names of the lists", () => {
+  const cited = queries.flatMap((q) => {
+    const r = computeNames(q, { free: 12, paid: 10 });
+    return r.ok ? [...r.paid, ...r.free].filter((n) => n.verse !== "#") : [];
+  });
+  expect(cited.length).toBeGreaterThan(0);
 });
 
 it("refuses birth data it cannot place", () => {

@@ -1,15 +1,31 @@
-// Name generation for a surname, a sex and birth data. Candidates are two characters of one classical
-// verse line (in the line's order) and pairs of good name characters; they are filtered (no bad-meaning
-// or rare character, no ill-omened 人格/地格/总格, an element the birth chart wants), pre-ranked by a cheap
-// estimate, and the best are ranked by the full evaluation's overall score. Same input, same output.
+// Name generation for a surname, a sex and birth data. Candidates are given names that parents are
+// known to choose and pairs of good name characters that stand side by side in a classical line free
+// of grief; none is an everyday word or place, a vulgar or comic homophone, a second surname, nor holds a
+// character of bad, dark or rare sense. What does not depend on the birth chart is worked out once per
+// sex and once per surname (bounded caches); a request only filters by the chart's elements, estimates,
+// and ranks the best with the full evaluation's overall score. Same input, same output.
 import { birthFacts, type BirthFacts } from "./analysis";
-import { allChars, charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
+import { allChars, charInfo, isBadChar, isRareChar, toneless, type CharInfo } from "./chars";
 import { charLean } from "./dup";
-import { evaluate, zodiacHits } from "./evaluate";
+import {
+  charMarks,
+  chartMarks,
+  evaluate,
+  nameFacts,
+  nameParts,
+  otherSex,
+  overallScore,
+  zodiacHits,
+  type CharMarks,
+  type NameFacts,
+} from "./evaluate";
 import { fiveGrids, luck } from "./grids";
 import { poolChars, suitsSex } from "./pool";
-import { isElement, type Element } from "./texts";
-import { versePairs, type PairCount } from "./verses";
+import { attestedNames, darkSense, everydayWord, isFamous, isMajorPlace, surnameLike, type Lean } from "./screens";
+import { isElement, pingZe, type Element } from "./texts";
+import { adjacentPairs, findInVerse } from "./verses";
+import { canonRadical } from "./zodiac";
+import { pinyin } from "pinyin-pro";
 
 export type Gender = "nan" | "nv";
 
@@ -44,8 +60,6 @@ const FUNCTION_CHARS = new Set(
   Array.from("之乎者也兮而其不无莫勿非未弗岂焉哉矣耳尔汝吾我余彼此是斯亦且又乃则即或如何谁孰所以于於与及为曰些夫盖"),
 );
 
-/** How many candidates get the full evaluation; the rest are cut by the cheap estimate. */
-const SHORTLIST = 120;
 /** No character appears in more than this many names of one answer, so the list stays varied. */
 const MAX_PER_CHAR = 2;
 
@@ -58,7 +72,6 @@ interface NameChar {
 }
 
 let nameCharTable: Map<string, NameChar> | null = null;
-let versePairTable: [string, string, PairCount][] | null = null;
 
 /**
  * Characters fit for a given name: the pool's and those the character table marks as common in names,
@@ -68,7 +81,7 @@ function nameChars(): Map<string, NameChar> {
   if (nameCharTable) return nameCharTable;
   const m = new Map<string, NameChar>();
   const add = (zi: string, pooled: boolean) => {
-    if (m.has(zi) || isBadChar(zi) || isRareChar(zi)) return;
+    if (m.has(zi) || isBadChar(zi) || isRareChar(zi) || darkSense(zi)) return;
     const info = charInfo(zi);
     if (!info || !info.kangxi || !isElement(info.wx)) return;
     m.set(zi, { zi, info, wx: info.wx, pooled });
@@ -79,18 +92,9 @@ function nameChars(): Map<string, NameChar> {
   return m;
 }
 
-/** Ordered pairs of name characters that share a verse line, with how often they do. */
-function verseNamePairs(): [string, string, PairCount][] {
-  if (versePairTable) return versePairTable;
-  const chars = nameChars();
-  const out: [string, string, PairCount][] = [];
-  for (const [pair, count] of versePairs((ch) => chars.has(ch))) out.push([pair[0], pair[1], count]);
-  versePairTable = out;
-  return out;
-}
-
 // ---- caches: birth facts and whole answers are asked for again by the favourite check and the purchase ----
 
+// 128 answers of 22 names each take about 2 MB; the birth facts are shared with the analysis cache.
 const MAX_CACHE = 128;
 const factsCache = new Map<string, BirthFacts | string>();
 const answerCache = new Map<string, Generated>();
@@ -166,10 +170,18 @@ export function nameRecord(n: GeneratedName, q: NameQuery): Record<string, unkno
 
 // ---- generation ----
 
+/** A candidate given name, with what is known of it before the surname and the chart. */
 interface Candidate {
+  given: string;
   a: NameChar;
   b: NameChar;
-  estimate: number;
+  attested: boolean;
+  /** clean verse lines holding the two characters side by side */
+  verseLines: number;
+  sameRadical: boolean;
+  sameElement: boolean;
+  plain: string[];
+  tones: number[];
 }
 
 /** A character suits the child's sex by the pool's lean, or for other characters by their use in names. */
@@ -179,102 +191,235 @@ function suitsChild(zi: string, gender: Gender): boolean {
   return gender === "nan" ? male >= 20 : male <= 80;
 }
 
+const leanFits = (lean: Lean, gender: Gender) => lean === "n" || lean === (gender === "nan" ? "m" : "f");
+
+function candidate(given: string, attested: boolean, verseLines: number): Candidate | null {
+  const [x, y] = Array.from(given);
+  const chars = nameChars();
+  const a = chars.get(x);
+  const b = chars.get(y);
+  if (!a || !b || surnameLike(given)) return null;
+  const read = pinyin(given, { type: "all" });
+  return {
+    given,
+    a,
+    b,
+    attested,
+    verseLines,
+    sameRadical: canonRadical(a.info.radical) === canonRadical(b.info.radical),
+    sameElement: a.wx === b.wx,
+    plain: read.map((r) => toneless(r.pinyin)),
+    tones: read.map((r) => r.num),
+  };
+}
+
+const sexTables = new Map<Gender, Candidate[]>();
+
+/**
+ * The candidates for one sex: the known given names that suit it, then pairs that a clean verse line
+ * holds side by side, both of them pool characters that suit the sex, that spell no everyday word.
+ */
+function candidatesFor(gender: Gender): Candidate[] {
+  const known = sexTables.get(gender);
+  if (known) return known;
+  const out: Candidate[] = [];
+  const seen = new Set<string>();
+  const verse = adjacentPairs((ch) => nameChars().get(ch)?.pooled === true);
+  for (const [given, lean] of attestedNames()) {
+    // A known name that is also a province or city (承德, 清远) is not offered; a county's (凌云) is.
+    if (!leanFits(lean, gender) || Array.from(given).length !== 2 || isMajorPlace(given)) continue;
+    if (otherSex(given, lean, gender)) continue;
+    const c = candidate(given, true, verse.get(given) ?? 0);
+    if (c) out.push(c);
+    seen.add(given);
+  }
+  for (const [given, lines] of verse) {
+    if (seen.has(given)) continue;
+    const [x, y] = Array.from(given);
+    if (x === y || !suitsChild(x, gender) || !suitsChild(y, gender) || everydayWord(given)) continue;
+    if (otherSex(given, undefined, gender)) continue;
+    const c = candidate(given, false, lines);
+    if (c) out.push(c);
+  }
+  sexTables.set(gender, out);
+  return out;
+}
+
+/**
+ * The candidates of one sex that pass the screens depending on the surname (no homophone with it, no
+ * ill-omened 人格, 地格 or 总格), with the parts of their score that do not depend on the birth chart.
+ * Columns of small integers: about 1,000 candidates take some 10 KB.
+ */
+interface SurnameTable {
+  /** index into candidatesFor(gender) */
+  at: Uint16Array;
+  fraction: Uint8Array;
+  markDup: Uint8Array;
+  gridScore: Uint8Array;
+  penalty: Uint8Array;
+  cap: Uint8Array;
+  /** bit 0: all level or all oblique with the surname; bit 1: cited from a verse */
+  bits: Uint8Array;
+}
+
+// At most this many surname and sex pairs are kept: about 5 MB.
+const SURNAME_CACHE = 512;
+const surnameTables = new Map<string, SurnameTable>();
+
+function buildSurnameTable(surname: string, strokes: number[], gender: Gender): SurnameTable {
+  const isDan = Array.from(surname).length;
+  const cands = candidatesFor(gender);
+  const rows: [number, NameFacts, boolean][] = [];
+  const gridMemo = new Map<number, boolean>();
+  cands.forEach((c, i) => {
+    if (isFamous(surname + c.given)) return;
+    const k = c.a.info.kangxi * 1000 + c.b.info.kangxi;
+    let clear = gridMemo.get(k);
+    if (clear === undefined) {
+      const g = fiveGrids(strokes, [c.a.info.kangxi, c.b.info.kangxi]);
+      clear = ![g.ren, g.di, g.zong].some((n) => luck(n).level === "凶");
+      gridMemo.set(k, clear);
+    }
+    if (!clear) return;
+    const np = nameParts(surname + c.given, isDan);
+    if (!np.ok) return;
+    const f = nameFacts(np.parts, gender);
+    if (f.screen.homophones.length || f.mismatch) return;
+    const pz = np.parts.tones.map(pingZe).join("");
+    rows.push([i, f, !(pz.includes("平") && pz.includes("仄"))]);
+  });
+  const n = rows.length;
+  const t: SurnameTable = {
+    at: new Uint16Array(n),
+    fraction: new Uint8Array(n),
+    markDup: new Uint8Array(n),
+    gridScore: new Uint8Array(n),
+    penalty: new Uint8Array(n),
+    cap: new Uint8Array(n),
+    bits: new Uint8Array(n),
+  };
+  rows.forEach(([i, f, flat], r) => {
+    t.at[r] = i;
+    t.fraction[r] = f.fraction;
+    t.markDup[r] = f.mark_dup;
+    t.gridScore[r] = f.grids.score;
+    t.penalty[r] = f.penalty;
+    t.cap[r] = f.cap;
+    t.bits[r] = (flat ? 1 : 0) | (f.poem !== "#" ? 2 : 0);
+  });
+  return t;
+}
+
+function surnameTable(surname: string, strokes: number[], gender: Gender): SurnameTable {
+  const key = `${surname}|${gender}`;
+  const hit = surnameTables.get(key);
+  if (hit) {
+    surnameTables.delete(key);
+    surnameTables.set(key, hit);
+    return hit;
+  }
+  const t = buildSurnameTable(surname, strokes, gender);
+  surnameTables.set(key, t);
+  if (surnameTables.size > SURNAME_CACHE) surnameTables.delete(surnameTables.keys().next().value as string);
+  return t;
+}
+
+// The most common surnames, whose tables a service process builds before it takes requests.
+const WARM_SURNAMES = ["王", "李", "张", "刘", "陈", "杨", "黄", "赵", "吴", "周", "徐", "孙", "马", "朱", "胡", "郭"];
+
+/**
+ * Loads the tables generation needs (characters, verses, screens, the candidates of both sexes, the
+ * most common surnames), so that the first requests do not pay for them. Returns the milliseconds spent.
+ */
+export function warmNaming(): number {
+  const t0 = performance.now();
+  for (const gender of ["nan", "nv"] as const)
+    for (const s of WARM_SURNAMES) {
+      const k = charInfo(s)?.kangxi;
+      if (k) surnameTable(s, [k], gender);
+    }
+  findInVerse("子衿");
+  return performance.now() - t0;
+}
+
 /** The names for a query, remembered for the favourite check and the purchase that follow. */
 export function generateNames(q: NameQuery, counts: { free: number; paid: number }): Generated {
   const key = `${q.xing}|${q.gender}|${q.date}|${q.time}|${q.loc}|${q.flag}|${counts.free}|${counts.paid}`;
   return remember(answerCache, key, () => computeNames(q, counts));
 }
 
+interface Ranked {
+  c: Candidate;
+  score: number;
+  verse: boolean;
+}
+
 /**
  * Ranks the names for a query: `paid` best ones (what a purchase unlocks), then `free` ones
- * shown on the list; each part sorted by score, no name in both.
+ * shown on the list; each part sorted by score, no name in both. Every candidate is scored with the
+ * evaluation's own rule; only the chosen ones are described in full.
  */
 export function computeNames(q: NameQuery, counts: { free: number; paid: number }): Generated {
   const f = factsOf(q);
   if (!f.ok) return f;
   const birth = f.birth;
-  const surname = Array.from(q.xing);
-  const surnameStrokes: number[] = [];
-  for (const c of surname) {
+  const strokes: number[] = [];
+  for (const c of Array.from(q.xing)) {
     const ci = charInfo(c);
     if (!ci || !ci.kangxi) return { ok: false, msg: `姓氏“${c}”暂未收录` };
-    surnameStrokes.push(ci.kangxi);
+    strokes.push(ci.kangxi);
   }
+  const cands = candidatesFor(q.gender);
+  const table = surnameTable(q.xing, strokes, q.gender);
 
-  const wanted = new Set<Element>(birth.favourable);
-  const lacking = new Set<Element>(birth.lacking);
-  const avoid = birth.strongest && !wanted.has(birth.strongest as Element) ? birth.strongest : "";
-
-  // Characters usable for this child, with a cheap per-character estimate.
-  const usable = new Map<string, { c: NameChar; est: number }>();
-  for (const c of nameChars().values()) {
-    if (c.wx === avoid || !suitsChild(c.zi, q.gender)) continue;
-    const hits = zodiacHits([c.info], birth.roots);
-    let est = 0;
-    if (wanted.has(c.wx)) est += 20;
-    if (lacking.has(c.wx)) est += 10;
-    est += 12 * hits.filter((h) => h.good).length - 18 * hits.filter((h) => !h.good).length;
-    if (c.info.meaning) est += 6;
-    if (c.info.common) est += 6;
-    usable.set(c.zi, { c, est });
-  }
-
-  // 人格, 地格 and 总格 must not be ill-omened; the other two weigh in the estimate.
-  const gridMemo = new Map<number, number | null>();
-  const gridEstimate = (ka: number, kb: number): number | null => {
-    const k = ka * 1000 + kb;
-    const known = gridMemo.get(k);
-    if (known !== undefined) return known;
-    const g = fiveGrids(surnameStrokes, [ka, kb]);
-    const pts = (n: number) => ({ 吉: 10, 半吉: 5, 凶: 0 })[luck(n).level];
-    const ill = [g.ren, g.di, g.zong].some((n) => luck(n).level === "凶");
-    const v = ill ? null : pts(g.ren) + pts(g.di) + pts(g.zong) + pts(g.tian) / 2 + pts(g.wai) / 2;
-    gridMemo.set(k, v);
-    return v;
+  const marks = new Map<string, CharMarks>();
+  const marksOf = (c: NameChar) => {
+    let m = marks.get(c.zi);
+    if (!m) marks.set(c.zi, (m = charMarks(c.info, birth)));
+    return m;
   };
 
-  const seen = new Set<string>();
-  const candidates: Candidate[] = [];
-  const consider = (x: string, y: string, bonus: number) => {
-    const key = x + y;
-    if (seen.has(key)) return;
-    seen.add(key);
-    const a = usable.get(x);
-    const b = usable.get(y);
-    // At least one character comes from the pool, so a verse lends a name and not just any phrase.
-    if (!a || !b || !(a.c.pooled || b.c.pooled)) return;
-    if (!wanted.has(a.c.wx) && !wanted.has(b.c.wx)) return;
-    const grid = gridEstimate(a.c.info.kangxi, b.c.info.kangxi);
-    if (grid === null) return;
-    candidates.push({ a: a.c, b: b.c, estimate: a.est + b.est + grid + bonus });
-  };
-  for (const [x, y, count] of verseNamePairs()) {
-    // A doubled character is a name only where the verse doubles it (依依, 青青).
-    if (x === y && count.adjacent === 0) continue;
-    // Side by side in a line reads as a phrase; farther apart, as an echo of the line.
-    consider(x, y, 6 + (count.adjacent > 0 ? 6 : 0) + Math.min(4, 2 * Math.log2(1 + count.lines)));
+  // Known given names first; verse pairs, then one radical twice or a flat tone, only where the list
+  // would otherwise run short.
+  const tiers: Ranked[][] = [[], [], []];
+  for (let r = 0; r < table.at.length; r++) {
+    const c = cands[table.at[r]];
+    const ma = marksOf(c.a);
+    const mb = marksOf(c.b);
+    if (!ma.favourable && !mb.favourable) continue;
+    const score = overallScore(
+      {
+        fraction: table.fraction[r],
+        mark_dup: table.markDup[r],
+        grids: { score: table.gridScore[r] },
+        penalty: table.penalty[r],
+        cap: table.cap[r],
+      },
+      chartMarks([ma, mb], birth),
+    );
+    const tier = c.sameRadical || table.bits[r] & 1 ? 2 : c.attested ? 0 : 1;
+    tiers[tier].push({ c, score, verse: (table.bits[r] & 2) !== 0 });
   }
-  const pool = [...usable.values()].filter((u) => u.c.pooled).map((u) => u.c.zi);
-  for (const x of pool) for (const y of pool) if (x !== y) consider(x, y, 0);
-
-  candidates.sort((p, r) => r.estimate - p.estimate || cmp(p.a.zi + p.b.zi, r.a.zi + r.b.zi));
-
-  // Shortlist with a cap per character, then the full evaluation decides the order.
-  const shortlist = takeVaried(candidates, SHORTLIST, (c) => [c.a.zi, c.b.zi], MAX_PER_CHAR * 3);
+  const byScore = (p: Ranked, r: Ranked) => r.score - p.score || Number(r.verse) - Number(p.verse) || cmp(p.c.given, r.c.given);
+  const need = counts.paid + counts.free;
+  const used = new Map<string, number>();
+  const chosen: Ranked[] = [];
+  for (const tier of tiers) {
+    if (chosen.length >= need) break;
+    chosen.push(...takeVaried(tier.sort(byScore), need - chosen.length, (x) => [x.c.a.zi, x.c.b.zi], MAX_PER_CHAR, used));
+  }
+  chosen.sort(byScore);
   const described: GeneratedName[] = [];
-  for (const c of shortlist) {
-    const d = describe(q.xing, c.a.zi + c.b.zi, q.gender, birth);
+  for (const x of chosen) {
+    const d = describe(q.xing, x.c.given, q.gender, birth);
     if (d) described.push(d);
   }
-  described.sort((p, r) => r.score - p.score || r.flags[3] - p.flags[3] || cmp(p.given, r.given));
-  const ranked = takeVaried(described, counts.paid + counts.free, (n) => Array.from(n.given), MAX_PER_CHAR);
-  return { ok: true, paid: ranked.slice(0, counts.paid), free: ranked.slice(counts.paid) };
+  return { ok: true, paid: described.slice(0, counts.paid), free: described.slice(counts.paid) };
 }
 
 const cmp = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
 
-function takeVaried<T>(items: T[], n: number, charsOf: (t: T) => string[], cap: number): T[] {
-  const used = new Map<string, number>();
+function takeVaried<T>(items: T[], n: number, charsOf: (t: T) => string[], cap: number, used = new Map<string, number>()): T[] {
   const out: T[] = [];
   for (const it of items) {
     if (out.length >= n) break;

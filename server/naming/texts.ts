@@ -67,13 +67,16 @@ export function toneLine(f: SoundFacts): string {
   const parts = f.chars.map((c, i) => `${c}（${f.pinyin[i]}，${TONE_NAMES[f.tones[i]] ?? "轻声"}）`);
   const pz = f.tones.map(pingZe).join("");
   const repeats = adjacentRepeats(f.tones);
-  let verdict: string;
+  const sounded = f.tones.filter((t) => t > 0);
+  const allDistinct = new Set(sounded).size === sounded.length;
+  const flat = !(/平/.test(pz) && /仄/.test(pz));
   const run = /平平平|仄仄仄/.exec(pz);
-  if (repeats.length === 0 && run) verdict = `声调各异，但连用三个${run[0][0]}声，起伏稍弱`;
-  else if (repeats.length === 0 && /平/.test(pz) && /仄/.test(pz)) verdict = "平仄搭配，声调起伏，读来抑扬顿挫";
-  else if (repeats.length === 0) verdict = `声调各不相同，但通篇皆${pz[0] === "平" ? "平" : "仄"}，起伏稍弱`;
-  else
+  let verdict: string;
+  if (repeats.length)
     verdict = `${repeats.map(([i]) => `${quoted(f.chars[i])}${quoted(f.chars[i + 1])}同为${TONE_NAMES[f.tones[i]]}`).join("，")}，连读略显平直`;
+  else if (flat && pz) verdict = `${allDistinct ? "声调各不相同" : "相邻两字声调不同"}，但通篇皆${pz[0]}，起伏稍弱`;
+  else if (run) verdict = `${allDistinct ? "声调各异" : "相邻两字声调不同"}，但连用三个${run[0][0]}声，起伏稍弱`;
+  else verdict = "平仄搭配，声调起伏，读来抑扬顿挫";
   return `${parts.join("")}，平仄为“${pz || "—"}”，${verdict}。`;
 }
 
@@ -103,8 +106,20 @@ export function articulationClashes(f: ArticulationFacts): { kind: "双声" | "�
   return out;
 }
 
-/** Second line of the sound section: initials and finals, then what the given-name characters mean. */
-export function articulationLine(f: ArticulationFacts, meanings: { zi: string; meaning: string }[]): string {
+export interface MeaningFacts {
+  zi: string;
+  meaning: string;
+  /** a character of bad meaning: its gloss is not repeated as praise */
+  bad?: boolean;
+  /** the dark sense a character carries in a name */
+  dark?: string;
+}
+
+/**
+ * Second line of the sound section: initials and finals, what the given-name characters mean, then
+ * what the screens found (a homophone, an everyday word, a second surname).
+ */
+export function articulationLine(f: ArticulationFacts, meanings: MeaningFacts[], warnings: string[] = []): string {
   const clashes = articulationClashes(f);
   const initials = f.plain.map((p) => splitSyllable(p).initial || "零声母");
   let s = `声母依次为${joinList(initials)}，`;
@@ -117,8 +132,15 @@ export function articulationLine(f: ArticulationFacts, meanings: { zi: string; m
             `${quoted(f.chars[i])}${quoted(f.chars[i + 1])}${kind === "同音" ? "读音相同" : kind === "双声" ? "声母相同（双声）" : "韵母相同（叠韵）"}`,
         )
         .join("，") + "，连读时需留意咬字。";
-  const known = meanings.filter((m) => m.meaning);
-  if (known.length) s += `字义上，${known.map((m) => `${quoted(m.zi)}有${m.meaning.replace(/[。.]$/, "")}之意`).join("；")}。`;
+  const said = meanings
+    .map((m) => {
+      if (m.bad) return `${quoted(m.zi)}字义不佳，不宜用于名字`;
+      if (m.dark) return `${quoted(m.zi)}在名字中易让人想到${m.dark.replace(/[。.]$/, "")}，寓意偏于消沉`;
+      return m.meaning ? `${quoted(m.zi)}有${m.meaning.replace(/[。.]$/, "").replace(/之意$/, "")}之意` : "";
+    })
+    .filter(Boolean);
+  if (said.length) s += `字义上，${said.join("；")}。`;
+  if (warnings.length) s += `需留意：${warnings.join("；")}。`;
   return s;
 }
 
@@ -134,7 +156,7 @@ export interface ElementFacts {
 /** The paragraph on the birth chart: element shares, what is missing, what the name should add. */
 export function chartParagraph(f: ElementFacts, strength: string): string {
   const dist = ELEMENTS.map((e, i) => `${e}${f.shares[i]}%`).join("、");
-  let s = `八字五行占比为${dist}。`;
+  let s = `四柱按出生地的真太阳时排定，日柱在真太阳时23:00（子时之初）换日。八字五行占比为${dist}。`;
   if (f.dayStem && f.dayElement) s += `日主${f.dayStem}属${f.dayElement}，${strength}。`;
   s += f.lacking.length ? `八字缺${joinList(f.lacking)}。` : "八字五行俱全。";
   if (f.favourable.length) s += `取名宜用五行属${joinList(f.favourable)}的字来调和。`;
@@ -180,6 +202,7 @@ export interface ZodiacFacts {
 /** The zodiac paragraph of the birth analysis. */
 export function zodiacParagraph(f: ZodiacFacts): string {
   let s = `生于${f.year}年${f.month}月，年柱为${f.ganzhiYear}，生肖属${f.zodiac}。`;
+  s += "年柱与生肖以立春交节为界，而非农历新年：立春之前出生，仍属上一年的生肖。";
   if (f.good.length) s += `属${f.zodiac}取名宜用带${joinList(f.good)}等字根的字${f.goodWhy ? `，因${f.goodWhy}` : ""}。`;
   if (f.bad.length) s += `忌用带${joinList(f.bad)}等字根的字${f.badWhy ? `，因${f.badWhy}` : ""}。`;
   return s;

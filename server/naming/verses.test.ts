@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { allLines, findInVerse, linesWithChar, linesWithPair, matchAt, verseCounts, versePairs } from "./verses";
+import { allLines, findInVerse, linesWithChar, linesWithPair, matchAt, splitsWords, verseCounts, versePairs } from "./verses";
 
 describe("verse index", () => {
   it("holds every poem of 诗经 and every piece of 楚辞, plus the 唐诗 and 宋词 selections", () => {
@@ -54,10 +54,26 @@ describe("verse index", () => {
     const m = findInVerse("明月")!;
     expect(m.positions[1] - m.positions[0]).toBe(1);
     // 若 stands twice in this line of 卜居; only the second one is followed by 水
-    const w = findInVerse("若水")!;
-    expect(w.line.text).toContain("泛泛若水");
+    const w = linesWithPair("若", "水").find((x) => x.line.text.includes("泛泛若水"))!;
     expect(w.positions[1] - w.positions[0]).toBe(1);
     expect(w.positions.map((p) => w.line.text[p]).join("")).toBe("若水");
+  });
+
+  it.each([
+    ["清露晨流，新桐初引，多少游春意。", "少游", true],
+    ["坐看红树不知远，行尽青溪不见人。", "知远", true],
+    ["行到水穷处，坐看云起时。", "云起", false],
+    ["高山仰止，景行行止。", "景行", false],
+  ])("in %s, %s is cut from two words: %s", (line, pair, cut) => {
+    expect(splitsWords(line, line.indexOf(pair))).toBe(cut);
+  });
+
+  it("cites no pair that its line says as parts of other words, nor from a line of grief", () => {
+    expect(findInVerse("少游")).toBeNull();
+    // 泛泛若水中之凫 says 若 and 水中, not 若水
+    expect(findInVerse("若水")?.line.text ?? "").not.toContain("泛泛若水中");
+    // 出师未捷身先死: 捷先 stand apart, and the line is one of death in war
+    expect(findInVerse("捷先")).toBeNull();
   });
 
   it("answers null where no line holds the name, and checks a stored position", () => {

@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { everydayWord, isMournful } from "./screens";
 
 export interface VerseLine {
   /** index into allLines() */
@@ -167,8 +168,8 @@ export function linesWithChar(ch: string): VerseMatch[] {
 }
 
 /**
- * The best line for a given name of one or two characters: for two, a line holding both in order,
- * preferring them side by side, then the earlier collection and line. Null when no line holds it.
+ * The best line for a given name of one or two characters: for two, the first line (earlier
+ * collections first) holding them side by side. Null when no line holds it.
  */
 // Every evaluation and every candidate name asks this; the answer depends on the name alone.
 const FIND_CACHE_SIZE = 20000;
@@ -184,16 +185,52 @@ export function findInVerse(given: string): VerseMatch | null {
   return found;
 }
 
+/**
+ * Whether the two characters at i and i + 1 belong to words of their neighbours rather than to each
+ * other: 多少游春 holds 少游, and 不知远 holds 知远, but neither line says them as one.
+ */
+export function splitsWords(text: string, i: number): boolean {
+  const pair = text.slice(i, i + 2);
+  if (everydayWord(pair)?.kind === "word") return false;
+  const before = i > 0 ? text.slice(i - 1, i + 1) : "";
+  const after = text.slice(i + 1, i + 3);
+  return (before.length === 2 && everydayWord(before) !== null) || (after.length === 2 && everydayWord(after) !== null);
+}
+
+// A name is cited only from a line that does not speak of grief, war, parting or illness, and a
+// two-character name only where its characters stand side by side as one phrase: scattered ones, or
+// ones cut from two words of the line, are no quotation.
 function searchVerse(given: string): VerseMatch | null {
   const chars = Array.from(given);
-  if (chars.length === 1) return linesWithChar(chars[0])[0] ?? null;
+  if (chars.length === 1) return linesWithChar(chars[0]).find((m) => !isMournful(m.line.text)) ?? null;
   if (chars.length !== 2) return null;
-  let best: VerseMatch | null = null;
-  for (const m of linesWithPair(chars[0], chars[1])) {
-    if (m.positions[1] - m.positions[0] === 1) return m;
-    best ??= m;
+  for (const m of linesWithPair(chars[0], chars[1]))
+    if (m.positions[1] - m.positions[0] === 1 && !isMournful(m.line.text) && !splitsWords(m.line.text, m.positions[0])) return m;
+  return null;
+}
+
+/**
+ * Pairs of characters that stand side by side in a line free of grief, both passing `accept`, with
+ * the number of such lines. A doubled character (依依) counts where the line doubles it.
+ */
+export function adjacentPairs(accept: (ch: string) => boolean): Map<string, number> {
+  const out = new Map<string, number>();
+  const seen = new Set<string>();
+  for (const line of idx().lines) {
+    const t = line.text;
+    if (isMournful(t)) continue;
+    seen.clear();
+    for (let i = 0; i + 1 < t.length; i++) {
+      const a = t[i];
+      const b = t[i + 1];
+      if (!isHan(a.charCodeAt(0)) || !isHan(b.charCodeAt(0)) || !accept(a) || !accept(b)) continue;
+      const key = a + b;
+      if (seen.has(key) || splitsWords(t, i)) continue;
+      seen.add(key);
+      out.set(key, (out.get(key) ?? 0) + 1);
+    }
   }
-  return best;
+  return out;
 }
 
 /** The match for a known line, or null when the line no longer holds the name there. */

@@ -18,6 +18,18 @@ const pair = async (provider: string, identity: string) =>
   (await post("oauth/authorize", { provider, identity })).data as { access_token: string; openid: string };
 
 describe("WeChat and QQ stand-ins", () => {
+  it("a sign-in whose account write fails leaves its grant unused for the retry", async () => {
+    const p = await pair("weixin", "写入失败的人");
+    t.ctx.db.exec("CREATE TEMP TRIGGER users_fail BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk full'); END;");
+    try {
+      const res = await t.app.inject({ url: "/api/v3/login/wxAppLogin", query: { ...p, sys_type: "2" } });
+      expect(res.statusCode).toBe(500);
+    } finally {
+      t.ctx.db.exec("DROP TRIGGER users_fail");
+    }
+    expect(await get("wxAppLogin", { ...p, sys_type: "2" })).toMatchObject({ code: 1 });
+  });
+
   it("give one identity the same openid with a fresh access_token each time", async () => {
     const a = await pair("weixin", "微信用户A");
     const b = await pair("weixin", "微信用户A");

@@ -5,7 +5,7 @@ import crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { hashToken, serviceKey } from "../auth";
-import type { DB } from "../db/index";
+import { writeTx, type DB } from "../db/index";
 import { fail, fields, ok, text } from "../http";
 
 export const GRANT_TTL_MS = 10 * 60_000;
@@ -40,7 +40,7 @@ function appleUser(key: Buffer, identity: string): string {
 
 function issueGrant(db: DB, provider: GrantProvider, openid: string, phone = "", now = Date.now()): string {
   const token = crypto.randomBytes(32).toString("base64url");
-  db.transaction(() => {
+  writeTx(db, () => {
     db.prepare("DELETE FROM provider_grants WHERE expires_at <= ?").run(now);
     db.prepare("INSERT INTO provider_grants (token_hash, provider, openid, phone, expires_at) VALUES (?, ?, ?, ?, ?)").run(
       hashToken(token),
@@ -49,7 +49,7 @@ function issueGrant(db: DB, provider: GrantProvider, openid: string, phone = "",
       phone,
       now + GRANT_TTL_MS,
     );
-  })();
+  });
   return token;
 }
 
@@ -107,12 +107,12 @@ export function devVerifier(db: DB, clock: () => number = Date.now): ProviderVer
   return {
     consumePair(provider, accessToken, openid) {
       const now = clock();
-      return db.transaction(() => {
+      return writeTx(db, () => {
         const g = findGrant(db, provider, accessToken, openid, now);
         if (!g) return null;
         db.prepare("UPDATE provider_grants SET used_at = ? WHERE token_hash = ?").run(now, hashToken(accessToken));
         return g;
-      })();
+      });
     },
     verifyIdentityToken: (token) => verifyIdentityToken(devKey(db), token, clock()),
   };

@@ -170,3 +170,21 @@ describe("py_pass/dictionaryWhere", () => {
     expect(await where(f)).toMatchObject({ code: 0, msg });
   });
 });
+
+describe("the Kangxi count's working", () => {
+  it.each([
+    ["清", "氵按水计4画"],
+    ["芳", "艹按艸计6画"],
+    ["远", "辶按辵计7画"],
+    ["阳", "左阝按阜计8画"],
+    ["郑", "右阝按邑计7画"],
+    ["琳", "王按玉计5画"],
+    ["育", "月按肉计6画"],
+    ["朋", ""],
+    ["王", ""],
+    ["明", ""],
+  ])("%s → %s", async (zi, note) => {
+    const rec = await ziyi(zi);
+    expect(rec.zipin[11]).toBe(note);
+  });
+});

@@ -48,17 +48,44 @@ function commonGivenNames(): { name: string; count: number }[] {
   return givenNames;
 }
 
-/** Dictionary readings: every pronunciation; the primary one carries the project's gloss. */
+/** Dictionary readings: every pronunciation; the primary one carries the project's gloss and its dark sense. */
 function readingsOf(c: CharInfo): Reading[] {
-  if (!c.meaning) return [];
-  const cut = c.meaning.indexOf("，喻");
-  const sense = cut > 0 ? c.meaning.slice(0, cut) : c.meaning;
-  const figure = cut > 0 ? c.meaning.slice(cut + 1) : "";
+  if (!c.sense && !c.dark) return [];
+  const yi = [c.sense, c.dark].filter(Boolean);
   return c.readings.map((yin, i) =>
-    i === 0
-      ? { yin, xing: "**", yi: figure ? [sense, ["用于名字", figure]] : [sense] }
-      : { yin, xing: "**", yi: [`又读${yin}，起名时一般读${c.pinyin}`] },
+    i === 0 ? { yin, xing: "**", yi } : { yin, xing: "**", yi: [`又读${yin}，起名时一般读${c.pinyin}`] },
   );
+}
+
+// Side forms that the Kangxi count takes as their full radical, with the full radical's strokes.
+const SIDE_FORMS: Record<string, [string, number]> = {
+  氵: ["水", 4],
+  扌: ["手", 4],
+  忄: ["心", 4],
+  犭: ["犬", 4],
+  礻: ["示", 5],
+  衤: ["衣", 6],
+  纟: ["糸", 6],
+  艹: ["艸", 6],
+  辶: ["辵", 7],
+  讠: ["言", 7],
+  钅: ["金", 8],
+  饣: ["食", 9],
+};
+// 阝 on the right is 邑 (7); on the left it is 阜 (8).
+const YI_RIGHT = new Set(
+  "那都部郑邦郎邪邓邮邻郭郁郡郊邱鄙邵鄂郝邹邸邢邯郸邙郅邺鄱郏邝郢郧邛酆郛郦鄣邬鄯郯鄢郓郴邨鄄郾邰鄞酃邳鄹郜郗郫邗郄邴邾邡郇邶郐鄠",
+);
+
+/** How the Kangxi count treats the radical's side form ("氵按水计4画"), "" when it has none. */
+export function kangxiNote(c: Pick<CharInfo, "zi" | "radical" | "strokes" | "trad" | "kangxi">): string {
+  const side = SIDE_FORMS[c.radical];
+  if (side) return `${c.radical}按${side[0]}计${side[1]}画`;
+  if (c.radical === "阝") return YI_RIGHT.has(c.zi) ? "右阝按邑计7画" : "左阝按阜计8画";
+  if (c.radical === "王" && c.zi !== "王") return "王按玉计5画";
+  // 月 counts as 肉 where the character carries the flesh radical: its count then gains two strokes.
+  if (c.radical === "月" && c.trad === c.zi && c.kangxi === c.strokes + 2) return "月按肉计6画";
+  return "";
 }
 
 /** The character record: `zi`, the naming record `zipin` (read by position) and the readings `ziyi`. */
@@ -83,7 +110,7 @@ export function charRecord(ch: string): CharRecord {
       c.readings.join("、"),
       c.rank,
       c.common ? "1" : "0",
-      "",
+      kangxiNote(c),
       [c.meaning || "#", [lean.male, lean.phrase], names.length ? names : "#"],
     ],
     ziyi: readingsOf(c),

@@ -165,6 +165,11 @@ describe("buying names", () => {
     expect(readPurchase(s, ids.join(","), userId + 1)).toBeNull();
     const free = await freeContents();
     expect(readPurchase(s, [ids[0], free[0]].join(","), userId)).toBeNull();
+    // an identifier twice, or respelt
+    expect(readPurchase(s, [...ids, ids[0]].join(","), userId)).toBeNull();
+    for (const respelt of [ids[0] + "=", ids[0] + " ", ids[0] + "\n", ids[0].replace(/-/g, "+").replace(/_/g, "/")]) {
+      if (respelt !== ids[0]) expect(readTicket(s, respelt), JSON.stringify(respelt)).toBeNull();
+    }
 
     const unlocked = unlockedContents(s, readPurchase(s, ids.join(","), userId)!);
     const bought = (await check(unlocked)).data as unknown as NameRec[];

@@ -9,7 +9,8 @@ import { NOT_SIGNED_IN, requestUser } from "../auth";
 import type { DB } from "../db/index";
 import { fail, fields, ok, okScrambled, readArgs, text } from "../http";
 import { describeName, generateNames, nameRecord, type NameQuery } from "../naming/generate";
-import { MAX_TOKEN_LENGTH, signerFor, type Signer } from "../signing";
+import { canonicalBase64url, MAX_TOKEN_LENGTH, signerFor, type Signer } from "../signing";
+import { freeNameSchema } from "../schemas";
 
 export const FREE_NAME_TEXTS = {
   badSurname: "请输入正确的姓氏",
@@ -72,8 +73,8 @@ function seal(signer: Signer, w: Wire): string {
 
 function unseal(signer: Signer, token: string): unknown {
   if (token.length > MAX_TOKEN_LENGTH) return null;
-  const raw = Buffer.from(token.slice(SEALED.length), "base64url");
-  if (raw.length < 29) return null;
+  const raw = canonicalBase64url(token.slice(SEALED.length));
+  if (!raw || raw.length < 29) return null;
   try {
     const d = crypto.createDecipheriv("aes-256-gcm", sealKey(signer), raw.subarray(0, 12));
     d.setAuthTag(raw.subarray(12, 28));
@@ -120,12 +121,16 @@ export function unlockedContents(signer: Signer, bought: NameTicket[]): string[]
 export function readPurchase(signer: Signer, nId: unknown, userId: number): NameTicket[] | null {
   if (typeof nId !== "string" || !nId) return null;
   const ids = nId.split(",");
-  if (ids.length > MAX_CONTENTS) return null;
+  if (ids.length > MAX_CONTENTS || new Set(ids).size !== ids.length) return null;
   const tickets: NameTicket[] = [];
+  const names = new Set<string>();
   for (const id of ids) {
     const t = readTicket(signer, id);
     if (!t || t.kind !== "buy" || t.userId !== userId) return null;
     if (tickets.length && JSON.stringify(t.query) !== JSON.stringify(tickets[0].query)) return null;
+    // one name bought twice, under two identifiers of it
+    if (names.has(t.surname + "\u0000" + t.given)) return null;
+    names.add(t.surname + "\u0000" + t.given);
     tickets.push(t);
   }
   return tickets;
@@ -169,7 +174,7 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
   const { db, settings } = ctx;
   const signer = () => signerFor(ctx);
 
-  app.post("/index/freeName", async (req) => {
+  app.post("/index/freeName", { schema: freeNameSchema }, async (req) => {
     const parsed = parseNameQuery(req.body);
     if (!parsed.ok) return fail(parsed.msg);
     const result = generateNames(parsed.query, { free: FREE_NAME_COUNT, paid: settings.nameUnlockCount });

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ServerContext } from "../app";
 import { LEGAL_TITLES, type LegalKind } from "../db/seed";
+import { sanitizePageHtml } from "../html";
 import { fail, ok } from "../http";
 
 const PAGE_CSS = `body{margin:0;padding:16px 18px 40px;font:15px/1.75 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#333;background:#fff}
@@ -47,7 +48,8 @@ export default function legalRoutes(app: FastifyInstance, ctx: ServerContext): v
 export function legalPages(app: FastifyInstance, ctx: ServerContext): void {
   for (const kind of Object.keys(LEGAL_TITLES) as LegalKind[]) {
     app.get(`/${kind}`, async (_req, reply) => {
-      const html = legalText(ctx, kind);
+      // The stored text is cleaned with the app's rules: nothing on the page may load, leave or cover.
+      const html = sanitizePageHtml(legalText(ctx, kind), ctx.settings.publicOrigin + "/");
       return html ? sendPage(reply, LEGAL_TITLES[kind], html) : sendPage(reply, LEGAL_TITLES[kind], "<p>内容暂未发布。</p>", 404);
     });
   }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "../app";
 import { openDb } from "../db/index";
 import { readSettings } from "../settings";
+import { factsCacheStats } from "../naming/analysis";
 import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
 
 let app: FastifyInstance;
@@ -108,16 +109,19 @@ describe("py_pass/nameEvaluation", () => {
     expect(r.ShuXiang).toContain("龙");
   });
 
-  it("cites a verse whose positions point at the given name", async () => {
-    const r = (await post("py_pass/nameEvaluation", { ...birth, name: "张静姝", isDan: 1, gender: "nv" })).json().data.data;
+  it("cites a verse whose positions point at the given name, side by side", async () => {
+    const r = (await post("py_pass/nameEvaluation", { ...birth, name: "张子衿", isDan: 1, gender: "nv" })).json().data.data;
     const [era, title, , line, positions] = r.poem as string[];
-    expect([era, title]).toEqual(["先秦", "诗经·静女"]);
+    expect([era, title]).toEqual(["先秦", "诗经·子衿"]);
     expect(
       positions
         .split(",")
         .map((p) => [...line][Number(p)])
         .join(""),
-    ).toBe("静姝");
+    ).toBe("子衿");
+    // 静女其姝: the two characters stand apart in their line, which is no quotation of the name
+    const apart = (await post("py_pass/nameEvaluation", { ...birth, name: "张静姝", isDan: 1, gender: "nv" })).json().data.data;
+    expect(apart.poem).toBe("#");
   });
 
   it("answers another status for a name it cannot evaluate", async () => {
@@ -193,5 +197,34 @@ describe("py_pass/analysis", () => {
     const body = (await post("py_pass/analysis", form)).json();
     expect(body.code).toBe(0);
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe("bounded inputs", () => {
+  it("refuses oversized fields before any work, keeping nothing of them", async () => {
+    const before = factsCacheStats();
+    for (let i = 0; i < 20; i++) {
+      const loc = `上海市,上海市,${i}${"黄".repeat(1500)}`;
+      for (const url of ["py_pass/analysis", "py_pass/nameEvaluation"]) {
+        const res = await post(url, { ...birth, loc, name: "张伟", gender: "nan", isDan: 1 });
+        expect(res.json()).toMatchObject({ code: 0, msg: "出生地有误，请重新选择" });
+      }
+    }
+    const args = encryptiontBase64({ NameorMing: "n", str: "张".repeat(2000), isDan: 1 });
+    expect((await post("py_pass/repeatName2", { args })).json()).toMatchObject({ code: 0 });
+    const after = factsCacheStats();
+    expect(after.entries).toBe(before.entries);
+    expect(after.longestKey).toBeLessThanOrEqual(160);
+    expect((await post("py_pass/analysis", { ...birth, loc: "黄".repeat(20000) })).statusCode).toBe(413);
+  });
+
+  it("keys the birth chart on the normalised inputs, so spellings of one birth share an entry", async () => {
+    await post("py_pass/analysis", { ...birth, date: "2023-04-05", time: "09:05" });
+    const one = factsCacheStats().entries;
+    for (const date of ["2023-4-5", " 2023-04-05", "2023-04-05 "]) {
+      const res = await post("py_pass/analysis", { ...birth, date, time: "9:5" });
+      expect(res.json()).toMatchObject({ code: 1 });
+    }
+    expect(factsCacheStats().entries).toBe(one);
   });
 });

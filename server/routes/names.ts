@@ -3,9 +3,10 @@ import type { FastifyInstance } from "fastify";
 import type { RouteModule } from "../app";
 import { fail, fields, ok, okScrambled, readArgs, text } from "../http";
 import { chars, figures, fullNameDup, givenNameDup, isChinese, splitName } from "../naming/dup";
-import { analysisRecord, birthFacts } from "../naming/analysis";
+import { analysisRecord, birthFacts, MAX_PLACE_LENGTH } from "../naming/analysis";
 import { evaluate, nameParts } from "../naming/evaluate";
 import { charRecord } from "./dictionary";
+import { evaluationSchema } from "../schemas";
 
 // A name the engine cannot evaluate: the app shows its "not collected" state on any status but 200.
 const NOT_EVALUABLE = 422;
@@ -18,10 +19,38 @@ function birthFields(body: Record<string, unknown>) {
   return { date: text(body.date), time: text(body.time), loc: text(body.loc), flag: text(body.flag) };
 }
 
+// Longest text each field may hold, checked before any work; the body itself is held to BODY_LIMIT.
+const BODY_LIMIT = 16 * 1024;
+const FIELD_LIMITS: Record<string, [number, string]> = {
+  name: [12, "姓名只能是两个至四个字，请重新输入"],
+  str: [12, "姓名只能是两个至四个字，请重新输入"],
+  date: [12, "出生日期格式有误，请重新选择"],
+  time: [7, "出生时间格式有误，请重新选择"],
+  loc: [MAX_PLACE_LENGTH, "出生地有误，请重新选择"],
+  flag: [4, "历法参数有误"],
+  gender: [3, "请选择性别"],
+  isDan: [2, "参数错误"],
+  year: [4, "出生日期格式有误，请重新选择"],
+  NameorMing: [2, "查询类型有误"],
+};
+
+/** The message for the first field that is longer than it may be, or null. */
+function oversized(body: Record<string, unknown>): string | null {
+  for (const [k, [max, msg]] of Object.entries(FIELD_LIMITS)) {
+    const v = body[k];
+    if ((typeof v === "string" && v.length > max) || (v !== undefined && typeof v === "object" && v !== null)) return msg;
+  }
+  return null;
+}
+
 const nameRoutes: RouteModule = async (app: FastifyInstance) => {
-  app.post("/py_pass/repeatName2", async (req) => {
+  const limited = { bodyLimit: BODY_LIMIT };
+
+  app.post("/py_pass/repeatName2", limited, async (req) => {
     const args = readArgs(req.body);
     if (!args) return fail("查询参数无法识别，请重新查询");
+    const tooLong = oversized(args);
+    if (tooLong) return fail(tooLong);
     const mode = text(args.NameorMing);
     const str = text(args.str).trim();
     const isDan = isDanOf(args.isDan);
@@ -48,8 +77,10 @@ const nameRoutes: RouteModule = async (app: FastifyInstance) => {
     return fail("查询类型有误");
   });
 
-  app.post("/py_pass/nameEvaluation", async (req, reply) => {
+  app.post("/py_pass/nameEvaluation", { ...limited, schema: evaluationSchema }, async (req, reply) => {
     const body = fields(req.body);
+    const tooLong = oversized(body);
+    if (tooLong) return fail(tooLong);
     const name = text(body.name).trim();
     if (!name) return fail("请输入姓名");
     const gender = text(body.gender);
@@ -64,8 +95,11 @@ const nameRoutes: RouteModule = async (app: FastifyInstance) => {
     return ok({ data: r.record });
   });
 
-  app.post("/py_pass/analysis", async (req) => {
-    const birth = birthFacts(birthFields(fields(req.body)));
+  app.post("/py_pass/analysis", limited, async (req) => {
+    const body = fields(req.body);
+    const tooLong = oversized(body);
+    if (tooLong) return fail(tooLong);
+    const birth = birthFacts(birthFields(body));
     if (!birth.ok) return fail(birth.msg);
     return ok({ data: analysisRecord(birth.value) });
   });

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import crypto from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
 import { createSession, NOT_SIGNED_IN } from "../auth";
 import { devProviderKey, signNotification, NOTIFY_TEXTS, type Notification } from "../payments";
@@ -6,7 +7,7 @@ import { createSigner, signerFor } from "../signing";
 import { envelope, testApp, type TestApp } from "../testkit";
 import { issueTicket } from "./freeName";
 import { hasPaidNameUnlock } from "../paidUnlock";
-import { ORDER_TEXTS } from "./orders";
+import { checkOrderRecord, createOrder, ORDER_TEXTS } from "./orders";
 
 let t: TestApp;
 const users: { id: number; token: string }[] = [];
@@ -192,7 +193,8 @@ describe("order creation", () => {
         const one = purchase().split(",")[0];
         return unlockRecord({ n_id: `${one},${one}` });
       },
-      ORDER_TEXTS.usedNames,
+      // the purchase reader refuses a repeated identifier before any order is looked at
+      ORDER_TEXTS.badNames,
     ],
     ["an unknown package", () => customRecord({ s_name: "至尊套餐" }), ORDER_TEXTS.badPackage],
     ["a contact without its type", () => customRecord({ remark: "13800000000" }), ORDER_TEXTS.badContact],
@@ -212,6 +214,22 @@ describe("order creation", () => {
     const before = t.ctx.db.prepare("SELECT COUNT(*) FROM order_tickets").pluck().get();
     expect((await addOrder(unlockRecord({ n_id: mixed }))).msg).toBe(ORDER_TEXTS.usedNames);
     expect(t.ctx.db.prepare("SELECT COUNT(*) FROM order_tickets").pluck().get()).toBe(before);
+  });
+
+  it("draws another order number when a random one repeats within the same second", () => {
+    const user = { id: users[0].id, account: null, nick_name: "", avatar_url: "", mobile: "" };
+    const draws = vi.spyOn(crypto, "randomInt").mockImplementation((() => 424242) as never);
+    const make = () => {
+      const c = checkOrderRecord(t.ctx, user, unlockRecord());
+      if (!c.ok) throw new Error(c.msg);
+      return createOrder(t.ctx.db, users[0].id, c.order, Date.UTC(2026, 0, 1));
+    };
+    const first = make();
+    draws.mockReturnValueOnce(424242 as never).mockReturnValueOnce(7 as never);
+    const second = make();
+    draws.mockRestore();
+    const numbers = t.ctx.db.prepare("SELECT order_no FROM orders WHERE id IN (?, ?)").pluck().all(first, second);
+    expect(numbers).toEqual(["TV20260101000000424242", "TV20260101000000000007"]);
   });
 
   it("asks for a session", async () => {

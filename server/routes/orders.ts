@@ -99,7 +99,7 @@ interface NewOrder {
   ispay: number;
   is_ios: number;
   names: NameTicket[];
-  tickets: string[];
+  tickets: Buffer[];
 }
 
 type Checked = { ok: true; order: NewOrder } | { ok: false; msg: string };
@@ -144,13 +144,13 @@ export function checkOrderRecord(ctx: ServerContext, user: SessionUser, rec: Rec
     const nId = typeof rec.n_id === "string" ? rec.n_id : "";
     const names = readPurchase(signerFor(ctx), nId, user.id);
     const gender = sex === 1 ? "nan" : "nv";
-    if (!names || names.some((t) => t.query.xing !== name || t.query.gender !== gender)) {
+    if (!names || names.some((t) => t.surname !== name || t.query.xing !== name || t.query.gender !== gender)) {
       return { ok: false, msg: ORDER_TEXTS.badNames };
     }
     const amount = yuanToFen(ctx.settings.namePrice);
     if (!amount) return { ok: false, msg: ORDER_TEXTS.noPrice };
-    const tickets = nId.split(",").map((t) => crypto.createHash("sha256").update(t).digest("hex"));
-    if (new Set(tickets).size !== tickets.length) return { ok: false, msg: ORDER_TEXTS.usedNames };
+    const tickets = nId.split(",").map((t) => crypto.createHash("sha256").update(t).digest().subarray(0, 16));
+    if (new Set(tickets.map((b) => b.toString("hex"))).size !== tickets.length) return { ok: false, msg: ORDER_TEXTS.usedNames };
     return {
       ok: true,
       order: {
@@ -167,8 +167,7 @@ export function checkOrderRecord(ctx: ServerContext, user: SessionUser, rec: Rec
     };
   }
   const sName = typeof rec.s_name === "string" ? rec.s_name : "";
-  const pkg = ctx.db.prepare("SELECT price_fen FROM service_packages WHERE name = ? AND active = 1").get(sName) as
-    { price_fen: number } | undefined;
+  const pkg = stmts(ctx.db).pkg.get(sName) as { price_fen: number } | undefined;
   if (!pkg) return { ok: false, msg: ORDER_TEXTS.badPackage };
   const desc = typeof rec.desc === "string" ? rec.desc : null;
   if (desc === null || desc.length > 500) return { ok: false, msg: ORDER_TEXTS.badNote };
@@ -190,21 +189,48 @@ function orderNumber(now: number): string {
   return `TV${d}${String(crypto.randomInt(0, 1_000_000)).padStart(6, "0")}`;
 }
 
-/** Creates the order and spends its purchase identifiers, in one transaction; null when one was spent before. */
-export function createOrder(db: DB, userId: number, o: NewOrder, now = Date.now()): number | null {
-  const insert = db.prepare(
-    `INSERT INTO orders (user_id, order_no, type, s_name, amount_fen, status, isbrith, name, sex, date, time, ready, path,
-       desc, remark, hn_id, name_con, ispay, is_ios, names_json, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const spend = db.prepare("INSERT OR IGNORE INTO order_tickets (ticket_hash, order_id) VALUES (?, ?)");
-  const names = o.names.map((t) => ({ surname: t.surname, given: t.given, query: t.query }));
+// Prepared once per database: preparing costs more than running these statements.
+const statements = new WeakMap<DB, ReturnType<typeof prepareStatements>>();
+
+function prepareStatements(db: DB) {
+  return {
+    insert: db.prepare(
+      `INSERT INTO orders (user_id, order_no, type, s_name, amount_fen, status, isbrith, name, sex, date, time, ready, path,
+         desc, remark, hn_id, name_con, ispay, is_ios, names_json, created_at)
+       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    numberTaken: db.prepare("SELECT 1 FROM orders WHERE order_no = ?").pluck(),
+    spend: db.prepare("INSERT OR IGNORE INTO order_tickets (ticket_hash, order_id) VALUES (?, ?)"),
+    own: db.prepare("SELECT * FROM orders WHERE id = ? AND user_id = ?"),
+    list: db.prepare("SELECT * FROM orders WHERE user_id = ? AND status <> 2 ORDER BY id DESC LIMIT ? OFFSET ?"),
+    cancel: db.prepare("UPDATE orders SET status = 2, cancelled_at = ? WHERE id = ? AND user_id = ? AND status = 1"),
+    pkg: db.prepare("SELECT price_fen FROM service_packages WHERE name = ? AND active = 1"),
+  };
+}
+
+function stmts(db: DB) {
+  let s = statements.get(db);
+  if (!s) {
+    s = prepareStatements(db);
+    statements.set(db, s);
+  }
+  return s;
+}
+
+/** Creates the order and spends its purchase identifiers, in one transaction; throws SpentTicket when one was spent before. */
+export function createOrder(db: DB, userId: number, o: NewOrder, now = Date.now()): number {
+  const st = stmts(db);
+  // one query and surname for all the names, so only the given names repeat
+  const names = o.names.length ? { q: o.names[0].query, g: o.names.map((t) => t.given) } : {};
   return db
-    .transaction((): number | null => {
+    .transaction((): number => {
+      // A random number can repeat within a second: draw again until it is free.
+      let orderNo = orderNumber(now);
+      while (st.numberTaken.get(orderNo) !== undefined) orderNo = orderNumber(now);
       const id = Number(
-        insert.run(
+        st.insert.run(
           userId,
-          orderNumber(now),
+          orderNo,
           o.type,
           o.s_name,
           o.amount_fen,
@@ -226,7 +252,7 @@ export function createOrder(db: DB, userId: number, o: NewOrder, now = Date.now(
         ).lastInsertRowid,
       );
       for (const t of o.tickets) {
-        if (spend.run(t, id).changes === 0) throw new SpentTicket();
+        if (st.spend.run(t, id).changes === 0) throw new SpentTicket();
       }
       return id;
     })
@@ -287,7 +313,7 @@ function orderIdOf(v: unknown): number | null {
 
 function ownOrder(db: DB, userId: number, id: number | null): OrderRow | null {
   if (id === null) return null;
-  return (db.prepare("SELECT * FROM orders WHERE id = ? AND user_id = ?").get(id, userId) as OrderRow | undefined) ?? null;
+  return (stmts(db).own.get(id, userId) as OrderRow | undefined) ?? null;
 }
 
 export default async function orderRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -329,9 +355,7 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     if (!user) return fail(NOT_SIGNED_IN);
     const p = Number(fields(req.body).page ?? 1);
     const page = Number.isSafeInteger(p) && p >= 1 && p <= 10_000 ? p : 1;
-    const rows = db
-      .prepare("SELECT * FROM orders WHERE user_id = ? AND status <> 2 ORDER BY id DESC LIMIT ? OFFSET ?")
-      .all(user.id, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as OrderRow[];
+    const rows = stmts(db).list.all(user.id, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as OrderRow[];
     return ok({ data: rows.slice(0, PAGE_SIZE).map(orderRecord), has_more: rows.length > PAGE_SIZE });
   });
 
@@ -343,11 +367,16 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     if (order.type !== 1) return okScrambled({ info: orderRecord(order) });
     let name: { content: string }[] = [];
     if (order.status === 3 || order.status === 4) {
-      const bought = (JSON.parse(order.names_json) as Omit<NameTicket, "kind">[]).map((t): NameTicket => ({
-        ...t,
-        kind: "buy",
-        userId: user.id,
-      }));
+      const kept = JSON.parse(order.names_json) as { q?: NameTicket["query"]; g?: string[] };
+      const bought = kept.q
+        ? (kept.g ?? []).map((given): NameTicket => ({
+            kind: "buy",
+            surname: order.name,
+            given,
+            query: kept.q!,
+            userId: user.id,
+          }))
+        : [];
       name = unlockedContents(signerFor(ctx), bought).map((content) => ({ content }));
     }
     return okScrambled({ info: orderRecord(order), name });
@@ -357,9 +386,7 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     const user = requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const id = orderIdOf(readArgs(req.body)?.id);
-    const changed = db
-      .prepare("UPDATE orders SET status = 2, cancelled_at = ? WHERE id = ? AND user_id = ? AND status = 1")
-      .run(Math.floor(Date.now() / 1000), id, user.id).changes;
+    const changed = stmts(db).cancel.run(Math.floor(Date.now() / 1000), id, user.id).changes;
     if (changed) return ok(null, ORDER_TEXTS.cancelled);
     return fail(ownOrder(db, user.id, id) ? ORDER_TEXTS.notCancellable : ORDER_TEXTS.noOrder);
   });

@@ -4,6 +4,7 @@ import type { ServerContext } from "../app";
 import { SHARE_RECORD } from "../db/seed";
 import { fail, fields, ok, text } from "../http";
 import { escapeHtml, sendPage } from "./legal";
+import { shareSchema } from "../schemas";
 
 interface ShareRow {
   url: string;
@@ -19,7 +20,7 @@ export function shareRecord(ctx: ServerContext): ShareRow | null {
 }
 
 export default function shareRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/index/getShare", async () => {
+  app.get("/index/getShare", { schema: shareSchema }, async () => {
     const r = shareRecord(ctx);
     return r ? ok({ url: r.url, title: r.title, description: r.description, image: r.image }) : fail("分享信息暂不可用");
   });

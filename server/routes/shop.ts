@@ -2,7 +2,7 @@
 // it), the shop information of the service tab, and the service's web site page.
 import type { FastifyInstance } from "fastify";
 import type { RouteModule, ServerContext } from "../app";
-import type { DB } from "../db/index";
+import { writeTx, type DB } from "../db/index";
 import { ok } from "../http";
 import type { ServerSettings } from "../settings";
 import { escapeHtml, sendPage } from "./legal";
@@ -27,10 +27,10 @@ export function seedPackages(db: DB, settings: ServerSettings): void {
      ON CONFLICT(name) DO UPDATE SET price_fen = excluded.price_fen, sort = excluded.sort, active = 1,
        summary = excluded.summary, detail = excluded.detail`,
   );
-  db.transaction(() => {
+  writeTx(db, () => {
     db.prepare("UPDATE service_packages SET active = 0").run();
     settings.shop.packages.forEach((p, i) => upsert.run(p.name, p.priceFen, i, p.desc, p.descs));
-  })();
+  });
 }
 
 export function activePackages(db: DB): PackageRow[] {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createSession, NOT_SIGNED_IN } from "../auth";
+import { createSession, MAX_SESSIONS_PER_USER, NOT_SIGNED_IN } from "../auth";
 import { envelope, testApp, type TestApp } from "../testkit";
-import { ACCOUNT_CANCELLED } from "./user";
+import { ACCOUNT_CANCELLED, SIGNED_OUT } from "./user";
 
 let t: TestApp;
 beforeAll(async () => {
@@ -20,8 +20,33 @@ function addUser(nick: string, mobile: string): number {
 const call = (url: string, token?: string) =>
   t.app.inject({ url: `/api/v3/index/${url}`, headers: token === undefined ? { sta: "7" } : { token, sta: "7" } });
 
+describe("sessions", () => {
+  it("sign-out ends that session only; the user's other sessions stay", async () => {
+    const id = addUser("退出用户", "");
+    const phone = createSession(t.ctx.db, id, 30);
+    const tablet = createSession(t.ctx.db, id, 30);
+    expect(envelope(await call("logout", phone))).toEqual({ code: 1, msg: SIGNED_OUT, data: null });
+    expect(envelope(await call("getUserInfo", phone))).toMatchObject({ code: 0, msg: NOT_SIGNED_IN });
+    expect(envelope(await call("logout", phone))).toMatchObject({ code: 0, msg: NOT_SIGNED_IN });
+    expect(envelope(await call("getUserInfo", tablet))).toMatchObject({ code: 1, data: { nickName: "退出用户" } });
+  });
+
+  it("a user holds at most a capped number of sessions, the oldest dropped, the expired pruned", async () => {
+    const id = addUser("多端用户", "");
+    const now = Date.now();
+    const expired = createSession(t.ctx.db, id, 1, now - 2 * 86400_000);
+    const tokens = Array.from({ length: MAX_SESSIONS_PER_USER + 3 }, (_, i) => createSession(t.ctx.db, id, 30, now + i));
+    const count = () => t.ctx.db.prepare("SELECT COUNT(*) FROM sessions WHERE user_id = ?").pluck().get(id);
+    expect(count()).toBe(MAX_SESSIONS_PER_USER);
+    for (const [i, tk] of tokens.entries()) {
+      expect((await call("getUserInfo", tk)).json().code, `session ${i}`).toBe(i < 3 ? 0 : 1);
+    }
+    expect(envelope(await call("getUserInfo", expired)).code).toBe(0);
+  });
+});
+
 describe("session endpoints", () => {
-  const endpoints = ["getUserInfo", "logoutLog"];
+  const endpoints = ["getUserInfo", "logoutLog", "logout"];
 
   it.each(endpoints)("%s refuses a missing, empty, unknown or expired token", async (url) => {
     const id = addUser("过期用户", "");

@@ -2,10 +2,11 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { deleteAccount, profileOf } from "../accounts";
-import { NOT_SIGNED_IN, requestUser } from "../auth";
+import { endSession, NOT_SIGNED_IN, requestToken, requestUser } from "../auth";
 import { fail, ok } from "../http";
 
 export const ACCOUNT_CANCELLED = "账号已注销";
+export const SIGNED_OUT = "已退出登录";
 
 export default function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -14,6 +15,12 @@ export default function userRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const user = requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     return ok(profileOf(db, user.id));
+  });
+
+  // Sign-out: the session of this token ends; the user's other sessions stay.
+  app.get("/index/logout", async (req) => {
+    if (!endSession(db, requestToken(req))) return fail(NOT_SIGNED_IN);
+    return ok(null, SIGNED_OUT);
   });
 
   // Cancels the account: every session ends and the user's personal data is removed.

@@ -103,6 +103,11 @@ export interface SignInFacility {
   login(provider: "weixin" | "qq" | "apple"): Promise<ProviderLogin>;
   oneTapPrecheck(): Promise<OneTapPrecheck>;
   openOneTapPage(opts: OneTapPageOptions): Promise<OneTapOutcome>;
+  /**
+   * The page stayed open after a confirmation that did not end in a sign-in (refused, no number,
+   * no answer): its button works again, and this waits for its next outcome. Closed when no page is open.
+   */
+  resumeOneTapPage(): Promise<OneTapOutcome>;
   closeOneTapPage(): void;
   /** the server-side number look-up "get-phone-number" */
   lookUpPhoneNumber(access_token: string, openid: string): Promise<{ ok: true; phoneNumber: string } | { ok: false }>;

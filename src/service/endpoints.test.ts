@@ -41,6 +41,7 @@ login/accountLogin POST N
 index/isAccountLogin GET N
 index/getUserInfo GET S
 index/logoutLog GET S
+index/logout GET S
 index/adviseList POST S a d
 index/adviseInfo POST S a d
 index/addAdvise POST S a
@@ -59,6 +60,6 @@ describe("endpoint index", () => {
   it("holds every endpoint the app calls with its method, header set and encodings", () => {
     const app = Object.values(EP).filter((ep) => !ep.path.startsWith("dev/"));
     expect(app.map(row).sort()).toEqual([...INDEX].sort());
-    expect(app).toHaveLength(42);
+    expect(app).toHaveLength(43);
   });
 });

@@ -58,6 +58,8 @@ export const EP = Object.freeze({
   isAccountLogin: d("index/isAccountLogin", "GET", "N"),
   getUserInfo: d("index/getUserInfo", "GET", "S"),
   logoutLog: d("index/logoutLog", "GET", "S"),
+  /** ends the session of the token sent (sign-out) */
+  logout: d("index/logout", "GET", "S"),
   adviseList: d("index/adviseList", "POST", "S", { scrambledArg: true, scrambledAnswer: true }),
   adviseInfo: d("index/adviseInfo", "POST", "S", { scrambledArg: true, scrambledAnswer: true }),
   addAdvise: d("index/addAdvise", "POST", "S", { scrambledArg: true }),

@@ -41,12 +41,21 @@ describe("sign-in", () => {
     await expectUserCentre(page, /^137\*{4}1234$/);
     await p.shot("user-centre");
 
+    const token = await page.evaluate(() => localStorage.getItem("token"));
+    const profileWith = (t: string | null) =>
+      page.evaluate(async (tk) => {
+        const res = await fetch("/api/v3/index/getUserInfo", { headers: { token: tk ?? "", sta: "7" } });
+        return ((await res.json()) as { code: unknown }).code;
+      }, t);
+    expect(await profileWith(token)).toBe(1);
     await page.locator(".user__quit").tap();
     await expect.poll(() => page.getByText("确定要退出登录吗？").isVisible()).toBe(true);
     await page.locator(".van-dialog__confirm").tap();
     await expect.poll(() => page.getByText("点击登录").isVisible()).toBe(true);
     expect(await page.locator(".user__quit").count()).toBe(0);
     expect(await page.evaluate(() => [localStorage.getItem("token"), localStorage.getItem("userInfo")])).toEqual([null, null]);
+    // the service ended the session too: the old token opens nothing
+    await expect.poll(() => profileWith(token)).toBe(0);
     expect(p.errors).toEqual([]);
     await p.context.close();
   });

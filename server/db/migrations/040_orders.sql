@@ -21,8 +21,8 @@ CREATE TABLE orders (
   name_con     TEXT NOT NULL DEFAULT '',
   ispay        INTEGER NOT NULL DEFAULT 1,
   is_ios       INTEGER NOT NULL DEFAULT 0,
-  -- the names a name unlock buys: JSON list of { surname, given, query }
-  names_json   TEXT NOT NULL DEFAULT '[]',
+  -- the names a name unlock buys: JSON { "q": name query record, "g": [given names] } (the surname is `name`)
+  names_json   TEXT NOT NULL DEFAULT '{}',
   created_at   INTEGER NOT NULL,
   paid_at      INTEGER,
   cancelled_at INTEGER,
@@ -32,11 +32,11 @@ CREATE TABLE orders (
 CREATE INDEX orders_user ON orders(user_id, id);
 CREATE INDEX orders_unlocks ON orders(user_id, type, status);
 
--- Each purchase identifier buys once: a replayed one is refused.
+-- Each purchase identifier buys once: a replayed one is refused. The key is 16 bytes of its SHA-256.
 CREATE TABLE order_tickets (
-  ticket_hash TEXT PRIMARY KEY,
+  ticket_hash BLOB PRIMARY KEY,
   order_id    INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE
-);
+) WITHOUT ROWID;
 
 -- Every payment notification taken in, once per provider transaction.
 CREATE TABLE payment_notifications (

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { eagerModels } from "../nameFreeList/screens.testkit";
 import { createHarness, type Harness } from "../../runtime/testing/harness";
 
 function form(storage: Record<string, string> = { token: "tk" }): Harness {
-  const h = createHarness({ storage });
+  const h = createHarness({ models: eagerModels, storage });
   h.open("/pages/nameFree/nameFree");
   return h;
 }

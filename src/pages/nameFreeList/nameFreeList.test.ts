@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { eagerModels } from "./screens.testkit";
 import { createHarness, type Harness } from "../../runtime/testing/harness";
 import { EP } from "../../service/endpoints";
 
@@ -27,7 +28,7 @@ const nameRec = (given: string, status = 0, verse: unknown = "#") => ({
 function open(opts: { record?: object | null; back?: string } = {}): Harness {
   const storage: Record<string, string> = { token: "tk" };
   if (opts.record !== null) storage.nameInfo = JSON.stringify(opts.record ?? record);
-  const h = createHarness({ storage });
+  const h = createHarness({ models: eagerModels, storage });
   h.open("/pages/nameFreeList/nameFreeList", opts.back === undefined ? { back: "false" } : {});
   return h;
 }
@@ -94,14 +95,17 @@ describe("name list loading", () => {
     ["no stored record", { record: null }, ["index/shopInfo", "index/ispay"]],
     ["no back parameter", { back: undefined as unknown as string, record }, ["index/shopInfo"]],
   ])("with %s asks only for what it can and stays empty", async (_what, opts, paths) => {
-    const h = createHarness({ storage: { token: "tk", ...(opts.record ? { nameInfo: JSON.stringify(opts.record) } : {}) } });
+    const h = createHarness({
+      models: eagerModels,
+      storage: { token: "tk", ...(opts.record ? { nameInfo: JSON.stringify(opts.record) } : {}) },
+    });
     h.open("/pages/nameFreeList/nameFreeList", "back" in opts && opts.back === undefined ? {} : { back: "false" });
     expect(h.requests.map((r) => r.path)).toEqual(paths);
     expect(h.state.hasLoading).toBe(false);
   });
 
   it("a refused list shows the service's message in a dialog whose only button goes back", async () => {
-    const h = createHarness({ storage: { token: "tk", nameInfo: JSON.stringify(record) } });
+    const h = createHarness({ models: eagerModels, storage: { token: "tk", nameInfo: JSON.stringify(record) } });
     h.open("/pages/nameFree/nameFree");
     h.open("/pages/nameFreeList/nameFreeList", { back: "false" });
     await h.answer(EP.freeName, { code: 0, msg: "暂未找到合适的名字" });

@@ -247,6 +247,44 @@ describe("sign-in screen", () => {
     });
 
     it.each([
+      ["a refusal", { code: 0, msg: "号码校验失败" }, ["号码校验失败"]],
+      ["a dropped connection", { transport: true }, []],
+      ["a garbled answer", { text: "<html>502</html>" }, []],
+      ["an answer without a token", { code: 1, data: { nickName: "x" } }, ["登录失败，请稍后重试"]],
+    ] as const)("after %s the page takes the next confirmation, which signs in", async (_what, first, toasts) => {
+      const h = await openLogin();
+      h.signIn.scriptOneTap({ kind: "confirmed", access_token: "ut", openid: "uo" });
+      h.signIn.scriptOneTapResumed({ kind: "confirmed", access_token: "ut2", openid: "uo2" });
+      h.signIn.scriptPhoneNumber({ ok: true, phoneNumber: "13912345678" });
+      await h.answer(EP.mobileLogin, first);
+      await h.answer(EP.mobileLogin, { code: 1, data: { token: "tk-2" } });
+      await h.tap("appMobileLogin");
+      const sent = h.requests.filter((r) => r.path === "login/mobileLogin").map((r) => r.params.access_token);
+      expect(sent).toEqual(["ut", "ut2"]);
+      expect(h.toasts).toEqual(toasts);
+      expect(h.storage.dump()).toEqual({ token: "tk-2" });
+      expect(h.signIn.calls.filter((c) => c.op === "resumeOneTapPage")).toHaveLength(1);
+      expect(h.stack).toEqual(["pages/user/user"]);
+    });
+
+    it("a failed number look-up gives the button back; closing the page then ends the attempt quietly", async () => {
+      const h = await openLogin();
+      h.signIn.scriptOneTap({ kind: "confirmed", access_token: "ut", openid: "uo" });
+      h.signIn.scriptOneTapResumed({ kind: "closed" });
+      h.signIn.scriptPhoneNumber({ ok: false });
+      await h.tap("appMobileLogin");
+      expect(h.signIn.calls.map((c) => c.op)).toEqual([
+        "providers",
+        "oneTapPrecheck",
+        "openOneTapPage",
+        "lookUpPhoneNumber",
+        "resumeOneTapPage",
+      ]);
+      expect(h.requests.filter((r) => r.path === "login/mobileLogin")).toHaveLength(0);
+      expect([h.toasts, h.stack]).toEqual([[], ["pages/index/index", "pages/user/login"]]);
+    });
+
+    it.each([
       ["qq", true, ["qq"]],
       ["weixin", true, ["weixin"]],
       ["qq", false, []],

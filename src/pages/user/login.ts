@@ -88,6 +88,20 @@ export function createLoginModel(ctx: Ctx): ScreenModel<LoginState> {
     state.accountSwitch = flag === 1 || flag === "1";
   }
 
+  /** true when the one-tap result signed the user in */
+  async function oneTapSignIn(access_token: string, openid: string): Promise<boolean> {
+    const phone = await ctx.signIn.lookUpPhoneNumber(access_token, openid);
+    if (!phone.ok) return false;
+    // the access token lets the service confirm the number with the carrier
+    const res = await ctx.service.call(
+      EP.mobileLogin,
+      { mobile: phone.phoneNumber, openid, access_token, sys_type: sysType() },
+      { loading: false },
+    );
+    if (res.kind !== "ok" || res.data === null || res.data === undefined) return false;
+    return keepSession(ctx, res.data, false, () => ctx.signIn.closeOneTapPage());
+  }
+
   const model: ScreenModel<LoginState> = {
     state,
     onLoad() {
@@ -144,27 +158,19 @@ export function createLoginModel(ctx: Ctx): ScreenModel<LoginState> {
           ctx.feedback.toast(check.carrierError || check.errorMessage || ONE_TAP_UNAVAILABLE);
           return;
         }
-        const outcome = await ctx.signIn.openOneTapPage({
+        let outcome = await ctx.signIn.openOneTapPage({
           title: ONE_TAP_TITLE,
           agreementUrl: ctx.settings.assetBaseUrl + "agreement",
           privacyUrl: ctx.settings.assetBaseUrl + "privacy",
           otherButtons,
         });
-        if (outcome.kind === "closed") {
-          if (outcome.chosen === "qq") await providerLogin("qq");
-          else if (outcome.chosen === "weixin") await providerLogin("weixin");
-          return;
+        // the page stays until a confirmation signs in; each one that does not gives the button back
+        while (outcome.kind === "confirmed") {
+          if (await oneTapSignIn(outcome.access_token, outcome.openid)) return;
+          outcome = await ctx.signIn.resumeOneTapPage();
         }
-        const phone = await ctx.signIn.lookUpPhoneNumber(outcome.access_token, outcome.openid);
-        if (!phone.ok) return;
-        // the access token lets the service confirm the number with the carrier
-        const res = await ctx.service.call(
-          EP.mobileLogin,
-          { mobile: phone.phoneNumber, openid: outcome.openid, access_token: outcome.access_token, sys_type: sysType() },
-          { loading: false },
-        );
-        if (res.kind !== "ok" || res.data === null || res.data === undefined) return;
-        keepSession(ctx, res.data, false, () => ctx.signIn.closeOneTapPage());
+        if (outcome.chosen === "qq") await providerLogin("qq");
+        else if (outcome.chosen === "weixin") await providerLogin("weixin");
       } catch {
         // a broken facility ends the attempt like a cancelled one
       }

@@ -89,19 +89,37 @@ describe("user centre", () => {
     expect(h.stack).toEqual(["pages/user/user", route]);
   });
 
-  it("confirmed sign-out removes token and profile and sends nothing; cancel only closes", async () => {
+  it("confirmed sign-out removes token and profile and tells the service; cancel only closes", async () => {
     const h = signedIn();
     void h.tap("showQuit");
     await h.settle();
     expect(h.dialogs[0]).toMatchObject({ title: "提示", content: "确定要退出登录吗？", confirmText: "确定", cancelText: "取消" });
     await h.confirm(false);
     expect(h.state.hasLogin).toBe(true);
+    expect(h.requests).toHaveLength(0);
     void h.tap("showQuit");
     await h.settle();
     await h.confirm(true);
+    // signed out at once, before the service has answered
     expect(h.state).toMatchObject({ hasLogin: false, token: "", userInfo: null });
     expect(h.storage.dump()).toEqual({});
-    expect(h.requests).toHaveLength(0);
+    expect(h.requests).toHaveLength(1);
+    expect(h.requests[0]).toMatchObject({ path: "index/logout", method: "GET", headers: { token: "tk", sta: "7" } });
+    expect(h.loading.shows).toBe(0);
+  });
+
+  it.each([
+    ["refused", { code: 0, msg: "请先登录" }],
+    ["unreachable", { transport: true as const }],
+    ["answered with HTML", { status: 502, text: "<html>bad gateway</html>" }],
+  ])("sign-out stays local when the service call is %s, with no message", async (_label, reply) => {
+    const h = signedIn();
+    await h.tap("toQuit");
+    await h.answer(EP.logout, reply);
+    expect(h.state).toMatchObject({ hasLogin: false, token: "" });
+    expect(h.storage.dump()).toEqual({});
+    expect(h.toasts).toEqual([]);
+    expect(h.loading.visible).toBe(false);
   });
 
   it.each([
@@ -161,10 +179,11 @@ describe("user centre", () => {
     h.storage.set("token", "tk2");
     h.show();
     h.show();
-    expect(h.requests.map((r) => r.headers.token)).toEqual(["tk", "tk2"]);
+    const profileAsks = () => h.requests.filter((r) => r.path === EP.getUserInfo.path);
+    expect(profileAsks().map((r) => r.headers.token)).toEqual(["tk", "tk2"]);
     await h.answer(EP.getUserInfo, { code: 1, data: { nickName: "旧" } });
     h.show();
-    expect(h.requests).toHaveLength(2);
+    expect(profileAsks()).toHaveLength(2);
     expect(h.state.userInfo).toBeNull();
     await h.answer(EP.getUserInfo, { code: 1, data: PROFILE });
     expect(h.state.userInfo).toEqual(PROFILE);

@@ -91,7 +91,7 @@ export function createUserModel(ctx: Ctx): ScreenModel<UserState> {
     }
   }
 
-  function toQuit(): void {
+  function signOutHere(): void {
     state.token = "";
     state.userInfo = null;
     state.hasLogin = false;
@@ -102,6 +102,14 @@ export function createUserModel(ctx: Ctx): ScreenModel<UserState> {
         // the screen is signed out either way
       }
     }
+  }
+
+  // Sign-out also ends the session on the service, so the old token opens nothing any more. The
+  // call is not awaited and its answer not shown: the phone is signed out whatever the service says.
+  function toQuit(): void {
+    const token = read("token") || state.token;
+    if (token) void ctx.service.call(EP.logout, {}, { token, loading: false, toastRefusal: false });
+    signOutHere();
   }
 
   async function confirm(content: string): Promise<boolean> {
@@ -118,7 +126,8 @@ export function createUserModel(ctx: Ctx): ScreenModel<UserState> {
     const res = await ctx.service.call(EP.logoutLog, {}, { token, loading: false });
     if (res.kind !== "ok") return; // refusal toasted by the service layer
     if (res.msg) ctx.feedback.toast(res.msg);
-    toQuit();
+    // the cancelled account's sessions ended with it
+    signOutHere();
   }
 
   async function showLogout(): Promise<void> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { eagerModels } from "../nameFreeList/screens.testkit";
 import { createHarness, type Harness } from "../../runtime/testing/harness";
 import { EP } from "../../service/endpoints";
 
@@ -41,7 +42,7 @@ const nameRec = {
 };
 
 async function detail(first: Record<string, unknown>, names: unknown[] = [], platform = "android"): Promise<Harness> {
-  const h = createHarness({ storage: { token: "tk" }, system: { platform } });
+  const h = createHarness({ models: eagerModels, storage: { token: "tk" }, system: { platform } });
   h.open("/pages/userOrderList/userOrderList");
   h.open("/pages/userOrderDetail/userOrderDetail", { id: "7" });
   await h.answer(EP.shopInfo, { code: 1, data: [{ wx: "torvelin-kf" }] });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { eagerModels } from "../nameFreeList/screens.testkit";
 import { createHarness, type Harness } from "../../runtime/testing/harness";
 import { EP } from "../../service/endpoints";
 import { formatOrderTime } from "./orderTime";
@@ -16,7 +17,7 @@ const order = (id: string, status = "1") => ({
 });
 
 async function list(opts: { platform?: string; pay?: unknown; orders?: unknown[] } = {}): Promise<Harness> {
-  const h = createHarness({ storage: { token: "tk" }, system: { platform: opts.platform ?? "android" } });
+  const h = createHarness({ models: eagerModels, storage: { token: "tk" }, system: { platform: opts.platform ?? "android" } });
   h.open("/pages/userOrderList/userOrderList");
   await h.answer(EP.ispay, { code: 1, data: opts.pay ?? 1 });
   await h.answer(EP.orderList, {

@@ -31,6 +31,7 @@ export class FakeSignIn implements SignInFacility {
   private logins = new Map<string, Script<ProviderLogin>>();
   private precheck: Script<OneTapPrecheck> = { ok: true };
   private oneTap: Script<OneTapOutcome> = { kind: "closed" };
+  private resumed: OneTapOutcome[] = [];
   private phone: Script<{ ok: true; phoneNumber: string } | { ok: false }> = { ok: false };
 
   script(provider: "weixin" | "qq" | "apple", outcome: Script<ProviderLogin>): void {
@@ -44,6 +45,10 @@ export class FakeSignIn implements SignInFacility {
   }
   scriptOneTap(outcome: Script<OneTapOutcome>): void {
     this.oneTap = outcome;
+  }
+  /** the outcomes the page gives each time it is resumed, in order; then it is closed */
+  scriptOneTapResumed(...outcomes: OneTapOutcome[]): void {
+    this.resumed = [...outcomes];
   }
   scriptPhoneNumber(outcome: Script<{ ok: true; phoneNumber: string } | { ok: false }>): void {
     this.phone = outcome;
@@ -66,6 +71,10 @@ export class FakeSignIn implements SignInFacility {
     this.calls.push({ op: "openOneTapPage", arg: opts });
     this.oneTapPages.push(opts);
     return take(this.oneTap);
+  }
+  async resumeOneTapPage(): Promise<OneTapOutcome> {
+    this.calls.push({ op: "resumeOneTapPage" });
+    return this.resumed.shift() ?? { kind: "closed" };
   }
   closeOneTapPage(): void {
     this.calls.push({ op: "closeOneTapPage" });

@@ -30,6 +30,8 @@ export interface OneTapPlugin {
     privacyUrl: string;
     otherButtons: OneTapButton[];
   }): Promise<OneTapOutcome>;
+  /** the page that stayed after a confirmation takes taps again; resolves with its next outcome */
+  resumePage(): Promise<OneTapOutcome>;
   closePage(): Promise<void>;
   /** the carrier's server-side number look-up for a one-tap result */
   getPhoneNumber(options: { access_token: string; openid: string }): Promise<{ phoneNumber: string }>;

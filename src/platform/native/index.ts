@@ -84,6 +84,13 @@ function nativeSignIn(platform: string): SignInFacility {
         return { kind: "closed" };
       }
     },
+    async resumeOneTapPage() {
+      try {
+        return await OneTap.resumePage();
+      } catch {
+        return { kind: "closed" };
+      }
+    },
     closeOneTapPage(): void {
       void OneTap.closePage().catch(() => {});
     },

@@ -35,7 +35,7 @@ describe("web feedback", () => {
     const f = fakeApi();
     const fb = createWebFeedback(f.api);
     fb.showLoading("加载中");
-    expect(f.calls[0].arg).toEqual({ message: "加载中", forbidClick: true, duration: 0 });
+    expect(f.calls[0].arg).toEqual({ message: "加载中", forbidClick: false, duration: 0, className: "app-loading" });
     fb.hideLoading();
     fb.showLoading("加载中");
     fb.toast("账号或密码错误");

@@ -157,6 +157,39 @@ describe("one-tap page", () => {
     expect($(".one-tap")).toBeNull();
   });
 
+  it("gives the button back when resumed after a confirmation that did not sign in", async () => {
+    let n = 0;
+    const s = devStub({ "dev/onetap/authorize": () => ({ code: 1, data: { access_token: `ut${++n}`, openid: "uo" } }) });
+    const signIn = createWebSignIn({ dev: s.dev, host, platform: "android", session: null });
+    const first = signIn.openOneTapPage(options);
+    await flushPromises();
+    type(".sim-field input", "13912345678");
+    $(".one-tap .van-checkbox")?.click();
+    await flushPromises();
+    clickButton("本机号码一键登录");
+    expect(await first).toMatchObject({ kind: "confirmed", access_token: "ut1" });
+    await flushPromises();
+    const button = () => $(".one-tap .confirm") as HTMLButtonElement;
+    expect(button().disabled).toBe(true);
+    button().click();
+    await flushPromises();
+    expect(s.posted).toHaveLength(1);
+
+    const second = signIn.resumeOneTapPage();
+    await flushPromises();
+    expect(button().disabled).toBe(false);
+    clickButton("本机号码一键登录");
+    expect(await second).toMatchObject({ kind: "confirmed", access_token: "ut2" });
+
+    // closed while the app still works on it: whoever waits hears it closed
+    const third = signIn.resumeOneTapPage();
+    await flushPromises();
+    $(".one-tap .close")?.click();
+    expect(await third).toEqual({ kind: "closed" });
+    expect($(".one-tap")).toBeNull();
+    expect(await signIn.resumeOneTapPage()).toEqual({ kind: "closed" });
+  });
+
   it("remembers the number so the next page shows it masked without asking", async () => {
     const session = memorySession();
     session.setItem(SIM_NUMBER_KEY, "13800001111");

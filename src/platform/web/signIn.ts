@@ -2,7 +2,7 @@
 // development endpoints.
 import type { OneTapOutcome, OneTapPageOptions, OneTapPrecheck, ProviderId, ProviderLogin, SignInFacility } from "../types";
 import { answerHint, textFields, type DevService } from "./devService";
-import { defineAsyncComponent } from "vue";
+import { defineAsyncComponent, reactive } from "vue";
 import { openSheet, type OpenSheet } from "./sheets/mount";
 import type { Attempt } from "./sheets/types";
 
@@ -34,9 +34,35 @@ async function attempt(
   return fields ? { ok: true, value: fields } : { ok: false, hint: "授权结果无效" };
 }
 
+interface OneTapSession {
+  sheet: OpenSheet<OneTapOutcome>;
+  armed: { on: boolean };
+  waiting: ((o: OneTapOutcome) => void) | null;
+}
+
+function report(page: OneTapSession, outcome: OneTapOutcome): void {
+  const w = page.waiting;
+  page.waiting = null;
+  w?.(outcome);
+}
+
+function nextOutcome(page: OneTapSession): Promise<OneTapOutcome> {
+  return new Promise((resolve) => {
+    page.waiting = resolve;
+  });
+}
+
 export function createWebSignIn(o: WebSignInOptions): SignInFacility {
-  let oneTap: OpenSheet<OneTapOutcome> | null = null;
+  // the open one-tap page: it reports every confirmation; `waiting` is whoever awaits the next one
   const isIos = o.platform === "ios";
+  let oneTap: OneTapSession | null = null;
+  const closeOneTap = (): void => {
+    const page = oneTap;
+    if (!page) return;
+    oneTap = null;
+    page.sheet.close({ kind: "closed" });
+    report(page, { kind: "closed" });
+  };
 
   const readNumber = (): string => {
     try {
@@ -80,8 +106,11 @@ export function createWebSignIn(o: WebSignInOptions): SignInFacility {
     },
 
     openOneTapPage(opts: OneTapPageOptions): Promise<OneTapOutcome> {
-      oneTap?.close({ kind: "closed" });
-      const page = openSheet<OneTapOutcome>(
+      closeOneTap();
+      // the button takes a tap while armed; a confirmation disarms it until the app resumes the page
+      const armed = reactive({ on: true });
+      const page: OneTapSession = { sheet: null as unknown as OpenSheet<OneTapOutcome>, armed, waiting: null };
+      page.sheet = openSheet<OneTapOutcome>(
         o.host(),
         OneTapPage,
         {
@@ -90,22 +119,35 @@ export function createWebSignIn(o: WebSignInOptions): SignInFacility {
           privacyUrl: opts.privacyUrl,
           otherButtons: opts.otherButtons,
           knownNumber: readNumber(),
+          armed,
           rememberNumber,
           authorize: async (phoneNumber: string) => {
             const a = await attempt(o.dev, "dev/onetap/authorize", { phoneNumber }, ["access_token", "openid"]);
             return a.ok ? { ok: true, value: { access_token: a.value.access_token, openid: a.value.openid } } : a;
           },
         },
-        (outcome) => outcome.kind === "confirmed",
+        () => true,
+        (outcome) => {
+          if (outcome.kind === "closed") {
+            page.sheet.close(outcome);
+            if (oneTap === page) oneTap = null;
+          }
+          report(page, outcome);
+        },
       );
       oneTap = page;
-      return page.result;
+      return nextOutcome(page);
     },
 
-    closeOneTapPage(): void {
-      oneTap?.close({ kind: "closed" });
-      oneTap = null;
+    resumeOneTapPage(): Promise<OneTapOutcome> {
+      const page = oneTap;
+      if (!page || page.sheet.closed) return Promise.resolve({ kind: "closed" });
+      const next = nextOutcome(page);
+      page.armed.on = true;
+      return next;
     },
+
+    closeOneTapPage: closeOneTap,
 
     async lookUpPhoneNumber(access_token: string, openid: string) {
       const a = await o.dev.post("dev/get-phone-number", { access_token, openid });

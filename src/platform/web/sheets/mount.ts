@@ -15,6 +15,8 @@ export function openSheet<R>(
   props: Record<string, unknown>,
   // a sheet whose outcome leaves it on screen (the one-tap page after a confirmation) says so here
   staysOpen: (outcome: R) => boolean = () => false,
+  // a sheet that reports more than once (the one-tap page) hears of each report here
+  onReport?: (outcome: R) => void,
 ): OpenSheet<R> {
   const el = document.createElement("div");
   el.className = "platform-sheet";
@@ -38,6 +40,11 @@ export function openSheet<R>(
   const app = createApp(component, {
     ...props,
     onDone: (outcome: R) => {
+      if (onReport) {
+        settle(outcome);
+        onReport(outcome);
+        return;
+      }
       const first = !settled;
       settle(outcome);
       // later reports (closing a page that stayed open) only remove it

@@ -1,0 +1,309 @@
+// Screens that keep a name from reading as something it should not: an everyday word or place, a
+// vulgar, comic or unlucky homophone, a second surname, a character with a dark sense, a verse line of
+// grief. Also the list of given names that parents are known to choose. Word lists live in
+// server/data/screens/ (SOURCE.md there says how they were made); they are read once, on first use.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { pinyin } from "pinyin-pro";
+import { toneless } from "./chars";
+
+const DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "data");
+const SCREENS = path.join(DIR, "screens");
+
+export type Lean = "m" | "f" | "n";
+export type HomophoneKind = "vulgar" | "comic" | "insult" | "unlucky";
+
+export interface WordEntry {
+  freq: number;
+  /** part of speech; ns for a place */
+  tag: string;
+}
+
+export interface HomophoneHit {
+  /** the word the name sounds like */
+  word: string;
+  kind: HomophoneKind;
+}
+
+export interface DarkSense {
+  sense: string;
+  /** 2 plainly gloomy, 1 a shade of gloom */
+  weight: 1 | 2;
+}
+
+/** A word this frequent in the source reads as everyday speech, not as a name. */
+export const EVERYDAY_FREQ = 100;
+const HAND_LISTED = Number.MAX_SAFE_INTEGER;
+/** A given name read like a word at least this frequent is heard as that word. */
+const READING_FREQ = 3000;
+
+interface Tables {
+  words: Map<string, WordEntry>;
+  places: Set<string>;
+  /** provinces and cities */
+  majorPlaces: Set<string>;
+  /** toned reading (e.g. "zhi1 dao4") of a frequent word or a place → the word */
+  readings: Map<string, string>;
+  homophones: { syllables: string[]; word: string; kind: HomophoneKind }[];
+  griefChars: Set<string>;
+  griefWords: string[];
+  dark: Map<string, DarkSense>;
+  surnameLike: Set<string>;
+  attested: Map<string, Lean>;
+  grades: Map<string, NameGrade>;
+  famous: Set<string>;
+}
+
+/** How a known given name reads to a parent: of classical source or plain elegance, or dated and plain. */
+export type NameGrade = "refined" | "plain";
+
+let tables: Tables | null = null;
+
+export interface Syllables {
+  /** with tone marks: zhāng */
+  marked: string[];
+  /** toneless, ü as v: zhang */
+  plain: string[];
+  /** toneless with the tone digit, 0 for the neutral tone: zhang1 */
+  toned: string[];
+  tones: number[];
+}
+
+const TONE_MARKS: Record<string, number> = { "\u0304": 1, "\u0301": 2, "\u030c": 3, "\u0300": 4 };
+
+/** The tone of a syllable written with tone marks; 0 for the neutral tone. */
+export function toneOf(marked: string): number {
+  for (const ch of marked.normalize("NFD")) {
+    const t = TONE_MARKS[ch];
+    if (t) return t;
+  }
+  return 0;
+}
+
+/** The readings of a text in one pass; a surname at its head is read as a surname (单 shàn). */
+export function syllables(text: string, surnameHead = false): Syllables {
+  const marked = pinyin(text, { type: "array", surname: surnameHead ? "head" : "off" });
+  const plain = marked.map(toneless);
+  const tones = marked.map(toneOf);
+  return { marked, plain, tones, toned: plain.map((p, i) => p + tones[i]) };
+}
+
+const lines = (file: string) =>
+  fs
+    .readFileSync(path.join(SCREENS, file), "utf8")
+    .split("\n")
+    .map((l) => l.trim())
+    .filter((l) => l && !l.startsWith("#"));
+
+/**
+ * Two-character stems of the birthplace table's names (长沙市 → 长沙, 天河区 → 天河): all of them, and
+ * those of provinces and cities alone.
+ */
+function placeStems(): { all: Set<string>; major: Set<string> } {
+  const raw = JSON.parse(fs.readFileSync(path.join(DIR, "places.json"), "utf8")) as {
+    p: Record<string, { m: Record<string, { d: Record<string, unknown> }> }>;
+  };
+  const all = new Set<string>();
+  const major = new Set<string>();
+  const stem = (name: string, big: boolean) => {
+    const s = name.replace(
+      /(特别行政区|壮族自治区|回族自治区|维吾尔自治区|自治区|自治州|自治县|地区|新区|省|市|区|县|旗|盟)$/,
+      "",
+    );
+    if (Array.from(s).length !== 2) return;
+    all.add(s);
+    if (big) major.add(s);
+  };
+  for (const [prov, p] of Object.entries(raw.p)) {
+    stem(prov, true);
+    for (const [city, c] of Object.entries(p.m)) {
+      stem(city, true);
+      for (const d of Object.keys(c.d)) stem(d, false);
+    }
+  }
+  return { all, major };
+}
+
+function load(): Tables {
+  if (tables) return tables;
+  const words = new Map<string, WordEntry>();
+  for (const file of ["words.tsv", "words-extra.tsv"])
+    for (const l of lines(file)) {
+      const [w, f, tag] = l.split("\t");
+      // Hand-listed words (frequency 0 in their file) always count as everyday.
+      if (w) words.set(w, { freq: Number(f) || HAND_LISTED, tag: tag ?? "" });
+    }
+  const { all: places, major: majorPlaces } = placeStems();
+  const readings = new Map<string, string>();
+  const addReading = (w: string) => {
+    const r = syllables(w).toned.join(" ");
+    if (!readings.has(r)) readings.set(r, w);
+  };
+  for (const [w, e] of words) if (e.freq >= READING_FREQ || e.tag === "ns") addReading(w);
+  for (const p of places) addReading(p);
+
+  const homophones = lines("homophones.tsv").map((l) => {
+    const [reading, word, kind] = l.split("\t");
+    return { syllables: reading.split(" "), word, kind: kind as HomophoneKind };
+  });
+  const griefChars = new Set<string>();
+  const griefWords: string[] = [];
+  for (const l of lines("grief.txt"))
+    for (const w of l.split(/\s+/)) {
+      if (Array.from(w).length === 1) griefChars.add(w);
+      else if (w) griefWords.push(w);
+    }
+  const dark = new Map<string, DarkSense>();
+  for (const l of lines("dark.tsv")) {
+    const [zi, sense, weight] = l.split("\t");
+    dark.set(zi, { sense, weight: weight === "2" ? 2 : 1 });
+  }
+  const surnameLike = new Set(Array.from(lines("surnames-as-given.txt").join("")));
+  const attested = new Map<string, Lean>();
+  const grades = new Map<string, NameGrade>();
+  for (const l of lines("given-names.txt")) {
+    const [lean, ...names] = l.split(/\s+/);
+    if (lean === "+" || lean === "-") {
+      for (const n of names) grades.set(n, lean === "+" ? "refined" : "plain");
+      continue;
+    }
+    for (const n of names) {
+      const had = attested.get(n);
+      attested.set(n, had === undefined || had === lean ? (lean as Lean) : "n");
+    }
+  }
+  const famous = new Set(lines("famous.txt").flatMap((l) => l.split(/\s+/)));
+  tables = {
+    famous,
+    words,
+    places,
+    majorPlaces,
+    readings,
+    homophones,
+    griefChars,
+    griefWords,
+    dark,
+    surnameLike,
+    attested,
+    grades,
+  };
+  return tables;
+}
+
+/** The sex a known given name suits, or undefined when the list does not hold it. */
+export function attestedLean(given: string): Lean | undefined {
+  return load().attested.get(given);
+}
+
+/** The grade of a known given name, where the list gives one. */
+export function nameGrade(given: string): NameGrade | undefined {
+  const t = load();
+  return t.attested.has(given) ? t.grades.get(given) : undefined;
+}
+
+/** Every known given name with its lean, in the list's order. */
+export function attestedNames(): [string, Lean][] {
+  return [...load().attested.entries()];
+}
+
+/** The everyday word or place a pair of characters spells, when it is one. */
+export function everydayWord(pair: string): { kind: "place" | "word"; word: string } | null {
+  const t = load();
+  const w = t.words.get(pair);
+  const frequent = w !== undefined && w.freq >= EVERYDAY_FREQ;
+  // A frequent plain word that also names a district (和平) is heard as the word.
+  if (frequent && w.tag !== "ns") return { kind: "word", word: pair };
+  if (t.places.has(pair) || (w?.tag === "ns" && w.freq === HAND_LISTED)) return { kind: "place", word: pair };
+  // The source tags many plain words as places (建国): only the birthplace table's and hand-listed ones are places.
+  return frequent ? { kind: "word", word: pair } : null;
+}
+
+/** Whether a full name is that of a famous person, real or of fiction (王俊凯, 林黛玉). */
+export function isFamous(fullName: string): boolean {
+  return load().famous.has(fullName);
+}
+
+/** Whether a pair is the name of a province or a city (长沙, 承德), which no one mistakes for a given name. */
+export function isMajorPlace(pair: string): boolean {
+  return load().majorPlaces.has(pair);
+}
+
+/**
+ * The vulgar, comic or unlucky words the name's reading holds (toneless syllables, surname first),
+ * where the word takes in at least one given-name syllable.
+ */
+export function homophoneHits(plain: string[], givenStart: number): HomophoneHit[] {
+  const out: HomophoneHit[] = [];
+  for (const h of load().homophones) {
+    const n = h.syllables.length;
+    for (let i = 0; i + n <= plain.length; i++) {
+      if (i + n <= givenStart) continue;
+      if (h.syllables.every((s, k) => plain[i + k] === s)) {
+        out.push({ word: h.word, kind: h.kind });
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+/** The frequent word or place that a given name sounds exactly like (same syllables and tones). */
+export function soundsLikeWord(toned: string[], given: string): string | null {
+  const w = load().readings.get(toned.join(" "));
+  return w && w !== given ? w : null;
+}
+
+/** Whether a given name opens with a common surname, so that the full name reads as two surnames. */
+export function surnameLike(given: string): boolean {
+  const first = Array.from(given)[0];
+  return Array.from(given).length > 1 && load().surnameLike.has(first);
+}
+
+export function darkSense(ch: string): DarkSense | undefined {
+  return load().dark.get(ch);
+}
+
+/** Whether a verse line speaks of grief, death, parting, war, exile or illness anywhere in it. */
+export function isMournful(line: string): boolean {
+  const t = load();
+  for (const ch of line) if (t.griefChars.has(ch)) return true;
+  return t.griefWords.some((w) => line.includes(w));
+}
+
+export interface NameScreen {
+  homophones: HomophoneHit[];
+  /** the given name spells or sounds like an everyday word or place (not when it is a known given name) */
+  word: { kind: "place" | "word"; word: string } | null;
+  surnameLike: boolean;
+  dark: { zi: string; sense: string; weight: 1 | 2 }[];
+  attested: Lean | undefined;
+  grade: NameGrade | undefined;
+}
+
+/** Every screen for one name: surname and given-name characters with their readings. */
+export function screenName(p: { given: string[]; plain: string[]; toned: string[]; surnameLength: number }): NameScreen {
+  const given = p.given.join("");
+  const attested = attestedLean(given);
+  let word: NameScreen["word"] = null;
+  if (!attested && p.given.length === 2) {
+    word = everydayWord(given);
+    if (!word) {
+      const heard = soundsLikeWord(p.toned.slice(p.surnameLength), given);
+      if (heard) word = { kind: load().places.has(heard) ? "place" : "word", word: heard };
+    }
+  }
+  const dark: NameScreen["dark"] = [];
+  for (const zi of p.given) {
+    const d = darkSense(zi);
+    if (d) dark.push({ zi, ...d });
+  }
+  return {
+    homophones: homophoneHits(p.plain, p.surnameLength),
+    word,
+    surnameLike: surnameLike(given),
+    dark,
+    attested,
+    grade: nameGrade(given),
+  };
+}

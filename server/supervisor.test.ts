@@ -1,0 +1,121 @@
+// The primary process supervises its workers: a killed worker is replaced while the others answer;
+// a killed primary takes its workers along, leaving the port free for the system's supervisor.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-supervisor-"));
+const started: ChildProcess[] = [];
+afterAll(() => {
+  for (const c of started) if (c.exitCode === null) c.kill("SIGKILL");
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function start(port: number): Promise<{ child: ChildProcess; port: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, TORVELIN_WORKERS: "2", TORVELIN_STATIC: "/none" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    started.push(child);
+    let out = "";
+    child.stdout!.on("data", (b: Buffer) => {
+      out += b.toString();
+      const m = /Torvelin naming service: http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      // both workers listening, so that killing one leaves the other to answer
+      const listening = out.split("Server listening at").length - 1;
+      if (m && listening >= 2) resolve({ child, port: Number(m[1]) });
+    });
+    child.stderr!.resume();
+    child.on("exit", (code) => reject(new Error(`service ended with ${code}`)));
+  });
+}
+
+/** Worker processes of the primary (the tsx loader's helper is no service process). */
+function workers(pid: number): number[] {
+  const kids = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/).filter(Boolean).map(Number);
+  return kids.filter((k) => {
+    try {
+      return fs.readFileSync(`/proc/${k}/cmdline`, "utf8").includes("server/main.ts");
+    } catch {
+      return false;
+    }
+  });
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function answers(port: number): Promise<boolean> {
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}/api/v3/index/getShare`);
+    return ((await res.json()) as { code: unknown }).code === 1;
+  } catch {
+    return false;
+  }
+}
+
+async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("condition not reached");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe.runIf(process.platform === "linux")("supervision", () => {
+  it("replaces a killed worker, and a killed primary leaves no worker holding the port", async () => {
+    const { child, port } = await start(0);
+    const pid = child.pid!;
+    await until(() => workers(pid).length === 2);
+    const [victim, survivor] = workers(pid);
+    process.kill(victim, "SIGKILL");
+    // the other worker answers meanwhile, and a new one takes the dead one's place
+    expect(await answers(port)).toBe(true);
+    await until(() => workers(pid).length === 2 && !workers(pid).includes(victim));
+    expect(workers(pid)).toContain(survivor);
+    expect(await answers(port)).toBe(true);
+
+    const all = workers(pid);
+    process.kill(pid, "SIGKILL");
+    await until(() => all.every((w) => !alive(w)), 5000);
+    // what a system supervisor does next: start it again on the same port
+    const again = await start(port);
+    await until(() => answers(again.port));
+    const second = workers(again.child.pid!);
+    // a stop asked for ends every process in good order
+    const code = new Promise((r) => again.child.once("exit", (c) => r(c)));
+    again.child.kill("SIGTERM");
+    expect(await code).toBe(0);
+    await until(() => second.every((w) => !alive(w)), 5000);
+  }, 60_000);
+});
+
+const systemdAnalyze = ["/usr/bin/systemd-analyze", "/bin/systemd-analyze"].find((p) => fs.existsSync(p));
+
+describe("the systemd unit", () => {
+  const unit = path.resolve("deploy/torvelin.service");
+
+  it("restarts the service whatever ends it, running the service's own entry", () => {
+    const text = fs.readFileSync(unit, "utf8");
+    const setting = (key: string) => [...text.matchAll(new RegExp(`^${key}=(.*)$`, "gm"))].map((m) => m[1].trim());
+    expect(setting("Restart")).toEqual(["always"]);
+    expect(setting("ExecStart")[0]).toMatch(/ server\/main\.ts$/);
+    expect(setting("StartLimitIntervalSec")).toEqual(["0"]);
+  });
+
+  it.runIf(systemdAnalyze)("passes systemd's own check without a complaint", () => {
+    const r = spawnSync(systemdAnalyze!, ["verify", unit], { encoding: "utf8" });
+    expect(r.status).toBe(0);
+    // it reports mistakes on stderr and still exits 0
+    expect(r.stderr + r.stdout).toBe("");
+  });
+});
