@@ -7,6 +7,7 @@ import { openDb, type DB } from "./db/index";
 import { seed } from "./db/seed";
 import { legalPages } from "./routes/legal";
 import { sharePage } from "./routes/share";
+import { sitePage } from "./routes/shop";
 import type { ServerSettings } from "./settings";
 import { serveStatic } from "./static";
 import { routeModules } from "./routes/index";
@@ -126,6 +127,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   // Web pages under the asset base URL: the legal texts and the page behind shared links.
   legalPages(app, ctx);
   sharePage(app, ctx);
+  sitePage(app, ctx);
 
   await serveStatic(app, { appDir: settings.staticDir, serviceAssets: SERVICE_ASSETS });
 

@@ -6,6 +6,7 @@ import { hashPassword, pruneSignInRecords, verifyPassword } from "../auth";
 import { DEFAULT_AVATAR } from "../accounts";
 import type { ServerSettings } from "../settings";
 import { writeTx, type DB } from "./index";
+import { seedPackages } from "../routes/shop";
 
 const LEGAL_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "legal");
 
@@ -46,6 +47,7 @@ export async function seed(db: DB, settings: ServerSettings, now = Date.now()): 
     pruneSignInRecords(db, now);
   });
 
+  seedPackages(db, settings);
   if (settings.dev) await seedDemoAccount(db, settings, now);
 }
 

@@ -7,9 +7,10 @@ import dictionaryRoutes from "./dictionary";
 import freeNameRoutes from "./freeName";
 import legalRoutes from "./legal";
 import nameRoutes from "./names";
-import orderRoutes from "./orders";
 import nameToolRoutes from "./nameTools";
+import orderRoutes from "./orders";
 import shareRoutes from "./share";
+import shopRoutes from "./shop";
 import userRoutes from "./user";
 
 // One module a line, so each area adds its own line.
@@ -23,7 +24,8 @@ export const routeModules: RouteModule[] = [
   freeNameRoutes,
   nameRoutes,
   dictionaryRoutes,
+  nameToolRoutes,
   orderRoutes,
   devPayRoutes,
-  nameToolRoutes,
+  shopRoutes,
 ];

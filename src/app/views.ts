@@ -21,4 +21,7 @@ export const views: Record<string, () => Promise<Component>> = {
   "pages/nameFreeList/nameFreeList": () => import("../pages/nameFreeList/nameFreeList.vue").then((m) => m.default),
   "pages/userOrderList/userOrderList": () => import("../pages/userOrderList/userOrderList.vue").then((m) => m.default),
   "pages/userOrderDetail/userOrderDetail": () => import("../pages/userOrderDetail/userOrderDetail.vue").then((m) => m.default),
+  "pages/nameCustom/nameCustom": () => import("../pages/nameCustom/nameCustom.vue").then((m) => m.default),
+  "pages/nameCustom/h5": () => import("../pages/nameCustom/h5.vue").then((m) => m.default),
+  "pages/serviceChose/serviceChose": () => import("../pages/serviceChose/serviceChose.vue").then((m) => m.default),
 };

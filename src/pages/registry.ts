@@ -21,4 +21,7 @@ export const models: Record<string, ModelLoader> = {
   "pages/userOrderList/userOrderList": () => import("./userOrderList/userOrderList").then((m) => m.createUserOrderListModel),
   "pages/userOrderDetail/userOrderDetail": () =>
     import("./userOrderDetail/userOrderDetail").then((m) => m.createUserOrderDetailModel),
+  "pages/nameCustom/nameCustom": () => import("./nameCustom/nameCustom").then((m) => m.createNameCustomModel),
+  "pages/nameCustom/h5": () => import("./nameCustom/h5").then((m) => m.createH5Model),
+  "pages/serviceChose/serviceChose": () => import("./serviceChose/serviceChose").then((m) => m.createServiceChoseModel),
 };
