@@ -1,14 +1,15 @@
 // Builds the local naming service: the API under /api/v3/, the service's pictures under /static/,
 // and the built app at "/".
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from "fastify";
-import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { openStore, type Db } from "./db/index";
 import { seed } from "./db/seed";
 import { legalPages } from "./routes/legal";
 import { sharePage } from "./routes/share";
+import { sitePage } from "./routes/shop";
 import type { ServerSettings } from "./settings";
+import { serveStatic } from "./static";
 import { routeModules } from "./routes/index";
 import { errorOptions, installErrorAnswers } from "./errors";
 
@@ -135,16 +136,9 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   // Web pages under the asset base URL: the legal texts and the page behind shared links.
   legalPages(app, ctx);
   sharePage(app, ctx);
+  sitePage(app, ctx);
 
-  const { default: fastifyStatic } = await import("@fastify/static");
-  // /static/ holds the service's pictures and, behind them, the built app's own static/ folder.
-  const assetRoots = [SERVICE_ASSETS, path.join(settings.staticDir, "static")].filter((d) => fs.existsSync(d));
-  // Dotfiles (an .env beside the build, say) are never served.
-  const common = { decorateReply: false, dotfiles: "ignore", serveDotFiles: false } as const;
-  if (assetRoots.length) await app.register(fastifyStatic, { ...common, root: assetRoots, prefix: "/static/" });
-  if (fs.existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { ...common, root: settings.staticDir, prefix: "/", index: "index.html" });
-  }
+  await serveStatic(app, { appDir: settings.staticDir, serviceAssets: SERVICE_ASSETS });
 
   app.addHook("onClose", async () => {
     if (!opts.db) await db.close();

@@ -24,7 +24,9 @@ function start(port: number): Promise<{ child: ChildProcess; port: number }> {
     child.stdout!.on("data", (b: Buffer) => {
       out += b.toString();
       const m = /Torvelin naming service: http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
+      // both workers listening, so that killing one leaves the other to answer
+      const listening = out.split("Server listening at").length - 1;
+      if (m && listening >= 2) resolve({ child, port: Number(m[1]) });
     });
     child.stderr!.resume();
     child.on("exit", (code) => reject(new Error(`service ended with ${code}`)));

@@ -4,12 +4,13 @@ import App from "./app/App.vue";
 import { swallowBrowserBack } from "./app/backGesture";
 import { createConsentGate } from "./app/consent";
 import { installGlobalHandlers, recordError } from "./app/errors";
-import { views } from "./app/views";
+import { viewSource } from "./app/viewSource";
 import { ENTRY } from "./data/routes";
 import { settingsFromEnv } from "./data/settings";
 import { setAssetBase } from "./app/assetBase";
 import { models } from "./pages/registry";
 import { makeCtx } from "./runtime/ctx";
+import { createModelLoading } from "./runtime/lazyModels";
 import { createNavigator } from "./runtime/navigator";
 import { createService } from "./service/request";
 import type { Platform } from "./platform/types";
@@ -33,12 +34,21 @@ const platform: Platform =
     : createWebPlatform();
 const service = createService(platform.http, platform.feedback, settings, platform.random);
 setAssetBase(settings.assetBaseUrl);
-const nav = createNavigator({
-  models,
-  makeCtx: (route, n) => makeCtx(route, n, platform, service, settings),
-  exit: () => platform.app.exit(),
-  onError: (e) => recordError(e, "screen"),
+// a screen's model and view load together, before the navigation to it happens
+const loading = createModelLoading(models, {
+  // through the view source, whose retries fetch failed stylesheets again
+  alongside: (route) => (viewSource.has(route) ? viewSource.load(route) : undefined),
+  onError: (e) => recordError(e, "screen code"),
 });
+const nav = loading.defer(
+  createNavigator({
+    models: loading.factories,
+    makeCtx: (route, n) => makeCtx(route, loading.defer(n, route), platform, service, settings),
+    exit: () => platform.app.exit(),
+    onError: (e) => recordError(e, "screen"),
+  }),
+  null,
+);
 const consent = createConsentGate({
   storage: platform.storage,
   system: platform.system,
@@ -67,7 +77,7 @@ app.config.errorHandler = (err, _instance, info) => recordError(err, "view " + i
 async function boot(): Promise<void> {
   // The launch screen stays until the entry screen can draw its first frame at once.
   try {
-    await views[ENTRY]?.();
+    await loading.ensure(ENTRY);
   } catch (e) {
     recordError(e, "entry view");
   }

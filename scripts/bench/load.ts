@@ -1,5 +1,6 @@
 // A bounded HTTP load loop on loopback: N keep-alive connections, a fixed number of requests.
 import http from "node:http";
+import { varied } from "./inputs";
 
 export interface LoadResult {
   requests: number;
@@ -12,21 +13,31 @@ export interface LoadResult {
   times: number[];
 }
 
-export async function load(opts: {
+export interface LoadOptions {
   port: number;
   path: string;
   method: "GET" | "POST";
   headers?: Record<string, string>;
   body?: string;
+  /** a generator of inputs.ts: request i sends its body i (offset + i) instead of `body` */
+  vary?: string;
+  offset?: number;
+  /** one body per request, taken in turn (each order needs its own purchase identifiers) */
+  bodies?: string[];
   connections: number;
   requests: number;
-}): Promise<LoadResult> {
+}
+
+export async function load(opts: LoadOptions): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: opts.connections });
   const times: number[] = [];
+  const gen = opts.vary ? varied[opts.vary] : undefined;
+  if (opts.vary && !gen) throw new Error(`no inputs named ${opts.vary}`);
   let errors = 0;
   let issued = 0;
-  const one = () =>
+  const one = (n: number) =>
     new Promise<void>((resolve) => {
+      const body = opts.bodies ? opts.bodies[n % opts.bodies.length] : gen ? gen((opts.offset ?? 0) + n) : opts.body;
       const t0 = process.hrtime.bigint();
       const req = http.request(
         { host: "127.0.0.1", port: opts.port, path: opts.path, method: opts.method, agent, headers: opts.headers },
@@ -43,14 +54,13 @@ export async function load(opts: {
         errors++;
         resolve();
       });
-      if (opts.body) req.write(opts.body);
+      if (body) req.write(body);
       req.end();
     });
   const start = process.hrtime.bigint();
   const worker = async () => {
     while (issued < opts.requests) {
-      issued++;
-      await one();
+      await one(issued++);
     }
   };
   await Promise.all(Array.from({ length: opts.connections }, worker));

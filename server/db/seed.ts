@@ -6,6 +6,7 @@ import { hashPassword, pruneSignInRecords, verifyPassword } from "../auth";
 import { DEFAULT_AVATAR } from "../accounts";
 import type { ServerSettings } from "../settings";
 import type { Db } from "./index";
+import { seedPackages } from "../routes/shop";
 
 const LEGAL_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "legal");
 
@@ -51,6 +52,7 @@ export async function seed(db: Db, settings: ServerSettings, now = Date.now()): 
     await pruneSignInRecords(db, now);
   });
 
+  await seedPackages(db, settings);
   if (settings.dev) await seedDemoAccount(db, settings, now);
 }
 

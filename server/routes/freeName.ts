@@ -10,6 +10,7 @@ import { isFavourite } from "../nameRecords";
 import { fail, fields, ok, okScrambled, readArgs, text } from "../http";
 import { describeName, generateNames, nameRecord, type NameQuery } from "../naming/generate";
 import { canonicalBase64url, MAX_TOKEN_LENGTH, signerFor, type Signer } from "../signing";
+import { freeNameSchema } from "../schemas";
 
 export const FREE_NAME_TEXTS = {
   badSurname: "请输入正确的姓氏",
@@ -168,7 +169,7 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
   const { db, settings } = ctx;
   const signer = () => signerFor(ctx);
 
-  app.post("/index/freeName", async (req) => {
+  app.post("/index/freeName", { schema: freeNameSchema }, async (req) => {
     const parsed = parseNameQuery(req.body);
     if (!parsed.ok) return fail(parsed.msg);
     const result = generateNames(parsed.query, { free: FREE_NAME_COUNT, paid: settings.nameUnlockCount });

@@ -1,13 +1,16 @@
 // Every route module of the service, registered under /api/v3/.
 import type { RouteModule } from "../app";
 import authRoutes from "./auth";
+import devPayRoutes from "./devPay";
 import devProviderRoutes from "./devProviders";
 import dictionaryRoutes from "./dictionary";
 import freeNameRoutes from "./freeName";
 import legalRoutes from "./legal";
 import nameRoutes from "./names";
 import nameToolRoutes from "./nameTools";
+import orderRoutes from "./orders";
 import shareRoutes from "./share";
+import shopRoutes from "./shop";
 import userRoutes from "./user";
 
 // One module a line, so each area adds its own line.
@@ -22,4 +25,7 @@ export const routeModules: RouteModule[] = [
   nameRoutes,
   dictionaryRoutes,
   nameToolRoutes,
+  orderRoutes,
+  devPayRoutes,
+  shopRoutes,
 ];

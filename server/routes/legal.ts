@@ -16,7 +16,7 @@ export function escapeHtml(s: string): string {
 }
 
 /** A complete page around trusted body HTML; nothing on it may run script. */
-export function sendPage(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
+export function sendPage(reply: FastifyReply, title: string, body: string, status = 200, css = PAGE_CSS): FastifyReply {
   return reply
     .status(status)
     .type("text/html; charset=utf-8")
@@ -28,7 +28,7 @@ export function sendPage(reply: FastifyReply, title: string, body: string, statu
     .header("referrer-policy", "no-referrer")
     .send(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-        `<title>${escapeHtml(title)}</title><style>${PAGE_CSS}</style></head><body>${body}</body></html>`,
+        `<title>${escapeHtml(title)}</title><style>${css}</style></head><body>${body}</body></html>`,
     );
 }
 

@@ -6,6 +6,7 @@ import { chars, figures, fullNameDup, givenNameDup, isChinese, splitName } from 
 import { analysisRecord, birthFacts, MAX_PLACE_LENGTH } from "../naming/analysis";
 import { evaluate, nameParts } from "../naming/evaluate";
 import { charRecord } from "./dictionary";
+import { evaluationSchema } from "../schemas";
 
 // A name the engine cannot evaluate: the app shows its "not collected" state on any status but 200.
 const NOT_EVALUABLE = 422;
@@ -76,7 +77,7 @@ const nameRoutes: RouteModule = async (app: FastifyInstance) => {
     return fail("查询类型有误");
   });
 
-  app.post("/py_pass/nameEvaluation", limited, async (req, reply) => {
+  app.post("/py_pass/nameEvaluation", { ...limited, schema: evaluationSchema }, async (req, reply) => {
     const body = fields(req.body);
     const tooLong = oversized(body);
     if (tooLong) return fail(tooLong);

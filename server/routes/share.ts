@@ -5,9 +5,10 @@ import { shareRecord } from "../content";
 import { SHARE_RECORD } from "../db/seed";
 import { fail, fields, ok, text } from "../http";
 import { escapeHtml, sendPage } from "./legal";
+import { shareSchema } from "../schemas";
 
 export default function shareRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/index/getShare", async () => {
+  app.get("/index/getShare", { schema: shareSchema }, async () => {
     const r = await shareRecord(ctx.db);
     return r ? ok({ url: r.url, title: r.title, description: r.description, image: r.image }) : fail("分享信息暂不可用");
   });

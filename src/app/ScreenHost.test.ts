@@ -58,8 +58,8 @@ describe("screen frame", () => {
     await w.setProps({ isTop: false });
     await w.setProps({ isTop: true });
     await flushPromises();
-    expect(w.find(".user-view").exists()).toBe(true);
-    expect(w.text()).not.toContain("加载失败");
+    // the screen was opened without its code, so it asks to be built anew now that the code is here
+    expect(w.emitted("rebuild")).toHaveLength(1);
     expect(network.loads).toBe(3);
   });
 });

@@ -1,36 +1,27 @@
-// Every screen's model factory, by route. Small and static: the views are the lazy part.
-import type { ModelFactory } from "../runtime/contract";
+// Every screen's model, by route: one loader per route, so a screen's model comes with its code
+// and the entry holds only the entry screen's.
+import type { ModelLoader } from "../runtime/lazyModels";
 import { createIndexModel } from "./index/index";
-import { createNameDictionaryModel } from "./nameDictionary/nameDictionary";
-import { createNameDictResModel } from "./nameDictRes/nameDictRes";
-import { createWordDetailModel } from "./wordDetail/wordDetail";
-import { createAgreementModel } from "./user/agreement";
-import { createLoginModel } from "./user/login";
-import { createPrivacyModel } from "./user/privacy";
-import { createUserModel } from "./user/user";
-import { lazyScreen } from "../runtime/lazyModel";
 
-export const models: Record<string, ModelFactory> = {
-  "pages/index/index": createIndexModel,
-  "pages/user/user": createUserModel,
-  "pages/user/agreement": createAgreementModel,
-  "pages/user/privacy": createPrivacyModel,
-  "pages/user/login": createLoginModel,
-  // screens whose model loads with their view on first use
-  "pages/nameDuplicate/nameDuplicate": lazyScreen(
-    "pages/nameDuplicate/nameDuplicate",
-    () => import("./nameDuplicate/nameDuplicate.screen"),
-  ),
-  "pages/nameDupRes/nameDupRes": lazyScreen("pages/nameDupRes/nameDupRes", () => import("./nameDupRes/nameDupRes.screen")),
-  "pages/nameSolution/nameSolution": lazyScreen(
-    "pages/nameSolution/nameSolution",
-    () => import("./nameSolution/nameSolution.screen"),
-  ),
-  "pages/nameFreeDetail/nameFreeDetail": lazyScreen(
-    "pages/nameFreeDetail/nameFreeDetail",
-    () => import("./nameFreeDetail/nameFreeDetail.screen"),
-  ),
-  "pages/nameDictionary/nameDictionary": createNameDictionaryModel,
-  "pages/nameDictRes/nameDictRes": createNameDictResModel,
-  "pages/wordDetail/wordDetail": createWordDetailModel,
+export const models: Record<string, ModelLoader> = {
+  "pages/index/index": () => Promise.resolve(createIndexModel),
+  "pages/user/user": () => import("./user/user").then((m) => m.createUserModel),
+  "pages/user/agreement": () => import("./user/agreement").then((m) => m.createAgreementModel),
+  "pages/user/privacy": () => import("./user/privacy").then((m) => m.createPrivacyModel),
+  "pages/user/login": () => import("./user/login").then((m) => m.createLoginModel),
+  "pages/nameDuplicate/nameDuplicate": () => import("./nameDuplicate/nameDuplicate").then((m) => m.createNameDuplicateModel),
+  "pages/nameDupRes/nameDupRes": () => import("./nameDupRes/nameDupRes").then((m) => m.createNameDupResModel),
+  "pages/nameSolution/nameSolution": () => import("./nameSolution/nameSolution").then((m) => m.createNameSolutionModel),
+  "pages/nameFreeDetail/nameFreeDetail": () => import("./nameFreeDetail/nameFreeDetail").then((m) => m.createNameFreeDetailModel),
+  "pages/nameDictionary/nameDictionary": () => import("./nameDictionary/nameDictionary").then((m) => m.createNameDictionaryModel),
+  "pages/nameDictRes/nameDictRes": () => import("./nameDictRes/nameDictRes").then((m) => m.createNameDictResModel),
+  "pages/wordDetail/wordDetail": () => import("./wordDetail/wordDetail").then((m) => m.createWordDetailModel),
+  "pages/nameFree/nameFree": () => import("./nameFree/nameFree").then((m) => m.createNameFreeModel),
+  "pages/nameFreeList/nameFreeList": () => import("./nameFreeList/nameFreeList").then((m) => m.createNameFreeListModel),
+  "pages/userOrderList/userOrderList": () => import("./userOrderList/userOrderList").then((m) => m.createUserOrderListModel),
+  "pages/userOrderDetail/userOrderDetail": () =>
+    import("./userOrderDetail/userOrderDetail").then((m) => m.createUserOrderDetailModel),
+  "pages/nameCustom/nameCustom": () => import("./nameCustom/nameCustom").then((m) => m.createNameCustomModel),
+  "pages/nameCustom/h5": () => import("./nameCustom/h5").then((m) => m.createH5Model),
+  "pages/serviceChose/serviceChose": () => import("./serviceChose/serviceChose").then((m) => m.createServiceChoseModel),
 };

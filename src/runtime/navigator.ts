@@ -33,6 +33,11 @@ export interface AppNavigator extends Navigator {
   appShow(): void;
   /** forwarded to the top screen */
   reachBottom(): void;
+  /**
+   * Builds a live screen anew in its place, from the model now registered for its route: a screen
+   * opened while its code could not load gets its real model once the code has arrived.
+   */
+  rebuild(screen: ScreenInstance): void;
 }
 
 export interface NavigatorOptions {
@@ -226,6 +231,20 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
       op(() => {
         const t = topOrNull();
         if (t) run(t, "onReachBottom");
+      });
+    },
+    rebuild(screen) {
+      op(() => {
+        const at = state.stack.indexOf(screen);
+        const tab = state.tabs[screen.route] === screen;
+        if (at < 0 && !tab) return;
+        const wasTop = topOrNull() === screen;
+        run(screen, "onUnload");
+        const fresh = create(screen.def, screen.query);
+        if (at >= 0) state.stack[at] = fresh;
+        else state.tabs[screen.route] = fresh;
+        run(fresh, "onLoad", fresh.query);
+        if (wasTop && topOrNull() === fresh) run(fresh, "onShow");
       });
     },
   };

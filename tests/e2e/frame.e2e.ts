@@ -143,13 +143,7 @@ describe("the app frame", () => {
     await page.getByRole("button", { name: "重试" }).tap();
     await page.waitForTimeout(500);
     expect(await failed.isVisible()).toBe(true);
-    // a screen not built yet says so, network or not
     await homeTab(page).tap();
-    await page.locator('.tile[data-page="nameDuplicate"]').tap();
-    await expect.poll(() => page.getByText("敬请期待").isVisible()).toBe(true);
-    expect(await page.getByText("「重名查询」正在精心准备中").isVisible()).toBe(true);
-    await page.locator(".stack__screen .van-nav-bar__left").tap();
-    await expect.poll(() => stackSize(page)).toBe(0);
 
     // the service is back: the next visit of the tab loads it, with its styles
     await start();

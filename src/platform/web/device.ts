@@ -1,5 +1,5 @@
 // Image picker, picture viewer, clipboard and app control of the browser build.
-import { showImagePreview } from "vant";
+import { loadVantUi } from "./lazyUi";
 import type { AppControl, ClipboardFacility, ImagePicker, ImageViewer, PickedFile } from "../types";
 
 export function createWebImagePicker(host: () => HTMLElement): ImagePicker {
@@ -38,7 +38,7 @@ export function createWebImageViewer(): ImageViewer {
     preview(urls: string[], current: number): void {
       if (urls.length === 0) return;
       const start = Math.min(Math.max(0, Math.trunc(current) || 0), urls.length - 1);
-      showImagePreview({ images: urls, startPosition: start, closeable: true });
+      void loadVantUi().then((ui) => ui.showImagePreview({ images: urls, startPosition: start, closeable: true }));
     },
   };
 }

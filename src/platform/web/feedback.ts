@@ -1,6 +1,7 @@
 // Toasts, the one loading indicator and dialogs through Vant's imperative API.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from "vant";
+import type { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from "vant";
 import type { ConfirmOptions, Feedback, ToastOptions } from "../types";
+import { loadVantUi } from "./lazyUi";
 
 export interface ToastApi {
   showToast: typeof showToast;
@@ -10,7 +11,23 @@ export interface ToastApi {
   showDialog: typeof showDialog;
 }
 
-const vantApi: ToastApi = { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog };
+// Vant's toast and dialog arrive with the first message; calls keep their order meanwhile.
+export function lazyToastApi(load: () => Promise<ToastApi>): ToastApi {
+  let queue: Promise<unknown> = Promise.resolve();
+  const later = (run: (api: ToastApi) => unknown): void => {
+    queue = queue.then(load).then(run, () => {}); // a chunk that fails to load leaves no message
+  };
+  return {
+    showToast: ((o: Parameters<typeof showToast>[0]) => later((api) => api.showToast(o))) as unknown as typeof showToast,
+    showLoadingToast: ((o: Parameters<typeof showLoadingToast>[0]) =>
+      later((api) => api.showLoadingToast(o))) as unknown as typeof showLoadingToast,
+    closeToast: ((all?: boolean) => later((api) => api.closeToast(all))) as typeof closeToast,
+    showConfirmDialog: (o) => queue.then(load).then((api) => api.showConfirmDialog(o)),
+    showDialog: (o) => queue.then(load).then((api) => api.showDialog(o)),
+  };
+}
+
+const vantApi = lazyToastApi(loadVantUi);
 
 export const TOAST_MS = 1500;
 /** the indicator lets taps through to the page under it */

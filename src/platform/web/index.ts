@@ -1,6 +1,5 @@
 // The browser build's platform: every facility works in a plain browser, backed by the local
 // service's development endpoints where the phone would use an SDK.
-import { allowMultipleToast } from "vant";
 import type { Clock, Platform, RandomSource } from "../types";
 import { createDevService } from "./devService";
 import { createWebApp, createWebClipboard, createWebImagePicker, createWebImageViewer } from "./device";
@@ -11,7 +10,6 @@ import { createWebShare } from "./share";
 import { createWebSignIn } from "./signIn";
 import { createWebStorage, pageLocalStorage } from "./storage";
 import { readSystemInfo } from "./system";
-import "./styles";
 
 export interface WebPlatformOptions {
   /** origin of the local service; defaults to the build's setting, then the page's own origin */
@@ -49,7 +47,6 @@ function sessionStore(): Storage | null {
 }
 
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
-  allowMultipleToast(false);
   const session = sessionStore();
   const origin = opts.serviceOrigin || import.meta.env.VITE_SERVICE_ORIGIN || window.location.origin;
   const host = () => opts.host ?? document.body;

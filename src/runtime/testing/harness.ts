@@ -16,11 +16,14 @@ import type { EndpointDef } from "../../service/endpoints";
 import { createService, type Service } from "../../service/request";
 import type { Ctx, ModelFactory, Query, ScreenModel } from "../contract";
 import { makeCtx } from "../ctx";
+import { loadAllModels, type ModelLoader } from "../lazyModels";
 import { createNavigator, type AppNavigator } from "../navigator";
 import { resolvePath } from "../pageArgs";
 
-// The app's registry, when present; runtime tests run before any screen exists.
-const registry = import.meta.glob<{ models: Record<string, ModelFactory> }>("../../pages/registry.ts", { eager: true });
+// The app's registry, when present, all of it loaded; runtime tests run before any screen exists.
+const registry = import.meta.glob<{ models: Record<string, ModelLoader> }>("../../pages/registry.ts", { eager: true });
+const registered = Object.values(registry)[0];
+const appModels = registered ? await loadAllModels(registered.models) : undefined;
 
 export type { DialogRecord, SentRequest, ReplySource };
 
@@ -79,7 +82,7 @@ export async function settle(): Promise<void> {
 }
 
 export function createHarness(opts: HarnessOptions = {}): Harness {
-  const models = opts.models ?? Object.values(registry)[0]?.models;
+  const models = opts.models ?? appModels;
   if (!models) throw new Error("no models given and src/pages/registry.ts is missing");
   const settings = opts.settings ?? makeSettings({ origin: TEST_ORIGIN });
   const platform = createFakePlatform({ storage: opts.storage, system: opts.system, baseUrl: settings.serviceBaseUrl });

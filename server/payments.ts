@@ -1,0 +1,191 @@
+// Payment parameters and payment notifications. The service signs the parameters it hands to the
+// phone (the provider checks them); the provider signs the notification that alone marks an order paid.
+import crypto from "node:crypto";
+import { serviceKey } from "./auth";
+import type { Db } from "./db/index";
+
+export type PayProviderId = "wxpay" | "alipay";
+
+/** "9.90" → 990; null for anything that is not a plain amount in yuan. */
+export function yuanToFen(yuan: unknown): number | null {
+  const s = typeof yuan === "number" && Number.isFinite(yuan) ? yuan.toFixed(2) : typeof yuan === "string" ? yuan.trim() : "";
+  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(s);
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? "").padEnd(2, "0"));
+}
+
+/** 990 → "9.90" */
+export function fenToYuan(fen: number): string {
+  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, "0")}`;
+}
+
+const mac = (key: Buffer, s: string): string => crypto.createHmac("sha256", key).update(s).digest("hex");
+
+/** "k=v&..." over the sorted fields but `sign`, as both providers' signature bases read. */
+export function signBase(fields: Record<string, unknown>): string {
+  return Object.keys(fields)
+    .filter((k) => k !== "sign" && fields[k] !== undefined && fields[k] !== "")
+    .sort()
+    .map((k) => `${k}=${typeof fields[k] === "string" ? fields[k] : JSON.stringify(fields[k])}`)
+    .join("&");
+}
+
+function equalHex(a: string, b: string): boolean {
+  if (typeof a !== "string" || a.length !== b.length) return false;
+  return crypto.timingSafeEqual(Buffer.from(a), Buffer.from(b));
+}
+
+const merchantKey = (db: Db): Promise<Buffer> => serviceKey(db, "pay-merchant");
+/** The development provider's own key: it signs the notifications it sends. */
+export const devProviderKey = (db: Db): Promise<Buffer> => serviceKey(db, "dev-pay-provider");
+
+export interface PayOrder {
+  order_no: string;
+  amount_fen: number;
+  s_name: string;
+}
+
+const APP_ID = "torvelin-dev";
+
+/** What the phone's payment facility gets for an order: WeChat Pay's app fields, or Alipay's signed order string. */
+export async function paymentParams(
+  db: Db,
+  provider: PayProviderId,
+  order: PayOrder,
+  now = Date.now(),
+): Promise<Record<string, unknown> | string> {
+  const key = await merchantKey(db);
+  const nonce = crypto.randomBytes(12).toString("hex");
+  const timestamp = String(Math.floor(now / 1000));
+  if (provider === "wxpay") {
+    const f: Record<string, unknown> = {
+      appid: APP_ID,
+      partnerid: "torvelin",
+      prepayid: "wx" + nonce,
+      package: "Sign=WXPay",
+      noncestr: nonce,
+      timestamp,
+      out_trade_no: order.order_no,
+      total_fee: order.amount_fen,
+      body: order.s_name,
+    };
+    f.sign = mac(key, signBase(f));
+    return f;
+  }
+  const f: Record<string, string> = {
+    app_id: APP_ID,
+    method: "alipay.trade.app.pay",
+    charset: "utf-8",
+    sign_type: "HMAC-SHA256",
+    timestamp,
+    version: "1.0",
+    biz_content: JSON.stringify({
+      out_trade_no: order.order_no,
+      total_amount: fenToYuan(order.amount_fen),
+      subject: order.s_name,
+      product_code: "QUICK_MSECURITY_PAY",
+    }),
+  };
+  f.sign = mac(key, signBase(f));
+  return new URLSearchParams(f).toString();
+}
+
+/** The order and amount of parameters this service signed for `provider`, or null. */
+export async function readPaymentParams(
+  db: Db,
+  provider: PayProviderId,
+  params: unknown,
+): Promise<{ orderNo: string; amountFen: number } | null> {
+  let f: Record<string, unknown>;
+  if (provider === "wxpay") {
+    if (!params || typeof params !== "object" || Array.isArray(params)) return null;
+    f = params as Record<string, unknown>;
+    if (f.package !== "Sign=WXPay") return null;
+  } else {
+    if (typeof params !== "string" || params.length > 4096) return null;
+    f = Object.fromEntries(new URLSearchParams(params));
+    if (f.method !== "alipay.trade.app.pay") return null;
+  }
+  if (typeof f.sign !== "string" || !equalHex(f.sign, mac(await merchantKey(db), signBase(f)))) return null;
+  if (provider === "wxpay") {
+    const fee = f.total_fee;
+    if (typeof f.out_trade_no !== "string" || !Number.isSafeInteger(fee)) return null;
+    return { orderNo: f.out_trade_no, amountFen: fee as number };
+  }
+  try {
+    const biz = JSON.parse(String(f.biz_content)) as Record<string, unknown>;
+    const fen = yuanToFen(biz.total_amount);
+    if (typeof biz.out_trade_no !== "string" || fen === null) return null;
+    return { orderNo: biz.out_trade_no, amountFen: fen };
+  } catch {
+    return null;
+  }
+}
+
+export interface Notification {
+  provider: PayProviderId;
+  out_trade_no: string;
+  trade_no: string;
+  total_fee: number;
+  sign: string;
+}
+
+/** A notification as the development provider sends it. */
+export function signNotification(key: Buffer, n: Omit<Notification, "sign">): Notification {
+  return { ...n, sign: mac(key, signBase(n)) };
+}
+
+export type NotifyOutcome =
+  { ok: true; outcome: "paid" | "duplicate" | "already-paid" | "unknown-order" } | { ok: false; msg: string };
+
+export const NOTIFY_TEXTS = {
+  badSign: "签名错误",
+  badNotice: "通知内容有误",
+  wrongAmount: "支付金额与订单不符",
+} as const;
+
+/**
+ * Takes in one payment notification, in one transaction: checks the provider's signature and the
+ * amount, records the provider's transaction once, and marks the order paid the first time only.
+ * Notifications for orders this service does not know are acknowledged and ignored.
+ */
+export async function takeNotification(db: Db, key: Buffer, raw: unknown, now = Date.now()): Promise<NotifyOutcome> {
+  if (!raw || typeof raw !== "object" || Array.isArray(raw)) return { ok: false, msg: NOTIFY_TEXTS.badNotice };
+  const n = raw as Record<string, unknown>;
+  const known = ["provider", "out_trade_no", "trade_no", "total_fee", "sign"];
+  if (Object.keys(n).some((k) => !known.includes(k))) return { ok: false, msg: NOTIFY_TEXTS.badNotice };
+  if (typeof n.sign !== "string" || !equalHex(n.sign, mac(key, signBase(n)))) return { ok: false, msg: NOTIFY_TEXTS.badSign };
+  const { provider, out_trade_no, trade_no, total_fee } = n;
+  if (
+    (provider !== "wxpay" && provider !== "alipay") ||
+    typeof out_trade_no !== "string" ||
+    typeof trade_no !== "string" ||
+    !trade_no ||
+    trade_no.length > 64 ||
+    !Number.isSafeInteger(total_fee)
+  ) {
+    return { ok: false, msg: NOTIFY_TEXTS.badNotice };
+  }
+  // Instances that get the same notification at once take turns here (SQLite's write lock, or a
+  // PostgreSQL transaction run again after a conflict), so the second sees the first's record.
+  return db.tx(async (): Promise<NotifyOutcome> => {
+    const order = await db.one<{ id: number; amount_fen: number; status: number }>(
+      "SELECT id, amount_fen, status FROM orders WHERE order_no = ?",
+      [out_trade_no],
+    );
+    if (!order) return { ok: true, outcome: "unknown-order" };
+    if (order.amount_fen !== total_fee) return { ok: false, msg: NOTIFY_TEXTS.wrongAmount };
+    const recorded = await db.run(
+      `INSERT INTO payment_notifications (provider, trade_no, order_id, amount_fen, received_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (provider, trade_no) DO NOTHING`,
+      [provider, trade_no, order.id, total_fee, now],
+    );
+    if (recorded === 0) return { ok: true, outcome: "duplicate" };
+    // Money taken for a cancelled order still buys what it was for.
+    const paid = await db.run(
+      "UPDATE orders SET status = 3, paid_at = ?, pay_provider = ?, trade_no = ? WHERE id = ? AND status IN (1, 2)",
+      [Math.floor(now / 1000), provider, trade_no, order.id],
+    );
+    return { ok: true, outcome: paid ? "paid" : "already-paid" };
+  });
+}

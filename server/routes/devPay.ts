@@ -1,0 +1,42 @@
+// The development payment provider: the browser's cashier sheet pays through dev/pay/confirm, which
+// checks the service's signature on the payment parameters and then sends the provider's signed
+// notification, as a real provider would after taking the money. Development mode only.
+import crypto from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../app";
+import { fail, fields, ok } from "../http";
+import { devProviderKey, readPaymentParams, signNotification, takeNotification, type PayProviderId } from "../payments";
+
+export const DEV_PAY_TEXTS = {
+  badProvider: "不支持的支付方式",
+  badParams: "支付参数无效",
+  paid: "支付成功",
+} as const;
+
+export default function devPayRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  if (!ctx.settings.dev) return;
+  const { db } = ctx;
+
+  app.post("/dev/pay/confirm", async (req) => {
+    const b = fields(req.body);
+    const provider = b.provider;
+    if (provider !== "wxpay" && provider !== "alipay") return fail(DEV_PAY_TEXTS.badProvider);
+    const params = await readPaymentParams(db, provider as PayProviderId, b.orderInfo);
+    if (!params || params.orderNo !== b.order_id) return fail(DEV_PAY_TEXTS.badParams);
+    const key = await devProviderKey(db);
+    const notice = signNotification(key, {
+      provider: provider as PayProviderId,
+      out_trade_no: params.orderNo,
+      trade_no: `${provider === "wxpay" ? "42" : "2026"}${crypto.randomBytes(10).toString("hex")}`,
+      total_fee: params.amountFen,
+    });
+    const taken = await takeNotification(db, key, notice);
+    return taken.ok ? ok(null, DEV_PAY_TEXTS.paid) : fail(taken.msg);
+  });
+
+  // Where the provider's notifications arrive (and arrive again: providers repeat them until acknowledged).
+  app.post("/dev/pay/notify", async (req) => {
+    const taken = await takeNotification(db, await devProviderKey(db), req.body);
+    return taken.ok ? ok({ outcome: taken.outcome }) : fail(taken.msg);
+  });
+}

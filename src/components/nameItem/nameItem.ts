@@ -1,0 +1,134 @@
+// A generated name as the name list and the order detail show it: the verse with the name's
+// characters in red, the way to its analysis, and the favourite toggle.
+import type { Ctx } from "../../runtime/contract";
+import { EP } from "../../service/endpoints";
+
+/** One generated name: members 0 to 7 and `status` (1 when among the user's favourites). */
+export interface NameRecord {
+  0: string;
+  1: string;
+  2: number | string;
+  3: number[];
+  4: [string[], string[]];
+  5: NameQueryBase;
+  6: "#" | string[];
+  7: [string[], string[]];
+  status: number | string;
+  [k: string]: unknown;
+}
+
+export interface NameQueryBase {
+  xing: string;
+  date: string;
+  time: string;
+  loc: string;
+  year: string;
+  flag: string;
+  gender: string;
+}
+
+export const ANALYSIS_ROUTE = "/pages/nameFreeDetail/nameFreeDetail";
+export const FAVOURITE_ADDED = "此名字已加入备选";
+export const FAVOURITE_REMOVED = "此名字已取消备选";
+
+/** The verse line cut into runs, the characters at `positions` ("2,3" or 5) marked. */
+export function verseSegments(line: unknown, positions: unknown): { text: string; red: boolean }[] {
+  const chars = typeof line === "string" ? [...line] : [];
+  const marked = new Set(
+    String(positions ?? "")
+      .split(",")
+      .map((p) => p.trim())
+      .filter((p) => /^\d+$/.test(p))
+      .map(Number),
+  );
+  const out: { text: string; red: boolean }[] = [];
+  chars.forEach((c, i) => {
+    const red = marked.has(i);
+    const last = out[out.length - 1];
+    if (last && last.red === red) last.text += c;
+    else out.push({ text: c, red });
+  });
+  return out;
+}
+
+/** The verse record of a name, or null when it has none. */
+export function verseOf(rec: NameRecord): { line: string; era: string; work: string; positions: unknown } | null {
+  const v = rec[6];
+  if (!Array.isArray(v) || rec[3]?.[3] !== 1) return null;
+  return { era: String(v[0] ?? ""), work: String(v[1] ?? ""), line: String(v[3] ?? ""), positions: v[4] };
+}
+
+export const fullName = (rec: NameRecord): string => String(rec[0] ?? "") + String(rec[1] ?? "");
+
+/** The analysis request record that opens a name's analysis. */
+export function analysisRecord(rec: NameRecord, q: NameQueryBase = rec[5]) {
+  const name = fullName(rec);
+  return {
+    name,
+    isDan: [...String(q?.xing ?? "")].length,
+    date: q?.date ?? "",
+    time: q?.time ?? "",
+    loc: q?.loc ?? "",
+    year: q?.year ?? "",
+    flag: q?.flag ?? "yang",
+    gender: q?.gender ?? "",
+    nameArr: [...name],
+  };
+}
+
+export function openAnalysis(ctx: Pick<Ctx, "nav">, rec: NameRecord, q?: NameQueryBase): void {
+  ctx.nav.push(ANALYSIS_ROUTE, { args: JSON.stringify(analysisRecord(rec, q)) });
+}
+
+/** Adds a name to the favourites or takes it out; the mark changes only when the service confirms. */
+export async function toggleFavourite(
+  ctx: Pick<Ctx, "service" | "feedback">,
+  token: string,
+  rec: NameRecord,
+  q: NameQueryBase,
+): Promise<void> {
+  const name = fullName(rec);
+  if (Number(rec.status) === 1) {
+    const res = await ctx.service.call(EP.isStroe, { name, status: 2 }, { token, loading: false });
+    if (res.kind !== "ok") return;
+    rec.status = 0;
+    ctx.feedback.toast(FAVOURITE_REMOVED);
+    return;
+  }
+  const a = analysisRecord(rec, q);
+  const body = {
+    name,
+    status: 1,
+    isDan: a.isDan,
+    date: a.date,
+    time: a.time,
+    loc: a.loc,
+    year: a.year,
+    flag: a.flag,
+    gender: a.gender,
+    score: rec[2],
+  };
+  const res = await ctx.service.call(EP.isStroe, body, { token, loading: false });
+  if (res.kind !== "ok") return;
+  rec.status = 1;
+  ctx.feedback.toast(FAVOURITE_ADDED);
+}
+
+/** The name records behind `content` members, through the favourite check; null when refused or lost. */
+export async function checkCollect(
+  ctx: Pick<Ctx, "service">,
+  token: string,
+  contents: unknown[],
+  loading = true,
+): Promise<NameRecord[] | null> {
+  const res = await ctx.service.call<unknown>(EP.checkStroeList, { content: JSON.stringify(contents) }, { token, loading });
+  if (res.kind !== "ok") return null;
+  return Array.isArray(res.data) ? (res.data as NameRecord[]) : [];
+}
+
+/** The `content` members of a list of entries. */
+export function contentsOf(list: unknown): unknown[] {
+  return Array.isArray(list)
+    ? list.map((e) => (e && typeof e === "object" ? (e as { content?: unknown }).content : undefined))
+    : [];
+}

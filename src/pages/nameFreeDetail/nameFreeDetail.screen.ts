@@ -1,3 +1,0 @@
-// What the screen loads on first use: its model and its view, in one chunk.
-export { createNameFreeDetailModel as model } from "./nameFreeDetail";
-export { default as view } from "./nameFreeDetail.vue";
