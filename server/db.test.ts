@@ -54,6 +54,26 @@ describe("migrations", () => {
     db.close();
   });
 
+  it("take a database's own variant in place of the shared file, and skip one for the other database only", () => {
+    const dir = folder({
+      "001_a.sql": "shared a",
+      "001_a.pg.sql": "pg a",
+      "002_b.sqlite.sql": "sqlite b",
+      "003_c.sql": "shared c",
+    });
+    const files = (dialect: "sqlite" | "postgres") => migrationFiles(dir, dialect).map((m) => [m.version, m.file, m.name]);
+    expect(files("sqlite")).toEqual([
+      [1, "001_a.sql", "001_a.sql"],
+      [2, "002_b.sqlite.sql", "002_b.sql"],
+      [3, "003_c.sql", "003_c.sql"],
+    ]);
+    expect(files("postgres")).toEqual([
+      [1, "001_a.pg.sql", "001_a.sql"],
+      [3, "003_c.sql", "003_c.sql"],
+    ]);
+    expect(() => migrationFiles(folder({ "004_x.sql": "", "004_y.pg.sql": "" }), "postgres")).toThrow(/share the number 004/);
+  });
+
   it("of the service have distinct numbers and open in WAL mode on a file", () => {
     expect(migrationFiles().length).toBeGreaterThan(0);
     const dir = folder({});

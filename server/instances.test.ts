@@ -1,16 +1,14 @@
 // Two service processes on one PostgreSQL database, as behind a load balancer: they share nothing
 // but the database, so whatever one of them decides the other must see.
 import { spawn, type ChildProcess } from "node:child_process";
-import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decryptBase64, encryptiontBase64 } from "../src/service/codec";
 import { SIGN_IN_THROTTLE } from "./auth";
 import { openPostgres, type PgDb } from "./db/postgres";
 import { devProviderKey, signNotification } from "./payments";
 import { SIGN_IN_TEXTS } from "./routes/auth";
-import { startCluster, type Cluster } from "./testkit/postgres";
+import { scratchDatabase } from "./testkit/postgres";
 
-let cluster: Cluster | null = null;
 let databaseUrl = "";
 let dropDatabase: () => Promise<void> = async () => {};
 let db: PgDb;
@@ -46,20 +44,9 @@ function start(): Promise<string> {
 }
 
 beforeAll(async () => {
-  // The test run's cluster when there is one, else one of our own.
-  const shared = process.env.TORVELIN_TEST_PG;
-  const name = `inst_${crypto.randomBytes(5).toString("hex")}`;
-  if (shared) {
-    const { adminQuery } = await import("../tests/unit/postgres");
-    await adminQuery(shared, `CREATE DATABASE ${name}`);
-    const url = new URL(shared);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = () => adminQuery(shared, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  } else {
-    cluster = await startCluster();
-    databaseUrl = await cluster.createDatabase(name);
-  }
+  const scratch = await scratchDatabase();
+  databaseUrl = scratch.url;
+  dropDatabase = scratch.drop;
   // Both start at once: the migrations must run once between them.
   [a, b] = await Promise.all([start(), start()]);
   db = await openPostgres(databaseUrl, { migrate: false, max: 2 });
@@ -69,7 +56,6 @@ afterAll(async () => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");
   await db?.close();
   await dropDatabase();
-  await cluster?.stop();
 });
 
 async function call(origin: string, url: string, body?: unknown, token = ""): Promise<Record<string, unknown>> {

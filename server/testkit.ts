@@ -28,7 +28,8 @@ export async function testDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
   }
   const admin = process.env.TORVELIN_TEST_PG;
   if (!admin) throw new Error("TORVELIN_TEST_STORE=postgres needs the test run's cluster (vitest globalSetup)");
-  const { adminQuery, TEMPLATE } = await import("../tests/unit/postgres");
+  const { TEMPLATE } = await import("../tests/unit/postgres");
+  const { adminQuery } = await import("./testkit/postgres");
   const { openPostgres } = await import("./db/postgres");
   const name = `t_${crypto.randomBytes(6).toString("hex")}`;
   await adminQuery(admin, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);

@@ -2,6 +2,7 @@
 // a free loopback port with its socket in that folder, stopped and removed afterwards. Run as root
 // (as CI does), the cluster belongs to the `postgres` user, since PostgreSQL refuses to run as root.
 import { execFile } from "node:child_process";
+import crypto from "node:crypto";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -116,4 +117,32 @@ export async function startCluster(): Promise<Cluster> {
       }
     },
   };
+}
+
+/**
+ * An empty database for a test: on the test run's cluster when it started one (TORVELIN_TEST_PG),
+ * else on a cluster of the test's own; `drop` removes it (and that cluster).
+ */
+export async function scratchDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `scratch_${crypto.randomBytes(5).toString("hex")}`;
+  const shared = process.env.TORVELIN_TEST_PG;
+  if (shared) {
+    const admin = (sql: string) => adminQuery(shared, sql);
+    await admin(`CREATE DATABASE ${name}`);
+    const url = new URL(shared);
+    url.pathname = `/${name}`;
+    return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  }
+  const cluster = await startCluster();
+  return { url: await cluster.createDatabase(name), drop: () => cluster.stop() };
+}
+
+export async function adminQuery(url: string, sql: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(sql);
+  } finally {
+    await c.end();
+  }
 }

@@ -1,19 +1,7 @@
 // Vitest global set-up: with TORVELIN_TEST_STORE=postgres the run starts one throwaway PostgreSQL
 // cluster, migrates a template database there, and stops the cluster at the end; each service test
 // gets a fresh copy of the template.
-import pg from "pg";
-
 export const TEMPLATE = "torvelin_template";
-
-export async function adminQuery(url: string, sql: string): Promise<void> {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    await c.query(sql);
-  } finally {
-    await c.end();
-  }
-}
 
 export default async function setup(): Promise<(() => Promise<void>) | void> {
   if (process.env.TORVELIN_TEST_STORE !== "postgres") return;
