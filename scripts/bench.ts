@@ -10,6 +10,7 @@ import { nameToolsBench } from "./bench/nametools";
 import { ordersBench } from "./bench/orders";
 import { findChromium, ROOT, spawnServer } from "./bench/procs";
 import { reliability } from "./bench/reliability";
+import { screensBench } from "./bench/screens";
 import { printRows, row, rows } from "./bench/report";
 import { serviceBench } from "./bench/service";
 import { startupBench } from "./bench/startup";
@@ -24,6 +25,7 @@ const benches: [string, () => Promise<void>][] = [
   ["service", serviceBench],
   ["nametools", async () => void rows.push(...(await nameToolsBench()))],
   ["orders", () => ordersBench({ row, spawnServer, findChromium })],
+  ["screens", screensBench],
   ["fuzz", async () => void rows.push(...(await codecFuzzBench()))],
   ["reliability", async () => void rows.push(...(await reliability()))],
 ];

@@ -21,14 +21,14 @@ const THROTTLE = 4;
 const fmt = (n: number, unit: string) => `${n < 10 ? n.toFixed(3) : n.toFixed(1)} ${unit}`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function chromiumPath(): string | null {
+export function chromiumPath(): string | null {
   if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? "").split(path.delimiter))
     for (const name of ["chromium", "chromium-browser"]) if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
   return null;
 }
 
-function startService(dataDir: string): Promise<{ origin: string; stop(): void }> {
+export function startService(dataDir: string): Promise<{ origin: string; stop(): void }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", "--dev"], {
       env: { ...process.env, PORT: "0", DATA_DIR: dataDir, TORVELIN_STATIC: "dist", TORVELIN_WORKERS: "1" },
@@ -48,7 +48,7 @@ function startService(dataDir: string): Promise<{ origin: string; stop(): void }
   });
 }
 
-interface Drawn {
+export interface Drawn {
   sel: string;
   /** at least this many of them (default 1) */
   count?: number;
@@ -78,7 +78,7 @@ const TAP_UNTIL = `(tapSel, conds) => new Promise((resolve) => {
 })`;
 
 /** Taps the element in the page and waits, frame by frame, until each of `drawn` is painted; milliseconds for each. */
-function tapUntil(page: Page, tap: string, drawn: Drawn[]): Promise<number[]> {
+export function tapUntil(page: Page, tap: string, drawn: Drawn[]): Promise<number[]> {
   return page.evaluate(`(${TAP_UNTIL})(${JSON.stringify(tap)}, ${JSON.stringify(drawn)})`) as Promise<number[]>;
 }
 
@@ -112,16 +112,19 @@ async function phone(browser: Browser, origin: string, token: string): Promise<P
   return page;
 }
 
-function chunkRows(entryKiB: number): BenchRow[] {
+export function chunkRows(
+  entryKiB: number,
+  prefixes = ["nameDuplicate", "nameDupRes", "nameSolution", "nameFreeDetail", "region"],
+): BenchRow[] {
   const dir = path.resolve("dist/assets");
   if (!fs.existsSync(dir)) return [];
   const gz = (f: string) => zlib.gzipSync(fs.readFileSync(path.join(dir, f))).length / 1024;
   const rows: BenchRow[] = [];
-  for (const prefix of ["nameDuplicate.screen", "nameDupRes.screen", "nameSolution.screen", "nameFreeDetail.screen", "region"]) {
+  for (const prefix of prefixes) {
     const files = fs.readdirSync(dir).filter((f) => f.startsWith(prefix + "-") && /\.(js|css)$/.test(f));
     const kib = files.reduce((s, f) => s + gz(f), 0);
     rows.push({
-      what: `chunk ${prefix.replace(".screen", "")} (gzip)`,
+      what: `chunk ${prefix} (gzip)`,
       value: fmt(kib, "KiB"),
       baseline: fmt(entryKiB, "KiB (entry chunk JS)"),
       ratio: (kib / entryKiB).toFixed(2),
@@ -130,7 +133,7 @@ function chunkRows(entryKiB: number): BenchRow[] {
   return rows;
 }
 
-function entryKiB(): number {
+export function entryKiB(): number {
   const html = fs.readFileSync("dist/index.html", "utf8");
   const entry = [...html.matchAll(/src="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
   return entry.reduce((s, f) => s + zlib.gzipSync(fs.readFileSync(path.join("dist", f))).length / 1024, 0);
