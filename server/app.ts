@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, t
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { openStore, type Db } from "./db/index";
+import { folderStore, type FileStore } from "./files";
 import { seed } from "./db/seed";
 import { legalPages } from "./routes/legal";
 import { sharePage } from "./routes/share";
@@ -15,6 +16,8 @@ import { errorOptions, installErrorAnswers } from "./errors";
 
 export interface ServerContext {
   db: Db;
+  /** uploaded pictures */
+  files: FileStore;
   settings: ServerSettings;
 }
 
@@ -24,6 +27,8 @@ export interface BuildOptions {
   settings: ServerSettings;
   /** an open database (tests pass their own); otherwise the one the settings name */
   db?: Db;
+  /** where uploads go; otherwise the folder the settings name */
+  files?: FileStore;
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
 }
 
@@ -98,7 +103,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       if (reply.statusCode >= 400) req.log.info({ req, res: reply, ms: Math.round(reply.elapsedTime) }, "request refused");
     });
   }
-  const ctx: ServerContext = { db, settings };
+  const ctx: ServerContext = { db, files: opts.files ?? folderStore(settings.uploadDir), settings };
   try {
     await seed(db, settings);
   } catch (e) {

@@ -7,6 +7,8 @@ export interface ServerSettings {
   dataDir: string;
   /** a postgres:// URL: the data lives in that PostgreSQL database instead of a SQLite file in dataDir */
   databaseUrl: string | null;
+  /** folder of uploaded pictures (a shared mount when several machines serve) */
+  uploadDir: string;
   /** development mode: simulated providers, account sign-in offered */
   dev: boolean;
   /** origin the service is reached at from outside (share links point there) */
@@ -102,6 +104,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR ?? ".data"),
     databaseUrl: env.DATABASE_URL?.trim() || null,
+    uploadDir: path.resolve(env.TORVELIN_UPLOAD_DIR ?? path.join(env.DATA_DIR ?? ".data", "uploads")),
     dev: env.TORVELIN_DEV === "1" || env.TORVELIN_DEV === "true",
     publicOrigin: (
       env.TORVELIN_PUBLIC_ORIGIN ?? `http://127.0.0.1:${Number.isInteger(port) && port > 0 && port < 65536 ? port : 8787}`
