@@ -51,7 +51,7 @@ export async function findOrCreateUser(
   extra: { email?: string } = {},
   now = Date.now(),
 ): Promise<number> {
-  return db.tx(async () => {
+  return db.atomic(async () => {
     const found = await db.value<number>(`SELECT id FROM users WHERE ${column} = ?`, [value]);
     if (found !== undefined) {
       if (extra.email) await db.run("UPDATE users SET email = ? WHERE id = ? AND email = ''", [extra.email, found]);

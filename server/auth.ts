@@ -19,7 +19,7 @@ export const MAX_SESSIONS_PER_USER = 10;
 export async function createSession(db: Db, userId: number, days: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString("base64url");
   const hash = hashToken(token);
-  await db.tx(async () => {
+  await db.atomic(async () => {
     await db.run("DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?", [userId, now]);
     await db.run("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)", [
       hash,
@@ -225,7 +225,7 @@ export async function signInWait(db: Db, account: string, address: string, now =
 }
 
 export async function recordSignInFailure(db: Db, account: string, address: string, now = Date.now()): Promise<void> {
-  await db.tx(async () => {
+  await db.atomic(async () => {
     await db.run("DELETE FROM sign_in_throttle WHERE last_at <= ?", [now - SIGN_IN_THROTTLE.forgetAfterMs]);
     for (const [scope, key] of keysOf(account, address)) {
       const failures = await db.value<number>(
@@ -245,7 +245,7 @@ export async function recordSignInFailure(db: Db, account: string, address: stri
 
 /** After a good password: the pair's failures are forgotten and the pair is known from now on. */
 export async function recordSignInSuccess(db: Db, account: string, address: string, now = Date.now()): Promise<void> {
-  await db.tx(async () => {
+  await db.atomic(async () => {
     await db.run("DELETE FROM sign_in_throttle WHERE scope = 'pair' AND key = ?", [pairKey(account, address)]);
     await db.run(
       `INSERT INTO sign_in_known (account, address, last_at) VALUES (?, ?, ?)

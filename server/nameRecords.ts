@@ -55,7 +55,7 @@ export interface LoggedQuery {
 
 /** Logs a query; a duplicate-name query or a name test also counts its name against the day's allowance. */
 export async function logQuery(db: Db, userId: number, q: LoggedQuery, day: string, now: number): Promise<void> {
-  await db.tx(async () => {
+  await db.atomic(async () => {
     await db.run(
       `INSERT INTO name_logs (user_id, type, name, path, isbrith, sex, date, time, ready, pin, bu, wu, kang, day, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

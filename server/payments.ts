@@ -166,9 +166,10 @@ export async function takeNotification(db: Db, key: Buffer, raw: unknown, now = 
   ) {
     return { ok: false, msg: NOTIFY_TEXTS.badNotice };
   }
-  // Instances that get the same notification at once take turns here (SQLite's write lock, or a
-  // PostgreSQL transaction run again after a conflict), so the second sees the first's record.
-  return db.tx(async (): Promise<NotifyOutcome> => {
+  // Instances that get the same notification at once take turns on its (provider, trade_no) key:
+  // the second waits for the first to commit, then records nothing and pays nothing; a second
+  // transaction of the same order finds it paid when its update re-checks the status.
+  return db.atomic(async (): Promise<NotifyOutcome> => {
     const order = await db.one<{ id: number; amount_fen: number; status: number }>(
       "SELECT id, amount_fen, status FROM orders WHERE order_no = ?",
       [out_trade_no],

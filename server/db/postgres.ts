@@ -1,15 +1,18 @@
-// PostgreSQL through a `pg` pool. A transaction runs SERIALIZABLE on one pooled connection and is run
-// again, after a short random pause, when PostgreSQL refuses it for a conflict with another one
-// (SQLSTATE 40001, or 40P01 for a deadlock): the same outcome as SQLite's one-writer-at-a-time.
+// PostgreSQL through a `pg` pool. A transaction (`tx`) runs SERIALIZABLE on one pooled connection and
+// is run again, after a short random pause, when PostgreSQL refuses it for a conflict with another
+// one (SQLSTATE 40001, or 40P01 for a deadlock): the same outcome as SQLite's one writer at a time.
+// Atomic work (`atomic`) runs READ COMMITTED: see Db.atomic.
 import fs from "node:fs";
 import path from "node:path";
 import pg from "pg";
 import { forPostgres, MIGRATIONS, migrationFiles } from "./schema";
 import { numbered, params, TxContext, type Db, type Param } from "./sql";
 
-const inTx = new TxContext<pg.PoolClient>();
+const inTx = new TxContext<{ client: pg.PoolClient; serializable: boolean }>();
 const ATTEMPTS = 12;
-const RETRYABLE = new Set(["40001", "40P01"]);
+// serialization failure, deadlock; for atomic work also a unique key that another transaction took first
+const SERIAL_RETRY = new Set(["40001", "40P01"]);
+const ATOMIC_RETRY = new Set(["40001", "40P01", "23505"]);
 // Held while migrating, so that instances starting together apply each migration once.
 const MIGRATION_LOCK = 7_320_415;
 
@@ -41,7 +44,7 @@ export class PgDb implements Db {
   }
 
   private async query<T>(sql: string, p?: Param[]): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
-    const client = inTx.current(this) ?? this.pool;
+    const client = inTx.current(this)?.client ?? this.pool;
     const s = this.statement(sql);
     return client.query<T & pg.QueryResultRow>({ name: s.name, text: s.text, values: params(p) });
   }
@@ -63,20 +66,37 @@ export class PgDb implements Db {
     return (await this.query(sql, p)).rowCount ?? 0;
   }
 
-  async tx<T>(fn: () => Promise<T>): Promise<T> {
+  tx<T>(fn: () => Promise<T>): Promise<T> {
+    const outer = inTx.current(this);
+    if (outer) {
+      if (!outer.serializable) throw new Error("a serializable transaction cannot begin inside an atomic one");
+      return fn();
+    }
+    return this.transaction("SERIALIZABLE", SERIAL_RETRY, fn);
+  }
+
+  atomic<T>(fn: () => Promise<T>): Promise<T> {
     if (inTx.current(this)) return fn();
+    return this.transaction("READ COMMITTED", ATOMIC_RETRY, fn);
+  }
+
+  private async transaction<T>(
+    isolation: "SERIALIZABLE" | "READ COMMITTED",
+    retry: Set<string>,
+    fn: () => Promise<T>,
+  ): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken: Error | undefined;
       try {
-        await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
-        const v = await inTx.run(this, client, fn);
+        await client.query(`BEGIN ISOLATION LEVEL ${isolation}`);
+        const v = await inTx.run(this, { client, serializable: isolation === "SERIALIZABLE" }, fn);
         await client.query("COMMIT");
         return v;
       } catch (e) {
         await client.query("ROLLBACK").catch((err: Error) => (broken = err));
         const code = (e as { code?: unknown }).code;
-        if (attempt < ATTEMPTS && typeof code === "string" && RETRYABLE.has(code)) {
+        if (attempt < ATTEMPTS && typeof code === "string" && retry.has(code)) {
           await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
           continue;
         }

@@ -22,6 +22,15 @@ export interface Db {
    * to the transaction; a transaction begun inside one joins it.
    */
   tx<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` all or nothing, for work whose statements close their races themselves: upserts,
+   * inserts that a unique key refuses, updates whose WHERE re-checks the state they change. SQLite
+   * runs it as `tx`; PostgreSQL at READ COMMITTED, which sees other transactions' commits between
+   * statements and so needs no retries for false conflicts, running it again only after a deadlock
+   * or when a unique key refused an insert that another transaction made first. `tx` may not begin
+   * inside it (it would run with less than it asks); `atomic` inside `tx` joins the `tx`.
+   */
+  atomic<T>(fn: () => Promise<T>): Promise<T>;
   /** true when the database answers */
   ping(): Promise<boolean>;
   close(): Promise<void>;

@@ -51,6 +51,10 @@ export class SqliteDb implements Db {
     return this.prepared(sql, this.rows).run(...params(p)).changes;
   }
 
+  atomic<T>(fn: () => Promise<T>): Promise<T> {
+    return this.tx(fn);
+  }
+
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     if (inTx.current(this)) return fn();
     while (this.active) await this.active;

@@ -1,6 +1,6 @@
 // Transactions that read and then write hold on either database: none of them loses another's write.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testDb } from "../testkit";
+import { testDb, testStore } from "../testkit";
 import type { Db } from "./index";
 
 let db: Db;
@@ -8,6 +8,7 @@ let drop: () => Promise<void>;
 beforeAll(async () => {
   ({ db, drop } = await testDb());
   await db.run("CREATE TABLE counters (name TEXT PRIMARY KEY, n BIGINT NOT NULL)");
+  await db.run("CREATE TABLE keyed (k TEXT PRIMARY KEY, owner BIGINT NOT NULL)");
 });
 afterAll(() => drop());
 
@@ -53,5 +54,25 @@ describe("transactions", () => {
     await outside;
     expect(await db.value("SELECT COUNT(*) FROM counters WHERE name = 'outside'")).toBe(1);
     expect(await db.value("SELECT COUNT(*) FROM counters WHERE name = 'rolled-back'")).toBe(0);
+  });
+
+  it("that find or create one keyed row, started together, make it once and all find it", async () => {
+    const owners = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        db.atomic(async () => {
+          const found = await db.value<number>("SELECT owner FROM keyed WHERE k = 'one'");
+          if (found !== undefined) return found;
+          await db.run("INSERT INTO keyed (k, owner) VALUES ('one', ?)", [i]);
+          return i;
+        }),
+      ),
+    );
+    expect(new Set(owners).size).toBe(1);
+    expect(await db.value("SELECT COUNT(*) FROM keyed")).toBe(1);
+  });
+
+  it.runIf(testStore === "postgres")("refuse a serializable transaction begun inside atomic work", async () => {
+    await expect(db.atomic(() => db.tx(async () => 1))).rejects.toThrow(/cannot begin inside an atomic one/);
+    expect(await db.tx(() => db.atomic(async () => 2))).toBe(2);
   });
 });

@@ -49,7 +49,7 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const verifier: ProviderVerifier | null = settings.dev ? devVerifier(db) : null;
 
   const signedIn = (column: IdentityColumn, value: string, extra: { email?: string } = {}) =>
-    db.tx(async () => {
+    db.atomic(async () => {
       const userId = await findOrCreateUser(db, column, value, extra);
       const token = await createSession(db, userId, settings.sessionDays);
       return ok({ ...(await profileOf(db, userId)), token });
@@ -57,7 +57,7 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   // The grant is used up in the transaction that writes the account, so a failed write leaves it usable.
   const signedInWithGrant = (provider: GrantProvider, q: Record<string, unknown>, column: IdentityColumn, refused: string) =>
-    db.tx(async () => {
+    db.atomic(async () => {
       const grant = await verifier!.consumePair(provider, text(q.access_token), text(q.openid));
       const value = grant && (column === "mobile" ? grant.phone : grant.openid);
       return value ? signedIn(column, value) : fail(refused);

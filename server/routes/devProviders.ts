@@ -40,7 +40,7 @@ function appleUser(key: Buffer, identity: string): string {
 
 async function issueGrant(db: Db, provider: GrantProvider, openid: string, phone = "", now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString("base64url");
-  await db.tx(async () => {
+  await db.atomic(async () => {
     await db.run("DELETE FROM provider_grants WHERE expires_at <= ?", [now]);
     await db.run("INSERT INTO provider_grants (token_hash, provider, openid, phone, expires_at) VALUES (?, ?, ?, ?, ?)", [
       hashToken(token),
@@ -112,7 +112,7 @@ export function devVerifier(db: Db, clock: () => number = Date.now): ProviderVer
   return {
     consumePair(provider, accessToken, openid) {
       const now = clock();
-      return db.tx(async () => {
+      return db.atomic(async () => {
         const g = await findGrant(db, provider, accessToken, openid, now);
         if (!g) return null;
         // Only the call that marks it used gets it, however many instances are asked at once.

@@ -194,7 +194,7 @@ function orderNumber(now: number): string {
 export async function createOrder(db: Db, userId: number, o: NewOrder, now = Date.now()): Promise<number> {
   // one query and surname for all the names, so only the given names repeat
   const names = o.names.length ? { q: o.names[0].query, g: o.names.map((t) => t.given) } : {};
-  return db.tx(async () => {
+  return db.atomic(async () => {
     // A random number can repeat within a second: draw again until it is free.
     let orderNo = orderNumber(now);
     while ((await db.one("SELECT 1 AS taken FROM orders WHERE order_no = ?", [orderNo])) !== undefined)
