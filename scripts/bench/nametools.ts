@@ -95,7 +95,7 @@ const FORM_STATE = JSON.stringify({
 });
 const EVALUATION = "name=王子涵&isDan=1&gender=nan&date=2024-03-01&time=08:30&loc=广东省,深圳市,南山区&year=2024&flag=yang";
 
-async function phone(browser: Browser, origin: string, token: string): Promise<Page> {
+export async function phone(browser: Browser, origin: string, token: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
   await context.addInitScript(
     ([tk, form]) => {

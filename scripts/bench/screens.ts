@@ -5,8 +5,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
-import { chromiumPath, chunkRows, entryKiB, startService, tapUntil } from "./nametools";
+import { chromiumPath, chunkRows, entryKiB, phone, startService, tapUntil } from "./nametools";
 import { load, spawnServer } from "./procs";
 import { row, rows } from "./report";
 
@@ -49,17 +48,6 @@ async function dictionaryLoad(): Promise<void> {
     await s.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-async function phone(browser: import("playwright-core").Browser, origin: string, token: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
-  await context.addInitScript((tk) => localStorage.setItem("token", tk), token);
-  const page = await context.newPage();
-  await page.goto(origin + "/");
-  await page.locator(".tile").first().waitFor();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  return page;
 }
 
 async function screenTimings(): Promise<void> {
