@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { migrate, migrationFiles, openSqlite } from "./db/index";
+import { migrate, migrationFiles, openSqlite, openStore } from "./db/index";
 
 const dirs: string[] = [];
 function folder(files: Record<string, string>): string {
@@ -81,5 +81,10 @@ describe("migrations", () => {
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
     db.close();
+  });
+
+  it("refuse a DATABASE_URL that names no PostgreSQL database rather than fall back to a file", async () => {
+    for (const databaseUrl of ["mysql://db/torvelin", "sqlite:///tmp/x.db", "/var/lib/torvelin.db"])
+      await expect(openStore({ dataDir: folder({}), databaseUrl })).rejects.toThrow(/postgres:\/\//);
   });
 });
