@@ -8,6 +8,7 @@ import { openDb, type DB } from "./db/index";
 import { seed } from "./db/seed";
 import { legalPages } from "./routes/legal";
 import { sharePage } from "./routes/share";
+import { uploadFiles } from "./routes/feedback";
 import type { ServerSettings } from "./settings";
 import { routeModules } from "./routes/index";
 
@@ -127,6 +128,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   // Web pages under the asset base URL: the legal texts and the page behind shared links.
   legalPages(app, ctx);
   sharePage(app, ctx);
+  uploadFiles(app, ctx);
 
   // Unknown API paths answer with the envelope; other paths with a plain 404.
   app.setNotFoundHandler((req, reply) => {

@@ -21,6 +21,8 @@ export interface ServerSettings {
   nameOriginalPrice: string;
   /** how many names one purchase unlocks */
   nameUnlockCount: number;
+  /** largest feedback picture accepted, in bytes */
+  uploadMaxBytes: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "torvelin2026";
@@ -43,12 +45,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     namePrice: env.TORVELIN_NAME_PRICE ?? "9.90",
     nameOriginalPrice: env.TORVELIN_NAME_ORIGINAL_PRICE ?? "29.90",
     nameUnlockCount: unlockCount(env.TORVELIN_NAME_UNLOCK_COUNT),
+    uploadMaxBytes: uploadMaxBytes(env.TORVELIN_UPLOAD_MAX_MB),
   };
 }
 
 function unlockCount(raw: string | undefined): number {
   const n = Number(raw ?? 10);
   return Number.isInteger(n) && n >= 1 && n <= 50 ? n : 10;
+}
+
+// Whole or fractional megabytes; nonsense falls back to 5 MB rather than to no limit.
+function uploadMaxBytes(raw: string | undefined): number {
+  const mb = Number(raw ?? 5);
+  return Number.isFinite(mb) && mb > 0 && mb <= 50 ? Math.floor(mb * 1024 * 1024) : 5 * 1024 * 1024;
 }
 
 // A negative or endless lifetime would make every session dead on arrival or immortal.

@@ -6,6 +6,7 @@ import { hashPassword, SIGN_IN_WINDOW_MS, verifyPassword } from "../auth";
 import { DEFAULT_AVATAR } from "../accounts";
 import type { ServerSettings } from "../settings";
 import type { DB } from "./index";
+import { seedArticles } from "../articles";
 
 const LEGAL_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "legal");
 
@@ -46,6 +47,7 @@ export async function seed(db: DB, settings: ServerSettings, now = Date.now()): 
     db.prepare("DELETE FROM sign_in_failures WHERE at <= ?").run(now - SIGN_IN_WINDOW_MS);
   })();
 
+  seedArticles(db);
   if (settings.dev) await seedDemoAccount(db, settings, now);
 }
 

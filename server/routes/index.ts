@@ -1,8 +1,10 @@
 // Every route module of the service, registered under /api/v3/.
 import type { RouteModule } from "../app";
 import authRoutes from "./auth";
+import articleRoutes from "./articles";
 import devProviderRoutes from "./devProviders";
 import dictionaryRoutes from "./dictionary";
+import feedbackRoutes from "./feedback";
 import freeNameRoutes from "./freeName";
 import legalRoutes from "./legal";
 import nameRoutes from "./names";
@@ -20,4 +22,6 @@ export const routeModules: RouteModule[] = [
   freeNameRoutes,
   nameRoutes,
   dictionaryRoutes,
+  articleRoutes,
+  feedbackRoutes,
 ];
