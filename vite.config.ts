@@ -13,7 +13,7 @@ export default defineConfig({
   ],
   server: {
     host: "127.0.0.1",
-    proxy: { "/api": "http://127.0.0.1:8787", "/static": "http://127.0.0.1:8787" },
+    proxy: { "/api": "http://127.0.0.1:8787", "/static": "http://127.0.0.1:8787", "/uploads": "http://127.0.0.1:8787" },
   },
   build: { outDir: "dist", target: "es2022", chunkSizeWarningLimit: 600 },
   test: {
