@@ -1,10 +1,12 @@
-// 起名知识: the five grids and the eight characters, explained for parents.
+// 起名知识: the practical steps, the five grids and the eight characters, explained for parents.
 import type { CategorySource } from "../../articles";
+import { practice } from "./practice";
 
 export const knowledge: CategorySource = {
   key: "knowledge",
   name: "起名知识",
   children: [
+    practice,
     {
       key: "knowledge-wuge",
       name: "五格数理",
