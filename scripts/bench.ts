@@ -8,6 +8,7 @@ import { decryptBase64, encryptiontBase64 } from "../src/service/codec";
 import { execFile, spawn } from "node:child_process";
 import { promisify } from "node:util";
 import { merge, timeIt, type LoadResult } from "./bench/load";
+import { articlesBench } from "./bench/articles";
 
 const run = promisify(execFile);
 // The client runs in separate processes (four of them, splitting the connections), so that neither
@@ -244,6 +245,7 @@ codec();
 await naming();
 await appStart();
 await service();
+for (const r of await articlesBench()) row(r.what, r.value, r.unit, r.baseline, r.baseUnit);
 console.log(`\nTorvelin benchmarks — ${os.cpus().length} cores, Node ${process.version}\n`);
 const w = [44, 22, 58];
 console.log("what".padEnd(w[0]) + "value".padEnd(w[1]) + "baseline".padEnd(w[2]) + "ratio");
