@@ -15,6 +15,9 @@ describe("service settings", () => {
     [{ TORVELIN_SESSION_DAYS: "-1" }, { sessionDays: 30 }],
     [{ TORVELIN_SESSION_DAYS: "Infinity" }, { sessionDays: 30 }],
     [{ TORVELIN_SESSION_DAYS: "7" }, { sessionDays: 7 }],
+    [{}, { freeQueriesPerDay: 5 }],
+    [{ TORVELIN_FREE_QUERIES_PER_DAY: "0" }, { freeQueriesPerDay: 0 }],
+    [{ TORVELIN_FREE_QUERIES_PER_DAY: "2.5" }, { freeQueriesPerDay: 5 }],
     [
       { TORVELIN_DEMO_PASSWORD: "", TORVELIN_DEMO_ACCOUNT: "" },
       { demoPassword: DEFAULT_DEMO_PASSWORD, demoAccount: "demo" },

@@ -23,6 +23,8 @@ export interface ServerSettings {
   nameUnlockCount: number;
   /** largest feedback picture accepted, in bytes */
   uploadMaxBytes: number;
+  /** free duplicate-name queries, and free name tests, per user and service day */
+  freeQueriesPerDay: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "torvelin2026";
@@ -46,6 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     nameOriginalPrice: env.TORVELIN_NAME_ORIGINAL_PRICE ?? "29.90",
     nameUnlockCount: unlockCount(env.TORVELIN_NAME_UNLOCK_COUNT),
     uploadMaxBytes: uploadMaxBytes(env.TORVELIN_UPLOAD_MAX_MB),
+    freeQueriesPerDay: freeQueries(env.TORVELIN_FREE_QUERIES_PER_DAY),
   };
 }
 
@@ -58,6 +61,11 @@ function unlockCount(raw: string | undefined): number {
 function uploadMaxBytes(raw: string | undefined): number {
   const mb = Number(raw ?? 5);
   return Number.isFinite(mb) && mb > 0 && mb <= 50 ? Math.floor(mb * 1024 * 1024) : 5 * 1024 * 1024;
+}
+
+function freeQueries(raw: string | undefined): number {
+  const n = Number(raw ?? 5);
+  return Number.isInteger(n) && n >= 0 && n <= 1000 ? n : 5;
 }
 
 // A negative or endless lifetime would make every session dead on arrival or immortal.

@@ -8,6 +8,7 @@ import feedbackRoutes from "./feedback";
 import freeNameRoutes from "./freeName";
 import legalRoutes from "./legal";
 import nameRoutes from "./names";
+import nameToolRoutes from "./nameTools";
 import shareRoutes from "./share";
 import userRoutes from "./user";
 
@@ -24,4 +25,5 @@ export const routeModules: RouteModule[] = [
   dictionaryRoutes,
   articleRoutes,
   feedbackRoutes,
+  nameToolRoutes,
 ];

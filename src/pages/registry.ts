@@ -9,6 +9,7 @@ import { createAgreementModel } from "./user/agreement";
 import { createLoginModel } from "./user/login";
 import { createPrivacyModel } from "./user/privacy";
 import { createUserModel } from "./user/user";
+import { lazyModel } from "../runtime/lazyModel";
 
 export const models: Record<string, ModelFactory> = {
   "pages/index/index": createIndexModel,
@@ -20,4 +21,16 @@ export const models: Record<string, ModelFactory> = {
   "pages/infomationDetail/infomationDetail": createInfomationDetailModel,
   "pages/userFeedBack/userFeedBack": createUserFeedBackModel,
   "pages/userFeedBackDetail/userFeedBackDetail": createUserFeedBackDetailModel,
+  "pages/nameDuplicate/nameDuplicate": lazyModel("pages/nameDuplicate/nameDuplicate", () =>
+    import("./nameDuplicate/nameDuplicate").then((m) => m.createNameDuplicateModel),
+  ),
+  "pages/nameDupRes/nameDupRes": lazyModel("pages/nameDupRes/nameDupRes", () =>
+    import("./nameDupRes/nameDupRes").then((m) => m.createNameDupResModel),
+  ),
+  "pages/nameSolution/nameSolution": lazyModel("pages/nameSolution/nameSolution", () =>
+    import("./nameSolution/nameSolution").then((m) => m.createNameSolutionModel),
+  ),
+  "pages/nameFreeDetail/nameFreeDetail": lazyModel("pages/nameFreeDetail/nameFreeDetail", () =>
+    import("./nameFreeDetail/nameFreeDetail").then((m) => m.createNameFreeDetailModel),
+  ),
 };
