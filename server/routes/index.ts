@@ -4,6 +4,7 @@ import authRoutes from "./auth";
 import articleRoutes from "./articles";
 import devProviderRoutes from "./devProviders";
 import dictionaryRoutes from "./dictionary";
+import favouriteRoutes from "./favourites";
 import feedbackRoutes from "./feedback";
 import freeNameRoutes from "./freeName";
 import legalRoutes from "./legal";
@@ -26,4 +27,5 @@ export const routeModules: RouteModule[] = [
   articleRoutes,
   feedbackRoutes,
   nameToolRoutes,
+  favouriteRoutes,
 ];

@@ -3,6 +3,8 @@ import type { ModelFactory } from "../runtime/contract";
 import { createIndexModel } from "./index/index";
 import { createInfomationModel } from "./infomation/infomation";
 import { createInfomationDetailModel } from "./infomationDetail/infomationDetail";
+import { createUserCollectListModel } from "./userCollectList/userCollectList";
+import { createUserHistoryModel } from "./userHistory/userHistory";
 import { createUserFeedBackModel } from "./userFeedBack/userFeedBack";
 import { createUserFeedBackDetailModel } from "./userFeedBackDetail/userFeedBackDetail";
 import { createAgreementModel } from "./user/agreement";
@@ -21,6 +23,8 @@ export const models: Record<string, ModelFactory> = {
   "pages/infomationDetail/infomationDetail": createInfomationDetailModel,
   "pages/userFeedBack/userFeedBack": createUserFeedBackModel,
   "pages/userFeedBackDetail/userFeedBackDetail": createUserFeedBackDetailModel,
+  "pages/userCollectList/userCollectList": createUserCollectListModel,
+  "pages/userHistory/userHistory": createUserHistoryModel,
   "pages/nameDuplicate/nameDuplicate": lazyModel("pages/nameDuplicate/nameDuplicate", () =>
     import("./nameDuplicate/nameDuplicate").then((m) => m.createNameDuplicateModel),
   ),
