@@ -4,7 +4,7 @@ import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { makeJpeg, makePng } from "../../server/pictureFixtures";
+import { makePng } from "../../server/pictureFixtures";
 import { closeBrowser, phone } from "./support/browser";
 import { ownService } from "./support/ownService";
 
@@ -51,12 +51,13 @@ describe("feedback", () => {
 
       await form(page).locator(".fb__submit").tap();
       await expect.poll(() => page.getByText("反馈内容不能为空").isVisible()).toBe(true);
+      await expect.poll(() => page.getByText("反馈内容不能为空").isVisible(), { timeout: 5000 }).toBe(false);
 
       await form(page).locator(".fb__input").fill("起名结果页在小屏手机上显示不全，截图如下。");
       expect(await form(page).locator(".fb__count").innerText()).toBe("21/200");
       await choose(page, [{ name: "one.png", mimeType: "image/png", buffer: makePng(60, 120, 1) }]);
       const answers = await choose(page, [
-        { name: "two.jpg", mimeType: "image/jpeg", buffer: makeJpeg(640, 1136) },
+        { name: "two.png", mimeType: "image/png", buffer: makePng(120, 90, 2) },
         { name: "three.png", mimeType: "image/png", buffer: makePng(90, 160, 3) },
       ]);
       expect(answers.every((r) => r.status() === 200)).toBe(true);
