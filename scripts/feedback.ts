@@ -1,8 +1,8 @@
 // The operator's feedback desk: lists what users sent and writes a reply to one submission.
 //
-//   npx tsx scripts/feedback.ts list [--all]        unanswered feedback (every one with --all)
-//   npx tsx scripts/feedback.ts show <id>           one submission with its picture addresses
-//   npx tsx scripts/feedback.ts reply <id> <text>   the reply the user sees under "官方回复："
+//   npm run feedback -- list [--all]        unanswered feedback (every one with --all)
+//   npm run feedback -- show <id>           one submission with its picture addresses
+//   npm run feedback -- reply <id> <text>   the reply the user sees under "官方回复："
 //
 // The database is DATA_DIR/torvelin.db, as the service uses it (DATA_DIR defaults to .data).
 import path from "node:path";
@@ -86,4 +86,5 @@ function main(argv: string[]): number {
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) process.exitCode = main(process.argv.slice(2));
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename))
+  process.exitCode = main(process.argv.slice(2));

@@ -6,7 +6,15 @@ let t: TestApp;
 let alice: string;
 let bob: string;
 
-const INPUTS = { isDan: 1, date: "2024-03-01", time: "08:30", loc: "广东省,深圳市,南山区", year: "2024", flag: "yang", gender: "nan" };
+const INPUTS = {
+  isDan: 1,
+  date: "2024-03-01",
+  time: "08:30",
+  loc: "广东省,深圳市,南山区",
+  year: "2024",
+  flag: "yang",
+  gender: "nan",
+};
 
 function user(name: string): string {
   const id = Number(
@@ -36,7 +44,10 @@ afterAll(() => t.app.close());
 describe("favourites list", () => {
   it("pages the user's favourites ten at a time, latest first, with the inputs to reopen them", async () => {
     for (let i = 0; i < 12; i++) {
-      expect((await post("isStroe", alice, { name: `张子${"一二三四五六七八九十甲乙"[i]}`, status: 1, score: 80 + i, ...INPUTS })).code).toBe(1);
+      expect(
+        (await post("isStroe", alice, { name: `张子${"一二三四五六七八九十甲乙"[i]}`, status: 1, score: 80 + i, ...INPUTS }))
+          .code,
+      ).toBe(1);
     }
     await post("isStroe", bob, { name: "李白", status: 1, score: 90, ...INPUTS });
     const p1 = (await post("stroeList", alice, { page: 1 })).data as { data: Record<string, unknown>[]; has_more: boolean };
@@ -62,7 +73,12 @@ describe("favourites list", () => {
     expect(names).not.toContain("张子乙");
     history = await post("browse", alice, { page: 1 });
     expect((history.data as { name: string; status: number }[]).find((e) => e.name === "张子乙")?.status).toBe(0);
-    expect((history.data as Record<string, unknown>[])[0]).toMatchObject({ name: "王小明", score: 70, isDan: "1", loc: INPUTS.loc });
+    expect((history.data as Record<string, unknown>[])[0]).toMatchObject({
+      name: "王小明",
+      score: 70,
+      isDan: "1",
+      loc: INPUTS.loc,
+    });
   });
 
   it("keeps each user to their own lists and refuses without a session", async () => {

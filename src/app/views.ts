@@ -7,9 +7,11 @@ export const views: Record<string, () => Promise<Component>> = {
   "pages/user/user": () => import("../pages/user/user.vue").then((m) => m.default),
   "pages/user/login": () => import("../pages/user/login.vue").then((m) => m.default),
   "pages/infomation/infomation": () => import("../pages/infomation/infomation.vue").then((m) => m.default),
-  "pages/infomationDetail/infomationDetail": () => import("../pages/infomationDetail/infomationDetail.vue").then((m) => m.default),
+  "pages/infomationDetail/infomationDetail": () =>
+    import("../pages/infomationDetail/infomationDetail.vue").then((m) => m.default),
   "pages/userFeedBack/userFeedBack": () => import("../pages/userFeedBack/userFeedBack.vue").then((m) => m.default),
-  "pages/userFeedBackDetail/userFeedBackDetail": () => import("../pages/userFeedBackDetail/userFeedBackDetail.vue").then((m) => m.default),
+  "pages/userFeedBackDetail/userFeedBackDetail": () =>
+    import("../pages/userFeedBackDetail/userFeedBackDetail.vue").then((m) => m.default),
   "pages/userCollectList/userCollectList": () => import("../pages/userCollectList/userCollectList.vue").then((m) => m.default),
   "pages/userHistory/userHistory": () => import("../pages/userHistory/userHistory.vue").then((m) => m.default),
   // both legal screens draw the same view of their own text

@@ -33,7 +33,9 @@ describe("articles", () => {
 
     await tab(page).locator(".info__chip", { hasText: "八字五行" }).tap();
     await expect.poll(() => tab(page).locator(".article").count()).toBe(5);
-    expect(new Set(await tab(page).locator(".article__meta span:first-child").allInnerTexts())).toEqual(new Set(["分类：八字五行"]));
+    expect(new Set(await tab(page).locator(".article__meta span:first-child").allInnerTexts())).toEqual(
+      new Set(["分类：八字五行"]),
+    );
 
     await tab(page).locator(".info__tab", { hasText: "诗词取名" }).tap();
     await expect.poll(() => tab(page).locator(".info__chip").allInnerTexts()).toEqual(["全部", "诗经楚辞", "唐诗宋词"]);
@@ -43,7 +45,16 @@ describe("articles", () => {
 
     const first = titles[0];
     await tab(page).locator(".article").first().tap();
-    await expect.poll(() => detail(page).locator(".detail__title").innerText().catch(() => ""), { timeout: 15000 }).toBe(first);
+    await expect
+      .poll(
+        () =>
+          detail(page)
+            .locator(".detail__title")
+            .innerText()
+            .catch(() => ""),
+        { timeout: 15000 },
+      )
+      .toBe(first);
     expect(await detail(page).locator(".detail__author").innerText()).toMatch(/^作者: .+\u00a0{3}\d{4}\.\d{2}\.\d{2}$/);
     const panel = detail(page).locator(".detail__panel");
     const cut = await panel.evaluate((el) => el.getBoundingClientRect().height);
@@ -65,7 +76,14 @@ describe("articles", () => {
     await p.shot("detail-cards");
     await detail(page).locator(".article").first().tap();
     await expect.poll(() => page.locator(".stack__screen").count()).toBe(2);
-    await expect.poll(() => detail(page).locator(".detail__title").innerText().catch(() => "")).toBe(related);
+    await expect
+      .poll(() =>
+        detail(page)
+          .locator(".detail__title")
+          .innerText()
+          .catch(() => ""),
+      )
+      .toBe(related);
 
     // the banner leads to the custom service tab, closing the pushed screens
     await detail(page).locator(".detail__banner").scrollIntoViewIfNeeded();
@@ -103,8 +121,8 @@ describe("articles", () => {
         "<script>window.__pwned = 'script'</script>",
         '<p onclick="window.__pwned=\'onclick\'" id="bait">点我</p>',
         '<img src="x" onerror="window.__pwned=\'onerror\'">',
-        '<a href="javascript:window.__pwned=\'link\'">链接文字</a>',
-        '<iframe src="javascript:parent.__pwned=\'iframe\'"></iframe>',
+        "<a href=\"javascript:window.__pwned='link'\">链接文字</a>",
+        "<iframe src=\"javascript:parent.__pwned='iframe'\"></iframe>",
         "<svg onload=\"window.__pwned='svg'\"><circle r='5'/></svg>",
         '<p style="background:url(javascript:alert(1));width:expression(alert(2));color:red">样式文字</p>',
         '<div style="position:fixed;inset:0;z-index:9999">盖住页面</div>',
@@ -118,9 +136,17 @@ describe("articles", () => {
       const { page } = p;
       await page.goto(svc.baseUrl + "/");
       await page.locator(".tab-bar__item", { hasText: "起名资讯" }).tap();
-      await expect.poll(() => tab(page).locator(".article__title").first().innerText().catch(() => ""), { timeout: 15000 }).toBe(
-        "有陷阱的文章",
-      );
+      await expect
+        .poll(
+          () =>
+            tab(page)
+              .locator(".article__title")
+              .first()
+              .innerText()
+              .catch(() => ""),
+          { timeout: 15000 },
+        )
+        .toBe("有陷阱的文章");
       await tab(page).locator(".article").first().tap();
       const body = detail(page).locator(".detail__body");
       await expect.poll(() => body.innerText().catch(() => ""), { timeout: 15000 }).toContain("正文结尾");
@@ -130,7 +156,10 @@ describe("articles", () => {
       const styles = await body.locator("[style]").evaluateAll((els) => els.map((e) => e.getAttribute("style") ?? ""));
       expect(styles.join(";")).not.toMatch(/url\(|expression|position|z-index/i);
       await body.getByText("点我").tap();
-      await body.getByText("链接文字").tap().catch(() => undefined);
+      await body
+        .getByText("链接文字")
+        .tap()
+        .catch(() => undefined);
       await page.waitForTimeout(300);
       expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
       await p.shot("hostile");

@@ -7,7 +7,8 @@ import { closeBrowser, phone, type Phone } from "./support/browser";
 afterAll(closeBrowser);
 
 const top = (page: Page) => page.locator(".stack__screen").last();
-const toast = (page: Page, text: string) => expect.poll(() => page.locator(".van-toast", { hasText: text }).isVisible()).toBe(true);
+const toast = (page: Page, text: string) =>
+  expect.poll(() => page.locator(".van-toast", { hasText: text }).isVisible()).toBe(true);
 
 async function signIn(page: Page): Promise<void> {
   const ok = await page.evaluate(async () => {
@@ -65,7 +66,13 @@ describe("favourites and history", () => {
     const { page } = p;
     await signIn(page);
     await analyse(page, "王灼华");
-    const score = (await top(page).locator(".ana__score, [data-score]").first().innerText().catch(() => "")).match(/\d+(\.\d+)?/)?.[0];
+    const score = (
+      await top(page)
+        .locator(".ana__score, [data-score]")
+        .first()
+        .innerText()
+        .catch(() => "")
+    ).match(/\d+(\.\d+)?/)?.[0];
     await top(page).locator("[data-fav]").tap();
     await expect.poll(() => top(page).locator("[data-fav]").innerText()).toContain("已加备选");
 
@@ -85,7 +92,9 @@ describe("favourites and history", () => {
     await expect.poll(() => top(page).locator(".ana__sec").count(), { timeout: 15000 }).toBe(6);
     expect(await top(page).locator(".ana__char .ana__zi").allInnerTexts()).toEqual(["王", "灼", "华"]);
     await page.goBack();
-    await expect.poll(() => page.locator(".stack__screen").last().getAttribute("data-route")).toBe("pages/userCollectList/userCollectList");
+    await expect
+      .poll(() => page.locator(".stack__screen").last().getAttribute("data-route"))
+      .toBe("pages/userCollectList/userCollectList");
 
     await expect.poll(() => row.isVisible()).toBe(true);
     await row.locator(".saved__delete").tap();
@@ -97,6 +106,7 @@ describe("favourites and history", () => {
     await page.locator(".van-dialog__confirm").tap();
     await expect.poll(() => list.getByText("您的备选为空～～").isVisible()).toBe(true);
     await toast(page, "已取消备选");
+    await expect.poll(() => page.locator(".van-toast", { hasText: "已取消备选" }).isVisible(), { timeout: 5000 }).toBe(false);
     await bothSizes(p, "empty");
 
     await page.goBack();

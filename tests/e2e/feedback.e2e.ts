@@ -80,7 +80,9 @@ describe("feedback", () => {
       await expect.poll(() => page.locator(".stack__screen").count(), { timeout: 5000 }).toBe(0);
 
       const desk = (...args: string[]) =>
-        run(process.execPath, ["--import", "tsx", "scripts/feedback.ts", ...args], { env: { ...process.env, DATA_DIR: svc.dataDir } });
+        run(process.execPath, ["--import", "tsx", "scripts/feedback.ts", ...args], {
+          env: { ...process.env, DATA_DIR: svc.dataDir },
+        });
       const list = await desk("list");
       const id = /#(\d+) .*3 picture\(s\)\s+open\n\s+起名结果页在小屏手机上显示不全/.exec(list.stdout)?.[1];
       expect(id).toBeTruthy();
@@ -96,7 +98,11 @@ describe("feedback", () => {
       const pics = detail(page).locator(".fbd__pic");
       expect(await pics.count()).toBe(3);
       await expect
-        .poll(() => pics.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+        .poll(() =>
+          pics.evaluateAll((imgs) =>
+            imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+        )
         .toBe(true);
       await p.shot("detail");
       await page.setViewportSize({ width: 320, height: 568 });
@@ -117,7 +123,9 @@ describe("feedback", () => {
     const { page } = p;
     await signIn(page);
     await openFeedback(page);
-    const [answer] = await choose(page, [{ name: "notes.png", mimeType: "image/png", buffer: Buffer.from("只是一段文字，不是图片") }]);
+    const [answer] = await choose(page, [
+      { name: "notes.png", mimeType: "image/png", buffer: Buffer.from("只是一段文字，不是图片") },
+    ]);
     expect((await answer.json()).code).toBe(0);
     await expect.poll(() => page.getByText("只能上传 PNG、JPG、GIF 或 WebP 图片，且文件须完整").isVisible()).toBe(true);
     await p.context.close();

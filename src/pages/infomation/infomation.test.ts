@@ -4,7 +4,14 @@ import { formatDate } from "../../runtime/dates";
 import { EP } from "../../service/endpoints";
 
 const CATS = [
-  { id: 1, name: "起名知识", children: [{ id: 2, name: "五格数理" }, { id: 3, name: "八字五行" }] },
+  {
+    id: 1,
+    name: "起名知识",
+    children: [
+      { id: 2, name: "五格数理" },
+      { id: 3, name: "八字五行" },
+    ],
+  },
   { id: 4, name: "诗词取名", children: [] },
 ];
 const art = (id: number) => ({ id, title: `文章${id}`, name: "五格数理", createtime: 1683417600 + id });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createHarness } from "../../runtime/testing/harness";
 import { EP } from "../../service/endpoints";
 import { markPictures } from "./infomationDetail";
@@ -69,6 +69,8 @@ describe("article detail", () => {
   ])("%s goes to %s %s", async (title, how, route) => {
     const h = await opened();
     await h.tap("toShortcut", title);
+    // the tools' screens load their models on first use
+    await vi.dynamicImportSettled();
     if (how === "switch") expect(h.stack).toEqual([route]);
     else expect(h.stack.slice(-2)).toEqual(["pages/infomationDetail/infomationDetail", route]);
   });

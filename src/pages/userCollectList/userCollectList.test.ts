@@ -14,7 +14,11 @@ const saved = (name: string, extra: object = {}) => ({
   gender: "nan",
   ...extra,
 });
-const page = (names: string[], has_more: boolean) => ({ code: 1, msg: "成功", data: { data: names.map((n) => saved(n)), has_more } });
+const page = (names: string[], has_more: boolean) => ({
+  code: 1,
+  msg: "成功",
+  data: { data: names.map((n) => saved(n)), has_more },
+});
 const names = (h: ReturnType<typeof createHarness>) => h.state.nameList.map((e: { name: string }) => e.name);
 
 function opened() {
@@ -28,7 +32,12 @@ describe("favourites", () => {
     const h = opened();
     expect(h.state.hasLoading).toBe(false);
     await h.answer(EP.stroeList, page(["欧阳明远", "张子轩"], false));
-    expect(h.requests[0]).toMatchObject({ path: "index/stroeList", method: "POST", headers: { token: "tk", sta: "7" }, params: { page: 1 } });
+    expect(h.requests[0]).toMatchObject({
+      path: "index/stroeList",
+      method: "POST",
+      headers: { token: "tk", sta: "7" },
+      params: { page: 1 },
+    });
     expect(h.state.nameList[1].nameArr).toEqual(["张", "子", "轩"]);
     expect(h.state.nameList[0].nameArr).toHaveLength(4);
     expect(h.state).toMatchObject({ hasLoading: true, hasMore: false });

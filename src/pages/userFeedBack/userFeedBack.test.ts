@@ -94,7 +94,12 @@ describe("feedback form", () => {
 
     void h.tap("deleteImg", 1);
     await h.settle();
-    expect(h.dialogs.at(-1)).toMatchObject({ title: "删除照片", content: "确定要删除这张照片吗？", confirmText: "确定", cancelText: "取消" });
+    expect(h.dialogs.at(-1)).toMatchObject({
+      title: "删除照片",
+      content: "确定要删除这张照片吗？",
+      confirmText: "确定",
+      cancelText: "取消",
+    });
     await h.confirm(true);
     // b's upload answers after b is gone: it must not fill c's or a new picture's place
     answerUpload(h, "b.png", "uploads/b.png");
@@ -122,7 +127,9 @@ describe("feedback form", () => {
     h.imagePicker.script([fakeFile("doc.png")]);
     void h.tap("chooseImage");
     await h.settle();
-    h.http.answer("index/uploads", { text: JSON.stringify({ code: 0, msg: "只能上传 PNG、JPG、GIF 或 WebP 图片，且文件须完整", data: null }) });
+    h.http.answer("index/uploads", {
+      text: JSON.stringify({ code: 0, msg: "只能上传 PNG、JPG、GIF 或 WebP 图片，且文件须完整", data: null }),
+    });
     await h.settle();
     expect(h.toasts).toEqual(["只能上传 PNG、JPG、GIF 或 WebP 图片，且文件须完整"]);
     expect(h.state.tmpPaths).toEqual([""]);

@@ -17,7 +17,12 @@ export interface OwnService {
 export async function ownService(): Promise<OwnService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-e2e-own-"));
   const port = await freePort();
-  const settings = readSettings({ TORVELIN_DEV: "1", DATA_DIR: dataDir, TORVELIN_STATIC: path.resolve("dist"), PORT: String(port) });
+  const settings = readSettings({
+    TORVELIN_DEV: "1",
+    DATA_DIR: dataDir,
+    TORVELIN_STATIC: path.resolve("dist"),
+    PORT: String(port),
+  });
   const { app, ctx } = await buildApp({ settings });
   await app.listen({ port, host: "127.0.0.1" });
   return {
