@@ -1,5 +1,6 @@
-// 姓名文化: surnames and their history.
+// 姓名文化: surnames and their history, and names through the times.
 import type { CategorySource } from "../../articles";
+import { eras } from "./eras";
 
 export const culture: CategorySource = {
   key: "culture",
@@ -121,5 +122,6 @@ export const culture: CategorySource = {
         },
       ],
     },
+    eras,
   ],
 };
