@@ -1,6 +1,6 @@
 // One lazily loaded view per route; a route without one shows an empty page under its title.
 import type { Component } from "vue";
-import { afterModel } from "../runtime/lazyModel";
+import { lazyView } from "../runtime/lazyModel";
 
 export const views: Record<string, () => Promise<Component>> = {
   "pages/index/index": () => import("../pages/index/index.vue").then((m) => m.default),
@@ -17,17 +17,9 @@ export const views: Record<string, () => Promise<Component>> = {
   // both legal screens draw the same view of their own text
   "pages/user/agreement": () => import("../pages/user/legal.vue").then((m) => m.default),
   "pages/user/privacy": () => import("../pages/user/legal.vue").then((m) => m.default),
-  "pages/nameDuplicate/nameDuplicate": afterModel(
-    "pages/nameDuplicate/nameDuplicate",
-    () => import("../pages/nameDuplicate/nameDuplicate.vue"),
-  ),
-  "pages/nameDupRes/nameDupRes": afterModel("pages/nameDupRes/nameDupRes", () => import("../pages/nameDupRes/nameDupRes.vue")),
-  "pages/nameSolution/nameSolution": afterModel(
-    "pages/nameSolution/nameSolution",
-    () => import("../pages/nameSolution/nameSolution.vue"),
-  ),
-  "pages/nameFreeDetail/nameFreeDetail": afterModel(
-    "pages/nameFreeDetail/nameFreeDetail",
-    () => import("../pages/nameFreeDetail/nameFreeDetail.vue"),
-  ),
+  // model and view in one chunk, registered with the models
+  "pages/nameDuplicate/nameDuplicate": lazyView("pages/nameDuplicate/nameDuplicate"),
+  "pages/nameDupRes/nameDupRes": lazyView("pages/nameDupRes/nameDupRes"),
+  "pages/nameSolution/nameSolution": lazyView("pages/nameSolution/nameSolution"),
+  "pages/nameFreeDetail/nameFreeDetail": lazyView("pages/nameFreeDetail/nameFreeDetail"),
 };

@@ -11,7 +11,7 @@ import { createAgreementModel } from "./user/agreement";
 import { createLoginModel } from "./user/login";
 import { createPrivacyModel } from "./user/privacy";
 import { createUserModel } from "./user/user";
-import { lazyModel } from "../runtime/lazyModel";
+import { lazyScreen } from "../runtime/lazyModel";
 
 export const models: Record<string, ModelFactory> = {
   "pages/index/index": createIndexModel,
@@ -25,16 +25,18 @@ export const models: Record<string, ModelFactory> = {
   "pages/userFeedBackDetail/userFeedBackDetail": createUserFeedBackDetailModel,
   "pages/userCollectList/userCollectList": createUserCollectListModel,
   "pages/userHistory/userHistory": createUserHistoryModel,
-  "pages/nameDuplicate/nameDuplicate": lazyModel("pages/nameDuplicate/nameDuplicate", () =>
-    import("./nameDuplicate/nameDuplicate").then((m) => m.createNameDuplicateModel),
+  // screens whose model loads with their view on first use
+  "pages/nameDuplicate/nameDuplicate": lazyScreen(
+    "pages/nameDuplicate/nameDuplicate",
+    () => import("./nameDuplicate/nameDuplicate.screen"),
   ),
-  "pages/nameDupRes/nameDupRes": lazyModel("pages/nameDupRes/nameDupRes", () =>
-    import("./nameDupRes/nameDupRes").then((m) => m.createNameDupResModel),
+  "pages/nameDupRes/nameDupRes": lazyScreen("pages/nameDupRes/nameDupRes", () => import("./nameDupRes/nameDupRes.screen")),
+  "pages/nameSolution/nameSolution": lazyScreen(
+    "pages/nameSolution/nameSolution",
+    () => import("./nameSolution/nameSolution.screen"),
   ),
-  "pages/nameSolution/nameSolution": lazyModel("pages/nameSolution/nameSolution", () =>
-    import("./nameSolution/nameSolution").then((m) => m.createNameSolutionModel),
-  ),
-  "pages/nameFreeDetail/nameFreeDetail": lazyModel("pages/nameFreeDetail/nameFreeDetail", () =>
-    import("./nameFreeDetail/nameFreeDetail").then((m) => m.createNameFreeDetailModel),
+  "pages/nameFreeDetail/nameFreeDetail": lazyScreen(
+    "pages/nameFreeDetail/nameFreeDetail",
+    () => import("./nameFreeDetail/nameFreeDetail.screen"),
   ),
 };

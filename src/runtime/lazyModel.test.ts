@@ -1,7 +1,7 @@
 import { reactive } from "vue";
 import { describe, expect, it } from "vitest";
 import type { ModelFactory, Query } from "./contract";
-import { afterModel, lazyModel } from "./lazyModel";
+import { lazyScreen, lazyView, type ScreenModule } from "./lazyModel";
 import { createHarness } from "./testing/harness";
 
 function deferred<T>() {
@@ -10,11 +10,11 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-describe("lazily loaded models", () => {
+describe("lazily loaded screens", () => {
   it("replays the hooks that came before the model, in order, and binds the view to the real model", async () => {
     const route = "pages/nameDupRes/nameDupRes";
     const calls: string[] = [];
-    const real: ModelFactory = () => {
+    const model: ModelFactory = () => {
       const state = reactive({ n: 0 });
       return {
         state,
@@ -26,15 +26,14 @@ describe("lazily loaded models", () => {
         },
       };
     };
-    const gate = deferred<ModelFactory>();
-    const h = createHarness({ models: { [route]: lazyModel(route, () => gate.promise) } });
+    const gate = deferred<ScreenModule>();
+    const h = createHarness({ models: { [route]: lazyScreen(route, () => gate.promise) } });
     h.open("/" + route, { args: "x&y=1" });
     h.hide();
-    const view = afterModel(route, async () => ({ default: { name: "V" } }))();
+    const view = lazyView(route)();
     expect(calls).toEqual([]);
-    gate.resolve(real);
-    const component = await view;
-    expect(component).toEqual({ name: "V" });
+    gate.resolve({ model, view: { name: "V" } });
+    expect(await view).toEqual({ name: "V" });
     // by the time the view resolves, the stand-in carries the real state and handlers
     expect(calls).toEqual(["load x&y=1", "show", "hide"]);
     await h.tap("bump");
@@ -46,11 +45,13 @@ describe("lazily loaded models", () => {
   it("tries a failed load again on the next opening", async () => {
     const route = "pages/nameSolution/nameSolution";
     let tries = 0;
-    const factory = lazyModel(route, () =>
-      ++tries === 1 ? Promise.reject(new Error("offline")) : Promise.resolve(() => ({ state: reactive({ ok: true }) })),
+    const factory = lazyScreen(route, () =>
+      ++tries === 1
+        ? Promise.reject(new Error("offline"))
+        : Promise.resolve({ model: () => ({ state: reactive({ ok: true }) }), view: {} }),
     );
     const h = createHarness({ models: { [route]: factory } });
-    await expect(afterModel(route, async () => ({ default: {} }))()).rejects.toThrow("offline");
+    await expect(lazyView(route)()).rejects.toThrow("offline");
     h.open("/" + route);
     await h.settle();
     expect(tries).toBe(2);

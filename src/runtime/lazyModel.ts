@@ -1,20 +1,27 @@
-// Screen models that load with their screen instead of with the app: the registry gets a factory at
-// once, which hands the navigator a stand-in model; the lifecycle hooks the stand-in receives before
-// the real model has arrived are replayed on it in order. The view waits for the model (afterModel),
-// so it always binds to the real state and handlers.
+// Screens whose model and view load together on first use instead of with the app: the registry
+// gets a factory at once, which hands the navigator a stand-in model; the lifecycle hooks the
+// stand-in receives before the real model has arrived are replayed on it in order. The view comes
+// from the same module and resolves only after the model has replaced its stand-in, so it always
+// binds to the real state and handlers. One dynamic import per screen keeps the entry small.
 import { reactive, type Component } from "vue";
 import type { Ctx, Lifecycle, ModelFactory, ScreenModel } from "./contract";
 
+/** What a lazily loaded screen's module gives: its model factory and its view. */
+export interface ScreenModule {
+  model: ModelFactory;
+  view: Component;
+}
+
 const HOOKS: readonly (keyof Lifecycle)[] = ["onLoad", "onShow", "onHide", "onUnload", "onReachBottom"];
 
-const loaders = new Map<string, () => Promise<ModelFactory>>();
-const loads = new Map<string, Promise<ModelFactory>>();
+const loaders = new Map<string, () => Promise<ScreenModule>>();
+const loads = new Map<string, Promise<ScreenModule>>();
 
-function load(route: string): Promise<ModelFactory> {
+function load(route: string): Promise<ScreenModule> {
   let p = loads.get(route);
   if (!p) {
     const loader = loaders.get(route);
-    if (!loader) return Promise.reject(new Error(`no model for ${route}`));
+    if (!loader) return Promise.reject(new Error(`no screen module for ${route}`));
     p = loader();
     loads.set(route, p);
     // a failed chunk load (offline) is tried again on the next opening
@@ -23,7 +30,8 @@ function load(route: string): Promise<ModelFactory> {
   return p;
 }
 
-export function lazyModel(route: string, loader: () => Promise<ModelFactory>): ModelFactory {
+/** The registry's factory for a screen whose module loads on first use. */
+export function lazyScreen(route: string, loader: () => Promise<ScreenModule>): ModelFactory {
   loaders.set(route, loader);
   return (ctx: Ctx) => {
     const shell: ScreenModel = { state: reactive({}) };
@@ -36,8 +44,8 @@ export function lazyModel(route: string, loader: () => Promise<ModelFactory>): M
         return fn?.apply(real, args);
       };
     }
-    void load(route).then((factory) => {
-      const model = factory(ctx);
+    void load(route).then((mod) => {
+      const model = mod.model(ctx);
       real = model;
       for (const [k, v] of Object.entries(model)) {
         if ((HOOKS as readonly string[]).includes(k)) continue;
@@ -52,7 +60,7 @@ export function lazyModel(route: string, loader: () => Promise<ModelFactory>): M
   };
 }
 
-/** A view loader that resolves only once the route's model has replaced its stand-in. */
-export function afterModel(route: string, view: () => Promise<{ default: Component }>): () => Promise<Component> {
-  return () => Promise.all([loaders.has(route) ? load(route) : null, view()]).then(([, m]) => m.default);
+/** The view loader of a lazily loaded screen; it resolves once the screen's model is in place. */
+export function lazyView(route: string): () => Promise<Component> {
+  return () => load(route).then((mod) => mod.view);
 }
