@@ -3,6 +3,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeBrowser, phone, type Phone } from "./support/browser";
+import { ownService } from "./support/ownService";
 
 afterAll(closeBrowser);
 
@@ -62,70 +63,81 @@ async function openEntry(page: Page, entry: string) {
 
 describe("favourites and history", () => {
   it("saves a name from its analysis, reopens and removes it, and saves it again from the history", async () => {
-    const p = await phone("favourites");
-    const { page } = p;
-    await signIn(page);
-    await analyse(page, "王灼华");
-    const score = (
-      await top(page)
-        .locator(".ana__score, [data-score]")
-        .first()
-        .innerText()
-        .catch(() => "")
-    ).match(/\d+(\.\d+)?/)?.[0];
-    await top(page).locator("[data-fav]").tap();
-    await expect.poll(() => top(page).locator("[data-fav]").innerText()).toContain("已加备选");
-
-    await openEntry(page, "collect");
-    const list = page.locator('.stack__screen[data-route="pages/userCollectList/userCollectList"]');
-    const row = list.locator(".name-row").first();
-    await expect.poll(() => row.isVisible(), { timeout: 10000 }).toBe(true);
-    expect(await row.locator(".name-row__tile").allInnerTexts()).toEqual(["王", "灼", "华"]);
-    const shown = await row.locator(".name-row__score").innerText();
-    expect(shown).toMatch(/^\d+(\.\d+)?分$/);
-    if (score) expect(shown).toBe(`${score}分`);
-    expect(await list.locator(".saved__footer").innerText()).toBe("- 没有更多了 -");
-    await bothSizes(p, "list");
-
-    // the entry reopens its analysis with the saved inputs
-    await row.locator(".name-row__tiles").tap();
-    await expect.poll(() => top(page).locator(".ana__sec").count(), { timeout: 15000 }).toBe(6);
-    expect(await top(page).locator(".ana__char .ana__zi").allInnerTexts()).toEqual(["王", "灼", "华"]);
-    await page.goBack();
-    await expect
-      .poll(() => page.locator(".stack__screen").last().getAttribute("data-route"))
-      .toBe("pages/userCollectList/userCollectList");
-
-    await expect.poll(() => row.isVisible()).toBe(true);
-    await row.locator(".saved__delete").tap();
-    await expect.poll(() => page.getByText("确认要删除备选？").isVisible()).toBe(true);
-    await page.locator(".van-dialog__cancel").tap();
-    expect(await list.locator(".name-row").count()).toBe(1);
-    await row.locator(".saved__delete").tap();
-    await expect.poll(() => page.getByText("确认要删除备选？").isVisible()).toBe(true);
-    await page.locator(".van-dialog__confirm").tap();
-    await expect.poll(() => list.getByText("您的备选为空～～").isVisible()).toBe(true);
-    await toast(page, "已取消备选");
-    await expect.poll(() => page.locator(".van-toast", { hasText: "已取消备选" }).isVisible(), { timeout: 5000 }).toBe(false);
-    await bothSizes(p, "empty");
-
-    await page.goBack();
-    await page.locator('[data-entry="history"]').tap();
-    const history = page.locator('.stack__screen[data-route="pages/userHistory/userHistory"]');
-    const entry = history.locator(".name-row", { hasText: "王" }).first();
-    await expect.poll(() => entry.isVisible(), { timeout: 10000 }).toBe(true);
-    expect(await entry.locator(".name-row__tile").allInnerTexts()).toEqual(["王", "灼", "华"]);
-    expect(await entry.locator(".history__fav").innerText()).toBe("加为备选");
-    await entry.locator(".history__fav").tap();
-    await toast(page, "此名字已加入备选");
-    await expect.poll(() => entry.locator(".history__fav").innerText()).toBe("已加备选");
-    expect(await history.locator(".history__footer").innerText()).toBe("- 没有更多了 -");
-    await bothSizes(p, "history");
-
-    await page.goBack();
-    await page.locator('[data-entry="collect"]').tap();
-    await expect.poll(() => list.locator(".name-row__tile").allInnerTexts(), { timeout: 10000 }).toEqual(["王", "灼", "华"]);
-    expect(p.errors).toEqual([]);
-    await p.context.close();
+    // a service of its own: the other journeys share the development account and its lists
+    const svc = await ownService();
+    try {
+      await journey(svc.baseUrl);
+    } finally {
+      await svc.close();
+    }
   });
 });
+
+async function journey(baseUrl: string) {
+  const p = await phone("favourites");
+  const { page } = p;
+  await page.goto(baseUrl + "/");
+  await signIn(page);
+  await analyse(page, "王灼华");
+  const score = (
+    await top(page)
+      .locator(".ana__score, [data-score]")
+      .first()
+      .innerText()
+      .catch(() => "")
+  ).match(/\d+(\.\d+)?/)?.[0];
+  await top(page).locator("[data-fav]").tap();
+  await expect.poll(() => top(page).locator("[data-fav]").innerText()).toContain("已加备选");
+
+  await openEntry(page, "collect");
+  const list = page.locator('.stack__screen[data-route="pages/userCollectList/userCollectList"]');
+  const row = list.locator(".name-row").first();
+  await expect.poll(() => row.isVisible(), { timeout: 10000 }).toBe(true);
+  expect(await row.locator(".name-row__tile").allInnerTexts()).toEqual(["王", "灼", "华"]);
+  const shown = await row.locator(".name-row__score").innerText();
+  expect(shown).toMatch(/^\d+(\.\d+)?分$/);
+  if (score) expect(shown).toBe(`${score}分`);
+  expect(await list.locator(".saved__footer").innerText()).toBe("- 没有更多了 -");
+  await bothSizes(p, "list");
+
+  // the entry reopens its analysis with the saved inputs
+  await row.locator(".name-row__tiles").tap();
+  await expect.poll(() => top(page).locator(".ana__sec").count(), { timeout: 15000 }).toBe(6);
+  expect(await top(page).locator(".ana__char .ana__zi").allInnerTexts()).toEqual(["王", "灼", "华"]);
+  await page.goBack();
+  await expect
+    .poll(() => page.locator(".stack__screen").last().getAttribute("data-route"))
+    .toBe("pages/userCollectList/userCollectList");
+
+  await expect.poll(() => row.isVisible()).toBe(true);
+  await row.locator(".saved__delete").tap();
+  await expect.poll(() => page.getByText("确认要删除备选？").isVisible()).toBe(true);
+  await page.locator(".van-dialog__cancel").tap();
+  expect(await list.locator(".name-row").count()).toBe(1);
+  await row.locator(".saved__delete").tap();
+  await expect.poll(() => page.getByText("确认要删除备选？").isVisible()).toBe(true);
+  await page.locator(".van-dialog__confirm").tap();
+  await expect.poll(() => list.getByText("您的备选为空～～").isVisible()).toBe(true);
+  await toast(page, "已取消备选");
+  await expect.poll(() => page.locator(".van-toast", { hasText: "已取消备选" }).isVisible(), { timeout: 5000 }).toBe(false);
+  await bothSizes(p, "empty");
+
+  await page.goBack();
+  await page.locator('[data-entry="history"]').tap();
+  const history = page.locator('.stack__screen[data-route="pages/userHistory/userHistory"]');
+  const entry = history.locator(".name-row", { hasText: "王" }).first();
+  await expect.poll(() => entry.isVisible(), { timeout: 10000 }).toBe(true);
+  expect(await entry.locator(".name-row__tile").allInnerTexts()).toEqual(["王", "灼", "华"]);
+  expect(await entry.locator(".history__fav").innerText()).toBe("加为备选");
+  await entry.locator(".history__fav").tap();
+  await toast(page, "此名字已加入备选");
+  await expect.poll(() => entry.locator(".history__fav").innerText()).toBe("已加备选");
+  expect(await history.locator(".history__footer").innerText()).toBe("- 没有更多了 -");
+  await bothSizes(p, "history");
+
+  await page.goBack();
+  await page.locator('[data-entry="collect"]').tap();
+  await expect.poll(() => list.locator(".name-row__tile").allInnerTexts(), { timeout: 10000 }).toEqual(["王", "灼", "华"]);
+  expect(p.errors).toEqual([]);
+  await p.context.close();
+}
