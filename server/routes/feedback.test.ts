@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createSession } from "../auth";
 import { makeJpeg, makePng } from "../pictureFixtures";
 import { envelope, testApp, type TestApp } from "../testkit";
+import { removeUnsentUploads, UNSENT_KEPT_MS } from "./feedback";
 import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
 
 let t: TestApp;
@@ -183,5 +184,16 @@ describe("feedback", () => {
     expect(stored()).toEqual([theirs.url.slice("uploads/".length)]);
     expect(t.ctx.db.prepare("SELECT COUNT(*) FROM feedback").pluck().get()).toBe(0);
     expect((await t.app.inject({ url: "/" + mine.url })).statusCode).toBe(404);
+  });
+
+  it("removes pictures never sent with feedback once they are old, and keeps the sent ones", async () => {
+    const sent = (await upload(alice, makePng(10, 10))).data as { url: string };
+    const unsent = (await upload(alice, makePng(11, 10))).data as { url: string };
+    await call("addAdvise", alice, { details: "有图", images: sent.url });
+    expect(removeUnsentUploads(t.ctx)).toBe(0);
+    expect(removeUnsentUploads(t.ctx, Date.now() + UNSENT_KEPT_MS + 1000)).toBe(1);
+    expect(stored()).toEqual([sent.url.slice("uploads/".length)]);
+    expect((await t.app.inject({ url: "/" + unsent.url })).statusCode).toBe(404);
+    expect((await t.app.inject({ url: "/" + sent.url })).statusCode).toBe(200);
   });
 });

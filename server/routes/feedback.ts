@@ -36,6 +36,27 @@ export function removeUploadFiles(ctx: ServerContext, files: string[]): void {
   }
 }
 
+/** Pictures uploaded but never sent with feedback are removed after this long. */
+export const UNSENT_KEPT_MS = 2 * 86400_000;
+
+/** Removes the rows and files of pictures that no feedback refers to and that are older than `UNSENT_KEPT_MS`. */
+export function removeUnsentUploads(ctx: ServerContext, now = Date.now()): number {
+  const { db } = ctx;
+  const files = db
+    .prepare(
+      `SELECT u.file FROM uploads u WHERE u.created_at < ? AND NOT EXISTS
+         (SELECT 1 FROM feedback f WHERE f.user_id = u.user_id AND instr(',' || f.images || ',', ',uploads/' || u.file || ',') > 0)`,
+    )
+    .pluck()
+    .all(now - UNSENT_KEPT_MS) as string[];
+  const del = db.prepare("DELETE FROM uploads WHERE file = ?");
+  db.transaction(() => {
+    for (const f of files) del.run(f);
+  })();
+  removeUploadFiles(ctx, files);
+  return files.length;
+}
+
 const positiveInt = (v: unknown): number | null => {
   const n = Number(text(v));
   return Number.isSafeInteger(n) && n >= 1 ? n : null;
@@ -45,6 +66,7 @@ const seconds = (ms: number) => Math.floor(ms / 1000);
 
 export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
+  removeUnsentUploads(ctx);
   const { default: multipart } = await import("@fastify/multipart");
   await app.register(multipart, {
     limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024 },
