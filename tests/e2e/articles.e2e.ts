@@ -163,6 +163,15 @@ describe("articles", () => {
       await page.waitForTimeout(300);
       expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
       await p.shot("hostile");
+
+      // a category without articles or sub-categories
+      db.prepare("INSERT INTO article_categories (key, name, sort) VALUES ('empty', '新栏目', 99)").run();
+      await page.goto(svc.baseUrl + "/");
+      await page.locator(".tab-bar__item", { hasText: "起名资讯" }).tap();
+      await tab(page).locator(".info__tab", { hasText: "新栏目" }).tap();
+      await expect.poll(() => tab(page).getByText("当前分类暂无资讯").isVisible(), { timeout: 10000 }).toBe(true);
+      expect(await tab(page).locator(".info__chips").count()).toBe(0);
+      await p.shot("empty-category");
       await p.context.close();
     } finally {
       await svc.close();
