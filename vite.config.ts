@@ -15,7 +15,14 @@ export default defineConfig({
     host: "127.0.0.1",
     proxy: { "/api": "http://127.0.0.1:8787", "/static": "http://127.0.0.1:8787", "/uploads": "http://127.0.0.1:8787" },
   },
-  build: { outDir: "dist", target: "es2022", chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    chunkSizeWarningLimit: 600,
+    // Everything the first screen needs in one chunk, however many screens load later: otherwise each
+    // new lazy screen splits the start-up code into more, smaller files.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: "start", tags: ["$initial"] }] } } },
+  },
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",

@@ -9,6 +9,7 @@ import { execFile, spawn } from "node:child_process";
 import { promisify } from "node:util";
 import { merge, timeIt, type LoadResult } from "./bench/load";
 import { articlesBench } from "./bench/articles";
+import { nameToolsBench } from "./bench/nametools";
 
 const run = promisify(execFile);
 // The client runs in separate processes (four of them, splitting the connections), so that neither
@@ -244,6 +245,7 @@ bundle();
 codec();
 await naming();
 await appStart();
+rows.push(...(await nameToolsBench()));
 await service();
 for (const r of await articlesBench()) row(r.what, r.value, r.unit, r.baseline, r.baseUnit);
 console.log(`\nTorvelin benchmarks — ${os.cpus().length} cores, Node ${process.version}\n`);

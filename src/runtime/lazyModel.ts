@@ -64,3 +64,8 @@ export function lazyScreen(route: string, loader: () => Promise<ScreenModule>): 
 export function lazyView(route: string): () => Promise<Component> {
   return () => load(route).then((mod) => mod.view);
 }
+
+/** Starts loading a screen the user is likely to open next; failures are left to its opening. */
+export function preloadScreen(route: string): void {
+  if (loaders.has(route)) load(route).catch(() => undefined);
+}

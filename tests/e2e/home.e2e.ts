@@ -25,7 +25,10 @@ describe("home and tabs", () => {
     // A pushed tool has a way back; the custom-service tile selects tab 2 with nothing to go back to.
     for (const tool of ["nameDuplicate", "nameFree", "nameSolution", "nameDictionary"]) {
       await page.locator(`.tile[data-page="${tool}"]`).tap();
-      const arrow = page.locator(`.stack__screen[data-route="pages/${tool}/${tool}"] .van-nav-bar__arrow`);
+      // the system bar's arrow, or the back control of a screen that draws its own title bar
+      const arrow = page
+        .locator(`.stack__screen[data-route="pages/${tool}/${tool}"]`)
+        .locator(".van-nav-bar__arrow, .title-bar__back");
       await expect.poll(() => arrow.isVisible()).toBe(true);
       await arrow.tap();
       await expect.poll(() => page.locator(".stack__screen").count()).toBe(0);

@@ -212,6 +212,8 @@ describe("name test and analysis", () => {
     expect(await ana.locator('[data-toggle="1"]').innerText()).toContain("展开");
     await ana.locator('[data-toggle="1"]').tap();
     await expect.poll(() => ana.locator(".pie").isVisible()).toBe(true);
+    await ana.locator(".pie").scrollIntoViewIfNeeded();
+    await shots(p, "pie");
 
     await ana.locator("[data-fav]").tap();
     await toast(page, "已将此名字加入备选");

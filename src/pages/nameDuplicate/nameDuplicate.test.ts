@@ -38,11 +38,14 @@ describe("duplicate-name form: allowance", () => {
     await h.answer(EP.name_num, { code: 0, msg: "今日免费次数已用完", data: { search_num: 0 } });
     expect(h.state.canSearch).toBe(false);
     expect(h.toasts).toEqual([]);
-    // a transport failure keeps the last decision
+    // a time-out or a page that is no answer keeps the last decision
     h.show();
     await h.answer(EP.name_num, { transport: true });
+    h.show();
+    await h.answer(EP.name_num, { status: 502, text: "<html>bad gateway</html>" });
     expect(h.state.canSearch).toBe(false);
-    expect(h.requests).toHaveLength(3);
+    expect(h.requests).toHaveLength(4);
+    expect(h.toasts).toEqual([]);
   });
 
   it("asks nothing while signed out, and the button opens the sign-in prompt", async () => {

@@ -182,6 +182,31 @@ describe("name test form", () => {
     expect(h.storage.has(FORM_KEY)).toBe(true);
   });
 
+  it.each([
+    ["a refusal", { code: 0, msg: "记录失败" }, ["记录失败"]],
+    ["a status 500 page", { status: 500, text: "<html>busy</html>" }, []],
+    ["an undecodable body", { text: "not json" }, []],
+  ])("the query log answered with %s still opens the analysis, indicator hidden", async (_c, reply, toasts) => {
+    const h = await ready();
+    fill(h);
+    void h.tap("submit");
+    await h.answer(EP.addNameLog, reply as never);
+    expect(h.loading.visible).toBe(false);
+    expect(h.toasts).toEqual(toasts);
+    expect(h.stack.at(-1)).toBe(ANALYSIS);
+  });
+
+  it.each([
+    ["a status 500 page", { status: 500, text: "<html>" }],
+    ["a time-out", { transport: true }],
+  ])("an allowance answered with %s keeps the last decision", async (_c, reply) => {
+    const h = await ready(0);
+    h.show();
+    await h.answer(EP.name_num, reply as never);
+    expect(h.state.canSearch).toBe(false);
+    expect(h.toasts).toEqual([]);
+  });
+
   it("restores the last submitted entries on every show, replacing unsent edits", async () => {
     const h = await ready();
     fill(h, "李若溪");
