@@ -138,6 +138,33 @@ async function journey(baseUrl: string) {
   await page.goBack();
   await page.locator('[data-entry="collect"]').tap();
   await expect.poll(() => list.locator(".name-row__tile").allInnerTexts(), { timeout: 10000 }).toEqual(["王", "灼", "华"]);
+
+  // a four-character name in the history still fits a small phone
+  await page.evaluate(async () => {
+    await fetch("/api/v3/index/checkStroe", {
+      method: "POST",
+      headers: { "Content-Type": "application/json", token: localStorage.getItem("token") ?? "", sta: "7" },
+      body: JSON.stringify({
+        name: "欧阳明远",
+        isDan: 2,
+        date: "2025-06-01",
+        time: "",
+        loc: "",
+        year: "2025",
+        flag: "",
+        gender: "nan",
+        score: 100,
+      }),
+    });
+  });
+  await page.goBack();
+  await page.locator('[data-entry="history"]').tap();
+  const four = history.locator(".name-row").first();
+  await expect.poll(() => four.locator(".name-row__tile").allInnerTexts(), { timeout: 10000 }).toEqual(["欧", "阳", "明", "远"]);
+  await page.setViewportSize({ width: 320, height: 568 });
+  const fits = await history.locator(".name-row").evaluateAll((rows) => rows.every((r) => r.scrollWidth <= r.clientWidth));
+  expect(fits).toBe(true);
+  await p.shot("history-four-320");
   expect(p.errors).toEqual([]);
   await p.context.close();
 }
