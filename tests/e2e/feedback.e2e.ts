@@ -92,6 +92,9 @@ describe("feedback", () => {
       const row = form(page).locator(".fb__record").first();
       await expect.poll(() => row.innerText().catch(() => "")).toMatch(/^\d{4}\.\d{2}\.\d{2} : 起名结果页.*\n?有回复/);
       await p.shot("records");
+      await page.setViewportSize({ width: 320, height: 568 });
+      await p.shot("records-320");
+      await page.setViewportSize({ width: 375, height: 812 });
       await row.tap();
       await expect.poll(() => detail(page).locator(".fbd__reply").isVisible(), { timeout: 10000 }).toBe(true);
       expect(await detail(page).locator(".fbd__reply").innerText()).toMatch(/官方回复：\s*\d{4}\.\d{2}\.\d{2}\s+感谢反馈！/);
