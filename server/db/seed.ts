@@ -7,6 +7,7 @@ import { DEFAULT_AVATAR } from "../accounts";
 import type { ServerSettings } from "../settings";
 import { writeTx, type DB } from "./index";
 import { seedPackages } from "../routes/shop";
+import { seedArticles } from "../articles";
 
 const LEGAL_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "legal");
 
@@ -48,6 +49,7 @@ export async function seed(db: DB, settings: ServerSettings, now = Date.now()): 
   });
 
   seedPackages(db, settings);
+  seedArticles(db);
   if (settings.dev) await seedDemoAccount(db, settings, now);
 }
 
