@@ -19,7 +19,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ["vant"], include: ["vant > @vant/use", "vant > @vant/popperjs"] },
   server: {
     host: "127.0.0.1",
-    proxy: { "/api": "http://127.0.0.1:8787", "/static": "http://127.0.0.1:8787" },
+    proxy: { "/api": "http://127.0.0.1:8787", "/static": "http://127.0.0.1:8787", "/uploads": "http://127.0.0.1:8787" },
   },
   build: {
     outDir: "dist",

@@ -2,6 +2,7 @@
 // Each figure is reported beside a baseline measured in the same run, and as a ratio to it.
 // BENCH_ROOT=<another checkout> measures that tree with the same bench (its dist/ must be built).
 import os from "node:os";
+import { articlesBench } from "./bench/articles";
 import { codecBench } from "./bench/codec";
 import { codecFuzzBench } from "./bench/codecFuzz";
 import { namingBench } from "./bench/naming";
@@ -27,6 +28,12 @@ const benches: [string, () => Promise<void>][] = [
   ["nametools", async () => void rows.push(...(await nameToolsBench()))],
   ["orders", () => ordersBench({ row, spawnServer, findChromium })],
   ["screens", screensBench],
+  [
+    "articles",
+    async () => {
+      for (const r of await articlesBench()) row(r.what, r.value, r.unit, r.baseline, r.baseUnit);
+    },
+  ],
   ["fuzz", async () => void rows.push(...(await codecFuzzBench()))],
   ["reliability", async () => void rows.push(...(await reliability()))],
   ["stores", storesBench],

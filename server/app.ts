@@ -9,6 +9,7 @@ import { seed } from "./db/seed";
 import { legalPages } from "./routes/legal";
 import { sharePage } from "./routes/share";
 import { sitePage } from "./routes/shop";
+import { uploadFiles } from "./routes/feedback";
 import type { ServerSettings } from "./settings";
 import { serveStatic } from "./static";
 import { routeModules } from "./routes/index";
@@ -142,6 +143,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   legalPages(app, ctx);
   sharePage(app, ctx);
   sitePage(app, ctx);
+  uploadFiles(app, ctx);
 
   await serveStatic(app, { appDir: settings.staticDir, serviceAssets: SERVICE_ASSETS });
 

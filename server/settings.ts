@@ -25,6 +25,8 @@ export interface ServerSettings {
   nameOriginalPrice: string;
   /** how many names one purchase unlocks */
   nameUnlockCount: number;
+  /** largest feedback picture accepted, in bytes */
+  uploadMaxBytes: number;
   /** free duplicate-name queries, and free name tests, per user and service day */
   freeQueriesPerDay: number;
   /** the pay switch the selling screens read (index/ispay) */
@@ -117,6 +119,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     namePrice: env.TORVELIN_NAME_PRICE ?? "9.90",
     nameOriginalPrice: env.TORVELIN_NAME_ORIGINAL_PRICE ?? "29.90",
     nameUnlockCount: unlockCount(env.TORVELIN_NAME_UNLOCK_COUNT),
+    uploadMaxBytes: uploadMaxBytes(env.TORVELIN_UPLOAD_MAX_MB),
     freeQueriesPerDay: freeQueries(env.TORVELIN_FREE_QUERIES_PER_DAY),
     paySwitch: !["0", "false", "off"].includes((env.TORVELIN_PAY_SWITCH ?? "1").trim().toLowerCase()),
     shop: shopSettings(env),
@@ -134,6 +137,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
 function unlockCount(raw: string | undefined): number {
   const n = Number(raw ?? 10);
   return Number.isInteger(n) && n >= 1 && n <= 50 ? n : 10;
+}
+
+// Whole or fractional megabytes; nonsense falls back to 5 MB rather than to no limit.
+function uploadMaxBytes(raw: string | undefined): number {
+  const mb = Number(raw ?? 5);
+  return Number.isFinite(mb) && mb > 0 && mb <= 50 ? Math.floor(mb * 1024 * 1024) : 5 * 1024 * 1024;
 }
 
 function freeQueries(raw: string | undefined): number {

@@ -7,6 +7,7 @@ import { DEFAULT_AVATAR } from "../accounts";
 import type { ServerSettings } from "../settings";
 import type { Db } from "./index";
 import { seedPackages } from "../routes/shop";
+import { seedArticles } from "../articles";
 
 const LEGAL_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "legal");
 
@@ -53,6 +54,7 @@ export async function seed(db: Db, settings: ServerSettings, now = Date.now()): 
   });
 
   await seedPackages(db, settings);
+  await seedArticles(db);
   if (settings.dev) await seedDemoAccount(db, settings, now);
 }
 

@@ -2,8 +2,11 @@
 import type { RouteModule } from "../app";
 import authRoutes from "./auth";
 import devPayRoutes from "./devPay";
+import articleRoutes from "./articles";
 import devProviderRoutes from "./devProviders";
 import dictionaryRoutes from "./dictionary";
+import favouriteRoutes from "./favourites";
+import feedbackRoutes from "./feedback";
 import freeNameRoutes from "./freeName";
 import legalRoutes from "./legal";
 import nameRoutes from "./names";
@@ -24,8 +27,11 @@ export const routeModules: RouteModule[] = [
   freeNameRoutes,
   nameRoutes,
   dictionaryRoutes,
+  articleRoutes,
+  feedbackRoutes,
   nameToolRoutes,
   orderRoutes,
   devPayRoutes,
   shopRoutes,
+  favouriteRoutes,
 ];

@@ -4,6 +4,7 @@ import type { ServerContext } from "../app";
 import { deleteAccount, profileOf } from "../accounts";
 import { endSession, NOT_SIGNED_IN, requestToken, requestUser } from "../auth";
 import { fail, ok } from "../http";
+import { removeUploadFiles, userUploadFiles } from "./feedback";
 
 export const ACCOUNT_CANCELLED = "账号已注销";
 export const SIGNED_OUT = "已退出登录";
@@ -27,7 +28,10 @@ export default function userRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.get("/index/logoutLog", async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
+    // The rows go with the account; the picture files are removed once they are no longer referenced.
+    const files = await userUploadFiles(db, user.id);
     await deleteAccount(db, user.id);
+    await removeUploadFiles(ctx, files);
     return ok(null, ACCOUNT_CANCELLED);
   });
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createHarness } from "../../runtime/testing/harness";
 
 describe("home screen", () => {
@@ -25,6 +25,8 @@ describe("home screen", () => {
     const h = createHarness();
     h.open("/pages/index/index");
     await h.tap("toNextPage", page);
+    // screens whose models load on first use finish loading inside the test
+    await vi.dynamicImportSettled();
     expect(h.stack).toEqual(stack);
   });
 

@@ -145,6 +145,14 @@ export class FakeHttp implements HttpClient {
     this.queued.set(path, list);
   }
 
+  /** Answers one given pending request, so that answers can come in any order. */
+  answerRequest(req: SentRequest, reply: ReplySource): void {
+    const i = this.pending.findIndex((p) => p.req === req);
+    if (i < 0) throw new Error(`${req.path} is not waiting for an answer`);
+    const [p] = this.pending.splice(i, 1);
+    this.deliver(p, reply);
+  }
+
   /** Answers every request of `path` (now pending and to come) the same way, until cleared. */
   always(path: string, reply: ReplySource | null): void {
     if (reply === null) {

@@ -1,0 +1,73 @@
+// The user's favourites ("备选") and browsing history as lists, newest first.
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../app";
+import { NOT_SIGNED_IN, requestUser } from "../auth";
+import { fields, fail, ok, text } from "../http";
+
+export const FAVOURITES_PAGE = 10;
+export const HISTORY_SHOWN = 100;
+/** the history list's success text, which the app checks */
+export const HISTORY_OK = "获取成功";
+
+interface SavedRow {
+  name: string;
+  score: number;
+  is_dan: number;
+  date: string;
+  time: string;
+  loc: string;
+  year: string;
+  flag: string;
+  gender: string;
+}
+
+// Codes travel as texts, as the service's other records carry them.
+const entry = (r: SavedRow) => ({
+  name: r.name,
+  score: r.score,
+  isDan: String(r.is_dan),
+  date: r.date,
+  time: r.time,
+  loc: r.loc,
+  year: r.year,
+  flag: r.flag,
+  gender: r.gender,
+});
+
+const COLUMNS = "name, score, is_dan, date, time, loc, year, flag, gender";
+
+export default function favouriteRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post("/index/stroeList", async (req) => {
+    const user = await requestUser(db, req);
+    if (!user) return fail(NOT_SIGNED_IN);
+    const n = Number(text(fields(req.body).page));
+    const page = Number.isSafeInteger(n) && n >= 1 ? n : 1;
+    const rows = await db.all<SavedRow>(
+      `SELECT ${COLUMNS} FROM name_favourites WHERE user_id = ?
+       ORDER BY CASE WHEN updated_at > created_at THEN updated_at ELSE created_at END DESC, id DESC LIMIT ? OFFSET ?`,
+      [user.id, FAVOURITES_PAGE + 1, (page - 1) * FAVOURITES_PAGE],
+    );
+    return ok({ data: rows.slice(0, FAVOURITES_PAGE).map(entry), has_more: rows.length > FAVOURITES_PAGE });
+  });
+
+  // One list, not paged: the history screen asks page 1 only and ends it with its fixed footer.
+  app.post("/index/browse", async (req) => {
+    const user = await requestUser(db, req);
+    if (!user) return fail(NOT_SIGNED_IN);
+    const rows = await db.all<SavedRow & { fav: number }>(
+      `SELECT ${COLUMNS.split(", ")
+        .map((c) => "b." + c)
+        .join(
+          ", ",
+        )}, CASE WHEN EXISTS (SELECT 1 FROM name_favourites f WHERE f.user_id = b.user_id AND f.name = b.name) THEN 1 ELSE 0 END AS fav
+       FROM name_browse b WHERE b.user_id = ? ORDER BY b.opened_at DESC, b.id DESC LIMIT ?`,
+      [user.id, HISTORY_SHOWN],
+    );
+    return ok(
+      rows.map((r) => ({ ...entry(r), status: r.fav ? 1 : 0 })),
+      HISTORY_OK,
+    );
+  });
+}

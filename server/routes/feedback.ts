@@ -1,0 +1,199 @@
+// Feedback: picture uploads, submissions, the user's own list and detail with the operator's reply;
+// and /uploads/, where the stored pictures are served from under the asset base URL.
+import crypto from "node:crypto";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { ServerContext } from "../app";
+import { NOT_SIGNED_IN, requestUser } from "../auth";
+import type { Db } from "../db/index";
+import { fail, ok, okScrambled, readArgs, text } from "../http";
+import { readPicture, type PictureType } from "../pictures";
+
+export const MAX_DETAILS = 200;
+export const MAX_PICTURES = 3;
+const PAGE_SIZE = 10;
+// Uploads that never become feedback still take disk; a day's allowance bounds them.
+export const UPLOADS_PER_DAY = 60;
+export const UPLOAD_PREFIX = "uploads/";
+const FILE_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
+
+/** The stored files of a user's pictures, to be removed with the account. */
+export async function userUploadFiles(db: Db, userId: number): Promise<string[]> {
+  return (await db.all<{ file: string }>("SELECT file FROM uploads WHERE user_id = ?", [userId])).map((r) => r.file);
+}
+
+export async function removeUploadFiles(ctx: ServerContext, files: string[]): Promise<void> {
+  for (const f of files) {
+    if (!FILE_NAME.test(f)) continue;
+    try {
+      await ctx.files.remove(f);
+    } catch {
+      // already gone, or the store is away: the file is only left behind
+    }
+  }
+}
+
+/** Pictures uploaded but never sent with feedback are removed after this long. */
+export const UNSENT_KEPT_MS = 2 * 86400_000;
+
+/** Removes the rows and files of pictures that no feedback refers to and that are older than `UNSENT_KEPT_MS`. */
+export async function removeUnsentUploads(ctx: ServerContext, now = Date.now()): Promise<number> {
+  const { db } = ctx;
+  const files = (
+    await db.all<{ file: string }>(
+      `SELECT u.file FROM uploads u WHERE u.created_at < ? AND NOT EXISTS
+         (SELECT 1 FROM feedback f WHERE f.user_id = u.user_id AND (',' || f.images || ',') LIKE ('%,uploads/' || u.file || ',%'))`,
+      [now - UNSENT_KEPT_MS],
+    )
+  ).map((r) => r.file);
+  await db.tx(async () => {
+    for (const f of files) await db.run("DELETE FROM uploads WHERE file = ?", [f]);
+  });
+  await removeUploadFiles(ctx, files);
+  return files.length;
+}
+
+const positiveInt = (v: unknown): number | null => {
+  const n = Number(text(v));
+  return Number.isSafeInteger(n) && n >= 1 ? n : null;
+};
+
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx;
+  await removeUnsentUploads(ctx);
+  const { default: multipart } = await import("@fastify/multipart");
+  await app.register(multipart, {
+    limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024 },
+  });
+  const max = ctx.settings.uploadMaxBytes;
+  const maxText = max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10} MB` : `${Math.floor(max / 1024)} KB`;
+
+  app.post("/index/uploads", async (req) => {
+    const user = await requestUser(db, req);
+    if (!user) return fail(NOT_SIGNED_IN);
+    if (!req.isMultipart()) return fail("请选择要上传的图片");
+    const today = await db.value<number>("SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?", [
+      user.id,
+      Date.now() - 86400_000,
+    ]);
+    if ((today ?? 0) >= UPLOADS_PER_DAY) return fail("上传过于频繁，请明天再试");
+    let bytes: Buffer | null = null;
+    try {
+      const part = await req.file();
+      if (!part || part.fieldname !== "file") return fail("请选择要上传的图片");
+      bytes = await part.toBuffer();
+    } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      if (code === "FST_REQ_FILE_TOO_LARGE") return fail(`图片不能超过 ${maxText}`);
+      return fail("图片上传不完整，请重新上传");
+    }
+    const pic = readPicture(bytes);
+    if (!pic) return fail("只能上传 PNG、JPG、GIF 或 WebP 图片，且文件须完整");
+    const file = `${crypto.randomBytes(16).toString("hex")}.${pic.type satisfies PictureType}`;
+    await ctx.files.put(file, bytes);
+    try {
+      await db.run("INSERT INTO uploads (user_id, file, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)", [
+        user.id,
+        file,
+        pic.mime,
+        bytes.length,
+        Date.now(),
+      ]);
+    } catch (e) {
+      await ctx.files.remove(file);
+      throw e;
+    }
+    return ok({ url: UPLOAD_PREFIX + file }, "上传成功");
+  });
+
+  app.post("/index/addAdvise", async (req) => {
+    const user = await requestUser(db, req);
+    if (!user) return fail(NOT_SIGNED_IN);
+    const args = readArgs(req.body);
+    if (!args) return fail("提交内容无法识别，请重试");
+    const details = text(args.details);
+    if (details === "") return fail("反馈内容不能为空");
+    if ([...details].length > MAX_DETAILS) return fail(`反馈内容不能超过${MAX_DETAILS}个字`);
+    // An upload that had not answered leaves an empty item; only real pictures are kept.
+    const images = text(args.images)
+      .split(",")
+      .map((s) => s.trim())
+      .filter((s) => s !== "");
+    if (images.length > MAX_PICTURES) return fail(`最多上传${MAX_PICTURES}张图片`);
+    for (const img of images) {
+      const file = img.startsWith(UPLOAD_PREFIX) ? img.slice(UPLOAD_PREFIX.length) : "";
+      const own =
+        FILE_NAME.test(file) && (await db.one("SELECT 1 AS own FROM uploads WHERE user_id = ? AND file = ?", [user.id, file]));
+      if (!own) return fail("图片无效，请重新上传");
+    }
+    await db.run("INSERT INTO feedback (user_id, details, images, createtime) VALUES (?, ?, ?, ?)", [
+      user.id,
+      details,
+      images.join(","),
+      seconds(Date.now()),
+    ]);
+    return ok(null, "提交成功");
+  });
+
+  app.post("/index/adviseList", async (req) => {
+    const user = await requestUser(db, req);
+    if (!user) return fail(NOT_SIGNED_IN);
+    const args = readArgs(req.body);
+    const page = positiveInt(args?.page) ?? 1;
+    const rows = await db.all<{ id: number; createtime: number; details: string; reply: string }>(
+      `SELECT id, createtime, details, reply FROM feedback WHERE user_id = ?
+       ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
+      [user.id, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE],
+    );
+    const list = rows.slice(0, PAGE_SIZE).map((r) => ({
+      id: r.id,
+      createtime: r.createtime,
+      details: r.details,
+      type: r.reply !== "" ? "1" : "0",
+    }));
+    return okScrambled({ data: list, has_more: rows.length > PAGE_SIZE });
+  });
+
+  app.post("/index/adviseInfo", async (req) => {
+    const user = await requestUser(db, req);
+    if (!user) return fail(NOT_SIGNED_IN);
+    const id = positiveInt(readArgs(req.body)?.id);
+    const row =
+      id === null
+        ? undefined
+        : await db.one<{ createtime: number; details: string; images: string; reply: string; reply_time: number }>(
+            "SELECT createtime, details, images, reply, reply_time FROM feedback WHERE id = ? AND user_id = ?",
+            [id, user.id],
+          );
+    // Someone else's feedback answers exactly as a missing one.
+    if (!row) return fail("反馈记录不存在");
+    return okScrambled({
+      createtime: row.createtime,
+      details: row.details,
+      images: row.images,
+      h_details: row.reply,
+      h_time: row.reply_time,
+    });
+  });
+}
+
+/** Serves stored pictures by the names the service gave them, with their checked type and nothing that runs. */
+export function uploadFiles(app: FastifyInstance, ctx: ServerContext): void {
+  const notFound = (reply: FastifyReply) => reply.status(404).type("text/plain; charset=utf-8").send("Not Found");
+  app.get("/uploads/:file", async (req, reply) => {
+    const file = (req.params as { file?: unknown }).file;
+    if (typeof file !== "string" || !FILE_NAME.test(file)) return notFound(reply);
+    const row = await ctx.db.one<{ mime: string }>("SELECT mime FROM uploads WHERE file = ?", [file]);
+    if (!row) return notFound(reply);
+    const bytes = await ctx.files.get(file);
+    if (!bytes) return notFound(reply);
+    return reply
+      .type(row.mime)
+      .header("x-content-type-options", "nosniff")
+      .header("content-security-policy", "default-src 'none'; sandbox")
+      .header("content-disposition", "inline")
+      .header("cache-control", "private, max-age=86400")
+      .send(bytes);
+  });
+}
