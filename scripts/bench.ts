@@ -27,9 +27,12 @@ const benches: [string, () => Promise<void>][] = [
   ["nametools", async () => void rows.push(...(await nameToolsBench()))],
   ["orders", () => ordersBench({ row, spawnServer, findChromium })],
   ["screens", screensBench],
-  ["articles", async () => {
-    for (const r of await articlesBench()) row(r.what, r.value, r.unit, r.baseline, r.baseUnit);
-  }],
+  [
+    "articles",
+    async () => {
+      for (const r of await articlesBench()) row(r.what, r.value, r.unit, r.baseline, r.baseUnit);
+    },
+  ],
   ["fuzz", async () => void rows.push(...(await codecFuzzBench()))],
   ["reliability", async () => void rows.push(...(await reliability()))],
 ];
