@@ -110,3 +110,15 @@ describe("sanitizeHtml", () => {
     expect(formattingStyle(style)).toBe(kept);
   });
 });
+
+describe("the article pictures' class", () => {
+  it.each([
+    ['<img class="rich_img" src="/static/a.png">', "IMG", "rich_img"],
+    ['<img class="rich_img evil" src="/static/a.png">', "IMG", null],
+    ['<p class="rich_img">x</p>', "P", null],
+    ['<img class="app-overlay" src="/static/a.png">', "IMG", null],
+  ])("%s on a %s keeps the class %s", (html, tag, kept) => {
+    const el = parse(html).querySelector(tag.toLowerCase()) as HTMLElement;
+    expect(el.getAttribute("class")).toBe(kept);
+  });
+});

@@ -5,6 +5,9 @@ import { ALLOWED_ATTRS, ALLOWED_TAGS, formattingStyle, linkTarget, pictureSource
 
 export { formattingStyle } from "./htmlPolicy";
 
+/** The class the article detail gives its pictures. */
+export const RICH_IMG = "rich_img";
+
 let hooked = false;
 // the base of the call in progress, read by the hooks
 let currentBase = "";
@@ -23,6 +26,10 @@ function ensureHooks(): void {
     } else if (data.attrName === "href") {
       const href = linkTarget(data.attrValue);
       if (href === null) data.keepAttr = false;
+    } else if (data.attrName === "class") {
+      // the one class a picture may carry: the article pictures' own, which the app styles to the page width
+      data.forceKeepAttr = node.tagName === "IMG" && data.attrValue === RICH_IMG;
+      if (!data.forceKeepAttr) data.keepAttr = false;
     }
   });
   DOMPurify.addHook("afterSanitizeAttributes", (node) => {
@@ -38,7 +45,8 @@ function ensureHooks(): void {
 
 /**
  * HTML safe to render: only text-formatting tags and styles, no script, handler, form or frame,
- * pictures only from the asset origin (or small data: pictures), no id, name or class.
+ * pictures only from the asset origin (or small data: pictures), no id or name, and no class but a
+ * picture's "rich_img".
  */
 export function sanitizeHtml(html: unknown, assetBaseUrl: string = startAssetBase()): string {
   if (typeof html !== "string" || html === "") return "";

@@ -25,7 +25,8 @@ export const views: Record<string, () => Promise<Component>> = {
   "pages/nameCustom/h5": () => import("../pages/nameCustom/h5.vue").then((m) => m.default),
   "pages/serviceChose/serviceChose": () => import("../pages/serviceChose/serviceChose.vue").then((m) => m.default),
   "pages/infomation/infomation": () => import("../pages/infomation/infomation.vue").then((m) => m.default),
-  "pages/infomationDetail/infomationDetail": () => import("../pages/infomationDetail/infomationDetail.vue").then((m) => m.default),
+  "pages/infomationDetail/infomationDetail": () =>
+    import("../pages/infomationDetail/infomationDetail.vue").then((m) => m.default),
   "pages/userFeedBack/userFeedBack": () => import("../pages/userFeedBack/userFeedBack.vue").then((m) => m.default),
   "pages/userFeedBackDetail/userFeedBackDetail": () =>
     import("../pages/userFeedBackDetail/userFeedBackDetail.vue").then((m) => m.default),

@@ -25,10 +25,12 @@ export const models: Record<string, ModelLoader> = {
   "pages/nameCustom/h5": () => import("./nameCustom/h5").then((m) => m.createH5Model),
   "pages/serviceChose/serviceChose": () => import("./serviceChose/serviceChose").then((m) => m.createServiceChoseModel),
   "pages/infomation/infomation": () => import("./infomation/infomation").then((m) => m.createInfomationModel),
-  "pages/infomationDetail/infomationDetail": () => import("./infomationDetail/infomationDetail").then((m) => m.createInfomationDetailModel),
+  "pages/infomationDetail/infomationDetail": () =>
+    import("./infomationDetail/infomationDetail").then((m) => m.createInfomationDetailModel),
   "pages/userFeedBack/userFeedBack": () => import("./userFeedBack/userFeedBack").then((m) => m.createUserFeedBackModel),
   "pages/userFeedBackDetail/userFeedBackDetail": () =>
     import("./userFeedBackDetail/userFeedBackDetail").then((m) => m.createUserFeedBackDetailModel),
-  "pages/userCollectList/userCollectList": () => import("./userCollectList/userCollectList").then((m) => m.createUserCollectListModel),
+  "pages/userCollectList/userCollectList": () =>
+    import("./userCollectList/userCollectList").then((m) => m.createUserCollectListModel),
   "pages/userHistory/userHistory": () => import("./userHistory/userHistory").then((m) => m.createUserHistoryModel),
 };
