@@ -1,11 +1,15 @@
 // Two service processes on one PostgreSQL database, as behind a load balancer: they share nothing
 // but the database, so whatever one of them decides the other must see.
 import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decryptBase64, encryptiontBase64 } from "../src/service/codec";
 import { SIGN_IN_THROTTLE } from "./auth";
 import { openPostgres, type PgDb } from "./db/postgres";
 import { devProviderKey, signNotification } from "./payments";
+import { makePng } from "./pictureFixtures";
 import { SIGN_IN_TEXTS } from "./routes/auth";
 import { scratchDatabase } from "./testkit/postgres";
 
@@ -13,6 +17,8 @@ let databaseUrl = "";
 let dropDatabase: () => Promise<void> = async () => {};
 let db: PgDb;
 const children: ChildProcess[] = [];
+// the one folder both instances keep uploads in, as a shared mount would be
+const uploads = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-shared-uploads-"));
 let a = "";
 let b = "";
 
@@ -27,6 +33,9 @@ function start(): Promise<string> {
         TORVELIN_WORKERS: "1",
         TORVELIN_STATIC: "/nonexistent",
         TORVELIN_SIGNING_KEY: "",
+        TORVELIN_UPLOAD_DIR: uploads,
+        // a data folder of its own, so that only the upload setting makes them share pictures
+        DATA_DIR: fs.mkdtempSync(path.join(uploads, "data-")),
       },
       stdio: ["ignore", "pipe", "pipe"],
     });
@@ -56,6 +65,7 @@ afterAll(async () => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");
   await db?.close();
   await dropDatabase();
+  fs.rmSync(uploads, { recursive: true, force: true });
 });
 
 async function call(origin: string, url: string, body?: unknown, token = ""): Promise<Record<string, unknown>> {
@@ -147,5 +157,28 @@ describe("two instances on one PostgreSQL", () => {
     expect(outcomes.filter((o) => o === "duplicate")).toHaveLength(7);
     expect(await db.value("SELECT COUNT(*) FROM payment_notifications")).toBe(1);
     expect(await db.value("SELECT status FROM orders WHERE id = ?", [Number(id)])).toBe(3);
+  });
+
+  it("serve a picture uploaded to one from the other, through the shared upload folder", async () => {
+    const token = await signIn(a, b, "上传图片的家长");
+    const boundary = "----torvelinInstances";
+    const png = makePng(24, 24, 7);
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await fetch(`${a}/api/v3/index/uploads`, {
+      method: "POST",
+      headers: { "content-type": `multipart/form-data; boundary=${boundary}`, token, sta: "7" },
+      body,
+    });
+    const url = ((await res.json()) as { data: { url: string } }).data.url;
+    expect(url).toMatch(/^uploads\/[a-f0-9]{32}\.png$/);
+    const served = await fetch(`${b}/${url}`);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
   });
 });
