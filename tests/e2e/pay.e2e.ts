@@ -52,7 +52,7 @@ async function toNameList(p: Phone, shots = false, drawn = ".nfl .name-item", su
   await page.locator(".tile", { hasText: "免费起名" }).tap();
   await expect.poll(() => page.locator(".nf__form").isVisible()).toBe(true);
   await page.getByPlaceholder("请输入姓氏").fill(surname);
-  await page.locator(".nf__choice", { hasText: "女" }).tap();
+  await page.locator(".ss__choice", { hasText: "女" }).tap();
   await pick(page, "date");
   await pick(page, "time");
   await pick(page, "region");
