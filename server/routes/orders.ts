@@ -294,6 +294,26 @@ async function ownOrder(db: Db, userId: number, id: number | null): Promise<Orde
   return (await db.one<OrderRow>("SELECT * FROM orders WHERE id = ? AND user_id = ?", [id, userId])) ?? null;
 }
 
+/** A page of the user's orders, newest first, cancelled ones left out; one row more than the page tells whether more follow. */
+function orderPage(db: Db, userId: number, page: number): Promise<OrderRow[]> {
+  return db.all<OrderRow>("SELECT * FROM orders WHERE user_id = ? AND status <> 2 ORDER BY id DESC LIMIT ? OFFSET ?", [
+    userId,
+    PAGE_SIZE + 1,
+    (page - 1) * PAGE_SIZE,
+  ]);
+}
+
+/** Cancels the user's order while it awaits payment; false for any other order or state. */
+async function cancelOrder(db: Db, userId: number, id: number | null, now = Date.now()): Promise<boolean> {
+  if (id === null) return false;
+  const changed = await db.run("UPDATE orders SET status = 2, cancelled_at = ? WHERE id = ? AND user_id = ? AND status = 1", [
+    Math.floor(now / 1000),
+    id,
+    userId,
+  ]);
+  return changed > 0;
+}
+
 export default async function orderRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db, settings } = ctx;
 
@@ -333,10 +353,7 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     if (!user) return fail(NOT_SIGNED_IN);
     const p = Number(fields(req.body).page ?? 1);
     const page = Number.isSafeInteger(p) && p >= 1 && p <= 10_000 ? p : 1;
-    const rows = await db.all<OrderRow>(
-      "SELECT * FROM orders WHERE user_id = ? AND status <> 2 ORDER BY id DESC LIMIT ? OFFSET ?",
-      [user.id, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE],
-    );
+    const rows = await orderPage(db, user.id, page);
     return ok({ data: rows.slice(0, PAGE_SIZE).map(orderRecord), has_more: rows.length > PAGE_SIZE });
   });
 
@@ -367,12 +384,7 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const id = orderIdOf(readArgs(req.body)?.id);
-    const changed = await db.run("UPDATE orders SET status = 2, cancelled_at = ? WHERE id = ? AND user_id = ? AND status = 1", [
-      Math.floor(Date.now() / 1000),
-      id,
-      user.id,
-    ]);
-    if (changed) return ok(null, ORDER_TEXTS.cancelled);
+    if (await cancelOrder(db, user.id, id)) return ok(null, ORDER_TEXTS.cancelled);
     return fail((await ownOrder(db, user.id, id)) ? ORDER_TEXTS.notCancellable : ORDER_TEXTS.noOrder);
   });
 }
