@@ -35,5 +35,6 @@ export default defineConfig({
     pool: "threads",
     testTimeout: 20000,
     setupFiles: ["tests/unit/setup.ts"],
+    globalSetup: ["tests/unit/postgres.ts"],
   },
 });

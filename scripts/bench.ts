@@ -15,6 +15,7 @@ import { screensBench } from "./bench/screens";
 import { printRows, row, rows } from "./bench/report";
 import { serviceBench } from "./bench/service";
 import { startupBench } from "./bench/startup";
+import { storesBench } from "./bench/stores";
 
 // One benchmark a line, so each area adds its own.
 const only = process.env.BENCH_ONLY?.split(",");
@@ -35,6 +36,7 @@ const benches: [string, () => Promise<void>][] = [
   ],
   ["fuzz", async () => void rows.push(...(await codecFuzzBench()))],
   ["reliability", async () => void rows.push(...(await reliability()))],
+  ["stores", storesBench],
 ];
 for (const [name, bench] of benches) if (!only || only.includes(name)) await bench();
 printRows(`Torvelin benchmarks — ${ROOT}, ${os.cpus().length} cores, Node ${process.version}`);

@@ -4,11 +4,12 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDb, type DB } from "../server/db/index";
+import type Database from "better-sqlite3";
+import { openSqlite } from "../server/db/index";
 
 const run = promisify(execFile);
 let dataDir: string;
-let db: DB;
+let db: Database.Database;
 
 async function desk(...args: string[]): Promise<{ code: number; out: string; err: string }> {
   try {
@@ -24,7 +25,7 @@ async function desk(...args: string[]): Promise<{ code: number; out: string; err
 
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-desk-"));
-  db = openDb(path.join(dataDir, "torvelin.db"));
+  db = openSqlite(path.join(dataDir, "torvelin.db")).raw;
   const uid = db.prepare("INSERT INTO users (account, nick_name, created_at) VALUES ('u', '小雨妈妈', 0)").run().lastInsertRowid;
   const add = db.prepare("INSERT INTO feedback (user_id, details, images, createtime) VALUES (?, ?, ?, ?)");
   add.run(uid, "起名结果页打不开", "uploads/0123456789abcdef0123456789abcdef.png", 1700000000);

@@ -4,9 +4,9 @@
 //   npm run feedback -- show <id>           one submission with its picture addresses
 //   npm run feedback -- reply <id> <text>   the reply the user sees under "官方回复："
 //
-// The database is DATA_DIR/torvelin.db, as the service uses it (DATA_DIR defaults to .data).
+// The database is the service's: DATABASE_URL when set, else DATA_DIR/torvelin.db (DATA_DIR defaults to .data).
 import path from "node:path";
-import { openDb, type DB } from "../server/db/index";
+import { openStore, type Db } from "../server/db/index";
 import { readSettings } from "../server/settings";
 
 export const MAX_REPLY = 1000;
@@ -31,8 +31,8 @@ const oneLine = (s: string, n: number) => {
 const SELECT = `SELECT f.id, f.user_id, u.nick_name, f.details, f.images, f.reply, f.reply_time, f.createtime
   FROM feedback f LEFT JOIN users u ON u.id = f.user_id`;
 
-export function listFeedback(db: DB, all: boolean): string[] {
-  const rows = db.prepare(`${SELECT} ${all ? "" : "WHERE f.reply = ''"} ORDER BY f.createtime, f.id`).all() as Row[];
+export async function listFeedback(db: Db, all: boolean): Promise<string[]> {
+  const rows = await db.all<Row>(`${SELECT} ${all ? "" : "WHERE f.reply = ''"} ORDER BY f.createtime, f.id`);
   if (rows.length === 0) return [all ? "no feedback yet" : "no unanswered feedback"];
   return rows.map(
     (r) =>
@@ -41,8 +41,8 @@ export function listFeedback(db: DB, all: boolean): string[] {
   );
 }
 
-export function showFeedback(db: DB, id: number, assetBase: string): string[] {
-  const r = db.prepare(`${SELECT} WHERE f.id = ?`).get(id) as Row | undefined;
+export async function showFeedback(db: Db, id: number, assetBase: string): Promise<string[]> {
+  const r = await db.one<Row>(`${SELECT} WHERE f.id = ?`, [id]);
   if (!r) throw new Error(`no feedback #${id}`);
   return [
     `#${r.id} from user ${r.user_id}${r.nick_name ? ` (${r.nick_name})` : ""}, ${when(r.createtime)}`,
@@ -52,15 +52,15 @@ export function showFeedback(db: DB, id: number, assetBase: string): string[] {
   ];
 }
 
-export function replyTo(db: DB, id: number, reply: string, now = Date.now()): void {
+export async function replyTo(db: Db, id: number, reply: string, now = Date.now()): Promise<void> {
   const textOf = reply.trim();
   if (textOf === "") throw new Error("the reply is empty");
   if ([...textOf].length > MAX_REPLY) throw new Error(`the reply is longer than ${MAX_REPLY} characters`);
-  const done = db.prepare("UPDATE feedback SET reply = ?, reply_time = ? WHERE id = ?").run(textOf, Math.floor(now / 1000), id);
-  if (done.changes === 0) throw new Error(`no feedback #${id}`);
+  const done = await db.run("UPDATE feedback SET reply = ?, reply_time = ? WHERE id = ?", [textOf, Math.floor(now / 1000), id]);
+  if (done === 0) throw new Error(`no feedback #${id}`);
 }
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const [cmd, ...rest] = argv;
   const usage = "usage: feedback.ts list [--all] | show <id> | reply <id> <text>";
   const settings = readSettings();
@@ -69,12 +69,12 @@ function main(argv: string[]): number {
     console.error(usage);
     return 2;
   }
-  const db = openDb(path.join(settings.dataDir, "torvelin.db"));
+  const db = await openStore(settings);
   try {
-    if (cmd === "list") console.log(listFeedback(db, rest.includes("--all")).join("\n"));
-    else if (cmd === "show") console.log(showFeedback(db, id, settings.publicOrigin + "/").join("\n"));
+    if (cmd === "list") console.log((await listFeedback(db, rest.includes("--all"))).join("\n"));
+    else if (cmd === "show") console.log((await showFeedback(db, id, settings.publicOrigin + "/")).join("\n"));
     else {
-      replyTo(db, id, rest.slice(1).join(" "));
+      await replyTo(db, id, rest.slice(1).join(" "));
       console.log(`replied to #${id}`);
     }
     return 0;
@@ -82,9 +82,9 @@ function main(argv: string[]): number {
     console.error(e instanceof Error ? e.message : String(e));
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename))
-  process.exitCode = main(process.argv.slice(2));
+  process.exitCode = await main(process.argv.slice(2));

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { deleteAccount, findOrCreateUser } from "./accounts";
-import { openDb } from "./db/index";
+import { openSqlite } from "./db/index";
+import { testDb } from "./testkit";
 
 describe("the schema", () => {
   it("ties every table that names a user to the user, so cancelling the account removes its rows", () => {
-    const db = openDb(":memory:");
+    const db = openSqlite(":memory:").raw;
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
       .pluck()
@@ -25,23 +26,23 @@ describe("the schema", () => {
 });
 
 describe("account cancellation", () => {
-  it("also drops the provider grants still on file for the account's openids and number", () => {
-    const db = openDb(":memory:");
+  it("also drops the provider grants still on file for the account's openids and number", async () => {
+    const { db, drop } = await testDb();
     const later = Date.now() + 600_000;
-    const grant = db.prepare(
-      "INSERT INTO provider_grants (token_hash, provider, openid, phone, expires_at) VALUES (?, ?, ?, ?, ?)",
-    );
-    grant.run("h1", "weixin", "oWX-gone", "", later);
-    grant.run("h2", "onetap", "ONE-TAP", "13600000009", later);
-    grant.run("h3", "weixin", "oWX-stays", "", later);
-    grant.run("h4", "onetap", "OTHER", "13600000010", later);
-    const wx = findOrCreateUser(db, "wx_openid", "oWX-gone");
-    db.prepare("UPDATE users SET mobile = '13600000009' WHERE id = ?").run(wx);
-    findOrCreateUser(db, "wx_openid", "oWX-stays");
+    const grant = "INSERT INTO provider_grants (token_hash, provider, openid, phone, expires_at) VALUES (?, ?, ?, ?, ?)";
+    await db.run(grant, ["h1", "weixin", "oWX-gone", "", later]);
+    await db.run(grant, ["h2", "onetap", "ONE-TAP", "13600000009", later]);
+    await db.run(grant, ["h3", "weixin", "oWX-stays", "", later]);
+    await db.run(grant, ["h4", "onetap", "OTHER", "13600000010", later]);
+    const wx = await findOrCreateUser(db, "wx_openid", "oWX-gone");
+    await db.run("UPDATE users SET mobile = '13600000009' WHERE id = ?", [wx]);
+    await findOrCreateUser(db, "wx_openid", "oWX-stays");
 
-    expect(deleteAccount(db, wx)).toBe(true);
-    expect(db.prepare("SELECT token_hash FROM provider_grants ORDER BY token_hash").pluck().all()).toEqual(["h3", "h4"]);
-    expect(deleteAccount(db, wx)).toBe(false);
-    db.close();
+    expect(await deleteAccount(db, wx)).toBe(true);
+    expect(
+      (await db.all<{ h: string }>("SELECT token_hash AS h FROM provider_grants ORDER BY token_hash")).map((r) => r.h),
+    ).toEqual(["h3", "h4"]);
+    expect(await deleteAccount(db, wx)).toBe(false);
+    await drop();
   });
 });

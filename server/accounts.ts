@@ -1,7 +1,7 @@
 // Users as the app sees them, and the accounts that the sign-in ways find or create.
 import crypto from "node:crypto";
 import { forgetSignIns } from "./auth";
-import { writeTx, type DB } from "./db/index";
+import type { Db } from "./db/index";
 
 /** Path of the default avatar, relative to the asset base URL. */
 export const DEFAULT_AVATAR = "static/avatar.svg";
@@ -19,9 +19,17 @@ interface UserRow {
   mobile: string;
 }
 
-export function profileOf(db: DB, userId: number): Profile | null {
-  const u = db.prepare("SELECT id, nick_name, avatar_url, mobile FROM users WHERE id = ?").get(userId) as UserRow | undefined;
+export async function profileOf(db: Db, userId: number): Promise<Profile | null> {
+  const u = await db.one<UserRow>("SELECT id, nick_name, avatar_url, mobile FROM users WHERE id = ?", [userId]);
   return u ? { avatarUrl: u.avatar_url, nickName: u.nick_name, mobile: u.mobile } : null;
+}
+
+/** The user behind an account name and the stored password hash, for the account sign-in. */
+export async function accountCredentials(
+  db: Db,
+  account: string,
+): Promise<{ id: number; password_hash: string | null } | undefined> {
+  return db.one("SELECT id, password_hash FROM users WHERE account = ?", [account]);
 }
 
 /** The identity column a sign-in way keys its users on. */
@@ -36,25 +44,26 @@ const NICK_PREFIX: Record<IdentityColumn, string> = {
 };
 
 /** Finds the user of an identity, or creates one with a default nickname and avatar. */
-export function findOrCreateUser(
-  db: DB,
+export async function findOrCreateUser(
+  db: Db,
   column: IdentityColumn,
   value: string,
   extra: { email?: string } = {},
   now = Date.now(),
-): number {
-  return writeTx(db, () => {
-    const found = db.prepare(`SELECT id FROM users WHERE ${column} = ?`).pluck().get(value) as number | undefined;
+): Promise<number> {
+  return db.atomic(async () => {
+    const found = await db.value<number>(`SELECT id FROM users WHERE ${column} = ?`, [value]);
     if (found !== undefined) {
-      if (extra.email) db.prepare("UPDATE users SET email = ? WHERE id = ? AND email = ''").run(extra.email, found);
+      if (extra.email) await db.run("UPDATE users SET email = ? WHERE id = ? AND email = ''", [extra.email, found]);
       return found;
     }
     const prefix = NICK_PREFIX[column];
     const nick = prefix ? prefix + String(crypto.randomInt(0, 10000)).padStart(4, "0") : "";
-    const info = db
-      .prepare(`INSERT INTO users (${column}, nick_name, avatar_url, email, created_at) VALUES (?, ?, ?, ?, ?)`)
-      .run(value, nick, DEFAULT_AVATAR, extra.email ?? "", now);
-    return Number(info.lastInsertRowid);
+    const id = await db.value<number>(
+      `INSERT INTO users (${column}, nick_name, avatar_url, email, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
+      [value, nick, DEFAULT_AVATAR, extra.email ?? "", now],
+    );
+    return id!;
   });
 }
 
@@ -62,19 +71,22 @@ export function findOrCreateUser(
  * Cancels an account: the user row goes, and with it (ON DELETE CASCADE) its sessions and every
  * personal record of later tables; its sign-in records go too.
  */
-export function deleteAccount(db: DB, userId: number): boolean {
-  return writeTx(db, () => {
-    const u = db.prepare("SELECT account, mobile, wx_openid, qq_openid FROM users WHERE id = ?").get(userId) as
-      { account: string | null; mobile: string; wx_openid: string | null; qq_openid: string | null } | undefined;
+export async function deleteAccount(db: Db, userId: number): Promise<boolean> {
+  return db.tx(async () => {
+    const u = await db.one<{ account: string | null; mobile: string; wx_openid: string | null; qq_openid: string | null }>(
+      "SELECT account, mobile, wx_openid, qq_openid FROM users WHERE id = ?",
+      [userId],
+    );
     if (!u) return false;
-    db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
-    db.prepare("DELETE FROM users WHERE id = ?").run(userId);
-    if (u.account) forgetSignIns(db, u.account);
+    await db.run("DELETE FROM sessions WHERE user_id = ?", [userId]);
+    await db.run("DELETE FROM users WHERE id = ?", [userId]);
+    if (u.account) await forgetSignIns(db, u.account);
     // Provider grants still on file hold the account's openids and number.
-    db.prepare(
+    await db.run(
       `DELETE FROM provider_grants WHERE (provider = 'weixin' AND openid = ?) OR (provider = 'qq' AND openid = ?)
          OR (provider = 'onetap' AND phone <> '' AND phone = ?)`,
-    ).run(u.wx_openid, u.qq_openid, u.mobile);
+      [u.wx_openid, u.qq_openid, u.mobile],
+    );
     return true;
   });
 }

@@ -163,14 +163,14 @@ describe("seed", () => {
     const t = await testApp({ TORVELIN_DEMO_PASSWORD: "first-pass" });
     const db = t.ctx.db;
     const counts = () =>
-      ["users", "share_record", "legal_texts"].map((table) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
+      Promise.all(["users", "share_record", "legal_texts"].map((table) => db.value(`SELECT COUNT(*) FROM ${table}`)));
     try {
-      const before = counts();
+      const before = await counts();
       expect(before).toEqual([1, 1, 2]);
       await seed(db, t.ctx.settings);
-      expect(counts()).toEqual(before);
+      expect(await counts()).toEqual(before);
       await seed(db, { ...t.ctx.settings, demoPassword: "second-pass" });
-      expect(counts()).toEqual(before);
+      expect(await counts()).toEqual(before);
       const login = async (password: string) =>
         envelope(
           await t.app.inject({ method: "POST", url: "/api/v3/login/accountLogin", payload: { account: "demo", password } }),

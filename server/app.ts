@@ -3,7 +3,8 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from "fastify";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { openDb, type DB } from "./db/index";
+import { openStore, type Db } from "./db/index";
+import { folderStore, type FileStore } from "./files";
 import { seed } from "./db/seed";
 import { legalPages } from "./routes/legal";
 import { sharePage } from "./routes/share";
@@ -15,7 +16,9 @@ import { routeModules } from "./routes/index";
 import { errorOptions, installErrorAnswers } from "./errors";
 
 export interface ServerContext {
-  db: DB;
+  db: Db;
+  /** uploaded pictures */
+  files: FileStore;
   settings: ServerSettings;
 }
 
@@ -23,8 +26,10 @@ export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | P
 
 export interface BuildOptions {
   settings: ServerSettings;
-  /** an open database (tests pass ":memory:" ones); otherwise DATA_DIR/torvelin.db */
-  db?: DB;
+  /** an open database (tests pass their own); otherwise the one the settings name */
+  db?: Db;
+  /** where uploads go; otherwise the folder the settings name */
+  files?: FileStore;
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
 }
 
@@ -75,7 +80,7 @@ class QuietLogController extends LogController {
 
 export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const { settings } = opts;
-  const db = opts.db ?? openDb(path.join(settings.dataDir, "torvelin.db"));
+  const db = opts.db ?? (await openStore(settings));
   const logger =
     opts.logger === undefined
       ? false
@@ -99,11 +104,11 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       if (reply.statusCode >= 400) req.log.info({ req, res: reply, ms: Math.round(reply.elapsedTime) }, "request refused");
     });
   }
-  const ctx: ServerContext = { db, settings };
+  const ctx: ServerContext = { db, files: opts.files ?? folderStore(settings.uploadDir), settings };
   try {
     await seed(db, settings);
   } catch (e) {
-    if (!opts.db) db.close();
+    if (!opts.db) await db.close();
     throw e;
   }
 
@@ -125,6 +130,15 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     { prefix: "/api/v3" },
   );
 
+  // For a load balancer: healthy while the database answers.
+  app.get("/healthz", async (_req, reply) => {
+    const up = await db.ping();
+    return reply
+      .status(up ? 200 : 503)
+      .header("cache-control", "no-store")
+      .send({ status: up ? "ok" : "database unavailable" });
+  });
+
   // Web pages under the asset base URL: the legal texts and the page behind shared links.
   legalPages(app, ctx);
   sharePage(app, ctx);
@@ -134,7 +148,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   await serveStatic(app, { appDir: settings.staticDir, serviceAssets: SERVICE_ASSETS });
 
   app.addHook("onClose", async () => {
-    if (!opts.db) db.close();
+    if (!opts.db) await db.close();
   });
   return { app, ctx };
 }

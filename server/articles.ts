@@ -1,6 +1,6 @@
 // The naming articles the service publishes: written in a light markup under server/data/articles/,
 // turned into HTML and kept in the database on every start.
-import type { DB } from "./db/index";
+import type { Db } from "./db/index";
 import { ARTICLE_CATEGORIES } from "./data/articles/index";
 
 export interface ArticleSource {
@@ -78,30 +78,32 @@ export function publishedAt(date: string): number {
 }
 
 /** Brings the stored categories and articles in line with the sources; the rows keep their ids. */
-export function seedArticles(db: DB, categories: CategorySource[] = ARTICLE_CATEGORIES): void {
-  const cat = db.prepare(
-    `INSERT INTO article_categories (key, parent_id, name, sort) VALUES (?, ?, ?, ?)
-     ON CONFLICT(key) DO UPDATE SET parent_id = excluded.parent_id, name = excluded.name, sort = excluded.sort`,
-  );
-  const idOf = db.prepare("SELECT id FROM article_categories WHERE key = ?").pluck();
-  const art = db.prepare(
-    `INSERT INTO articles (key, category_id, title, content, author, tags, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(key) DO UPDATE SET category_id = excluded.category_id, title = excluded.title, content = excluded.content,
+export async function seedArticles(db: Db, categories: CategorySource[] = ARTICLE_CATEGORIES): Promise<void> {
+  const cat = `INSERT INTO article_categories (key, parent_id, name, sort) VALUES (?, ?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET parent_id = excluded.parent_id, name = excluded.name, sort = excluded.sort
+     RETURNING id`;
+  const art = `INSERT INTO articles (key, category_id, title, content, author, tags, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET category_id = excluded.category_id, title = excluded.title, content = excluded.content,
        author = excluded.author, tags = excluded.tags, createtime = excluded.createtime
      WHERE articles.content <> excluded.content OR articles.title <> excluded.title OR articles.category_id <> excluded.category_id
-       OR articles.author <> excluded.author OR articles.tags <> excluded.tags OR articles.createtime <> excluded.createtime`,
-  );
-  db.transaction(() => {
-    categories.forEach((c, i) => {
-      cat.run(c.key, null, c.name, i);
-      const parent = idOf.get(c.key) as number;
-      c.children.forEach((sub, j) => {
-        cat.run(sub.key, parent, sub.name, j);
-        const subId = idOf.get(sub.key) as number;
+       OR articles.author <> excluded.author OR articles.tags <> excluded.tags OR articles.createtime <> excluded.createtime`;
+  await db.tx(async () => {
+    for (const [i, c] of categories.entries()) {
+      const parent = (await db.value<number>(cat, [c.key, null, c.name, i]))!;
+      for (const [j, sub] of c.children.entries()) {
+        const subId = (await db.value<number>(cat, [sub.key, parent, sub.name, j]))!;
         for (const a of sub.articles) {
-          art.run(a.key, subId, a.title, articleHtml(a.body), a.author, (a.tags ?? []).join(","), publishedAt(a.date));
+          await db.run(art, [
+            a.key,
+            subId,
+            a.title,
+            articleHtml(a.body),
+            a.author,
+            (a.tags ?? []).join(","),
+            publishedAt(a.date),
+          ]);
         }
-      });
-    });
-  })();
+      }
+    }
+  });
 }

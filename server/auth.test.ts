@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
 import { hashPassword, serviceKey, verifyPassword } from "./auth";
-import { openDb } from "./db/index";
+import { testDb } from "./testkit";
 
 describe("password hashes", () => {
   it("are salted per password and verify only the right password", async () => {
@@ -46,13 +46,13 @@ describe("password hashing", () => {
 });
 
 describe("service keys", () => {
-  it("are made once and kept, unless a key is configured", () => {
-    const db = openDb(":memory:");
-    const first = serviceKey(db, "signing");
+  it("are made once and kept, unless a key is configured", async () => {
+    const { db, drop } = await testDb();
+    const first = await serviceKey(db, "signing");
     expect(first.length).toBe(32);
-    expect(serviceKey(db, "signing").equals(first)).toBe(true);
-    expect(serviceKey(db, "other").equals(first)).toBe(false);
-    expect(serviceKey(db, "signing", "from-settings").equals(first)).toBe(false);
-    db.close();
+    expect((await serviceKey(db, "signing")).equals(first)).toBe(true);
+    expect((await serviceKey(db, "other")).equals(first)).toBe(false);
+    expect((await serviceKey(db, "signing", "from-settings")).equals(first)).toBe(false);
+    await drop();
   });
 });

@@ -1,7 +1,7 @@
 // Sessions: 32 random bytes handed to the client, only their SHA-256 kept.
 import crypto from "node:crypto";
 import type { FastifyRequest } from "fastify";
-import { writeTx, type DB } from "./db/index";
+import type { Db } from "./db/index";
 
 export interface SessionUser {
   id: number;
@@ -16,40 +16,41 @@ export const hashToken = (token: string): string => crypto.createHash("sha256").
 /** Sessions one user may hold at once (phones, browsers); a new one beyond that ends the oldest. */
 export const MAX_SESSIONS_PER_USER = 10;
 
-export function createSession(db: DB, userId: number, days: number, now = Date.now()): string {
+export async function createSession(db: Db, userId: number, days: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString("base64url");
-  writeTx(db, () => {
-    db.prepare("DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?").run(userId, now);
-    db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
-      hashToken(token),
+  const hash = hashToken(token);
+  await db.atomic(async () => {
+    await db.run("DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?", [userId, now]);
+    await db.run("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)", [
+      hash,
       userId,
       now,
       now + days * 86400_000,
+    ]);
+    // The new session stays, with the newest of the others.
+    await db.run(
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash <> ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE user_id = ? AND token_hash <> ? ORDER BY created_at DESC, token_hash DESC LIMIT ?)`,
+      [userId, hash, userId, hash, MAX_SESSIONS_PER_USER - 1],
     );
-    db.prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, MAX_SESSIONS_PER_USER);
   });
   return token;
 }
 
 /** Ends the one session of a token; true when it was still alive. */
-export function endSession(db: DB, token: string, now = Date.now()): boolean {
+export async function endSession(db: Db, token: string, now = Date.now()): Promise<boolean> {
   if (!token || token.length > 200) return false;
-  const expires = db.prepare("DELETE FROM sessions WHERE token_hash = ? RETURNING expires_at").pluck().get(hashToken(token)) as
-    number | undefined;
+  const expires = await db.value<number>("DELETE FROM sessions WHERE token_hash = ? RETURNING expires_at", [hashToken(token)]);
   return expires !== undefined && expires > now;
 }
 
-export function userFromToken(db: DB, token: string, now = Date.now()): SessionUser | null {
+export async function userFromToken(db: Db, token: string, now = Date.now()): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null;
-  const row = db
-    .prepare(
-      `SELECT u.id, u.account, u.nick_name, u.avatar_url, u.mobile FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(hashToken(token), now) as SessionUser | undefined;
+  const row = await db.one<SessionUser>(
+    `SELECT u.id, u.account, u.nick_name, u.avatar_url, u.mobile FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+    [hashToken(token), now],
+  );
   return row ?? null;
 }
 
@@ -60,15 +61,15 @@ export function requestToken(req: FastifyRequest): string {
 }
 
 /** The signed-in user of a request, or null (missing, unknown or expired token). */
-export function requestUser(db: DB, req: FastifyRequest): SessionUser | null {
+export function requestUser(db: Db, req: FastifyRequest): Promise<SessionUser | null> {
   return userFromToken(db, requestToken(req));
 }
 
 export const NOT_SIGNED_IN = "请先登录";
 
 /** Ends every session of a user (account cancellation ends them by cascade as well). */
-export function endSessions(db: DB, userId: number): void {
-  db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
+export async function endSessions(db: Db, userId: number): Promise<void> {
+  await db.run("DELETE FROM sessions WHERE user_id = ?", [userId]);
 }
 
 // Passwords: scrypt with N=2^17, r=8, p=1 and a per-user salt; 128 MiB per hash, hence maxmem.
@@ -171,18 +172,18 @@ function parseHash(stored: string | null | undefined): { N: number; r: number; p
 }
 
 /** A random key kept in the database under `name`, created on first use; `configured` wins when set. */
-export function serviceKey(db: DB, name: string, configured?: string | null): Buffer {
+export async function serviceKey(db: Db, name: string, configured?: string | null): Promise<Buffer> {
   if (configured) return crypto.createHash("sha256").update(configured).digest();
-  const row = db.prepare("SELECT value FROM service_keys WHERE name = ?").get(name) as { value: string } | undefined;
+  const row = await db.one<{ value: string }>("SELECT value FROM service_keys WHERE name = ?", [name]);
   if (row) return Buffer.from(row.value, "base64");
-  const value = crypto.randomBytes(32);
-  db.prepare("INSERT OR IGNORE INTO service_keys (name, value, created_at) VALUES (?, ?, ?)").run(
+  // Instances starting together each make one; the first stored is the one all of them use.
+  await db.run("INSERT INTO service_keys (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING", [
     name,
-    value.toString("base64"),
+    crypto.randomBytes(32).toString("base64"),
     Date.now(),
-  );
-  const kept = db.prepare("SELECT value FROM service_keys WHERE name = ?").get(name) as { value: string };
-  return Buffer.from(kept.value, "base64");
+  ]);
+  const kept = await db.value<string>("SELECT value FROM service_keys WHERE name = ?", [name]);
+  return Buffer.from(kept!, "base64");
 }
 
 // Account sign-in limits. Only failures count, and they slow down the pair of account and client
@@ -214,64 +215,66 @@ export function throttleDelay(failures: number, free: number): number {
 }
 
 /** Milliseconds until the pair may try again; 0 when it may now. */
-export function signInWait(db: DB, account: string, address: string, now = Date.now()): number {
-  const get = db.prepare("SELECT blocked_until FROM sign_in_throttle WHERE scope = ? AND key = ?").pluck();
+export async function signInWait(db: Db, account: string, address: string, now = Date.now()): Promise<number> {
   let wait = 0;
   for (const [scope, key] of keysOf(account, address)) {
-    const until = get.get(scope, key) as number | undefined;
+    const until = await db.value<number>("SELECT blocked_until FROM sign_in_throttle WHERE scope = ? AND key = ?", [scope, key]);
     if (until !== undefined && until > now) wait = Math.max(wait, until - now);
   }
   return wait;
 }
 
-export function recordSignInFailure(db: DB, account: string, address: string, now = Date.now()): void {
-  const upsert = db.prepare(
-    `INSERT INTO sign_in_throttle (scope, key, failures, last_at, blocked_until) VALUES (?, ?, 1, ?, 0)
-     ON CONFLICT(scope, key) DO UPDATE SET
-       failures = CASE WHEN last_at <= ? THEN 1 ELSE failures + 1 END, last_at = excluded.last_at
-     RETURNING failures`,
-  );
-  const block = db.prepare("UPDATE sign_in_throttle SET blocked_until = ? WHERE scope = ? AND key = ?");
-  writeTx(db, () => {
-    db.prepare("DELETE FROM sign_in_throttle WHERE last_at <= ?").run(now - SIGN_IN_THROTTLE.forgetAfterMs);
+export async function recordSignInFailure(db: Db, account: string, address: string, now = Date.now()): Promise<void> {
+  await db.atomic(async () => {
+    await db.run("DELETE FROM sign_in_throttle WHERE last_at <= ?", [now - SIGN_IN_THROTTLE.forgetAfterMs]);
     for (const [scope, key] of keysOf(account, address)) {
-      const failures = upsert.pluck().get(scope, key, now, now - SIGN_IN_THROTTLE.forgetAfterMs) as number;
-      const delay = throttleDelay(failures, SIGN_IN_THROTTLE[scope].free);
-      if (delay) block.run(now + delay, scope, key);
+      const failures = await db.value<number>(
+        `INSERT INTO sign_in_throttle (scope, key, failures, last_at, blocked_until) VALUES (?, ?, 1, ?, 0)
+         ON CONFLICT (scope, key) DO UPDATE SET
+           failures = CASE WHEN sign_in_throttle.last_at <= ? THEN 1 ELSE sign_in_throttle.failures + 1 END,
+           last_at = excluded.last_at
+         RETURNING failures`,
+        [scope, key, now, now - SIGN_IN_THROTTLE.forgetAfterMs],
+      );
+      const delay = throttleDelay(failures ?? 1, SIGN_IN_THROTTLE[scope].free);
+      if (delay)
+        await db.run("UPDATE sign_in_throttle SET blocked_until = ? WHERE scope = ? AND key = ?", [now + delay, scope, key]);
     }
   });
 }
 
 /** After a good password: the pair's failures are forgotten and the pair is known from now on. */
-export function recordSignInSuccess(db: DB, account: string, address: string, now = Date.now()): void {
-  writeTx(db, () => {
-    db.prepare("DELETE FROM sign_in_throttle WHERE scope = 'pair' AND key = ?").run(pairKey(account, address));
-    db.prepare(
+export async function recordSignInSuccess(db: Db, account: string, address: string, now = Date.now()): Promise<void> {
+  await db.atomic(async () => {
+    await db.run("DELETE FROM sign_in_throttle WHERE scope = 'pair' AND key = ?", [pairKey(account, address)]);
+    await db.run(
       `INSERT INTO sign_in_known (account, address, last_at) VALUES (?, ?, ?)
-       ON CONFLICT(account, address) DO UPDATE SET last_at = excluded.last_at`,
-    ).run(account, address, now);
+       ON CONFLICT (account, address) DO UPDATE SET last_at = excluded.last_at`,
+      [account, address, now],
+    );
   });
 }
 
-export function isKnownPair(db: DB, account: string, address: string, now = Date.now()): boolean {
-  return (
-    db
-      .prepare("SELECT 1 FROM sign_in_known WHERE account = ? AND address = ? AND last_at > ?")
-      .get(account, address, now - SIGN_IN_THROTTLE.knownForMs) !== undefined
-  );
+export async function isKnownPair(db: Db, account: string, address: string, now = Date.now()): Promise<boolean> {
+  const row = await db.one("SELECT 1 AS known FROM sign_in_known WHERE account = ? AND address = ? AND last_at > ?", [
+    account,
+    address,
+    now - SIGN_IN_THROTTLE.knownForMs,
+  ]);
+  return row !== undefined;
 }
 
 /** What has run out: failures of a quiet day, pairs not seen for long. */
-export function pruneSignInRecords(db: DB, now = Date.now()): void {
-  db.prepare("DELETE FROM sign_in_throttle WHERE last_at <= ?").run(now - SIGN_IN_THROTTLE.forgetAfterMs);
-  db.prepare("DELETE FROM sign_in_known WHERE last_at <= ?").run(now - SIGN_IN_THROTTLE.knownForMs);
+export async function pruneSignInRecords(db: Db, now = Date.now()): Promise<void> {
+  await db.run("DELETE FROM sign_in_throttle WHERE last_at <= ?", [now - SIGN_IN_THROTTLE.forgetAfterMs]);
+  await db.run("DELETE FROM sign_in_known WHERE last_at <= ?", [now - SIGN_IN_THROTTLE.knownForMs]);
 }
 
 /** Forgets an account's sign-in records (account cancellation). */
-export function forgetSignIns(db: DB, account: string): void {
-  db.prepare("DELETE FROM sign_in_throttle WHERE scope = 'pair' AND substr(key, 1, ?) = ?").run(
+export async function forgetSignIns(db: Db, account: string): Promise<void> {
+  await db.run("DELETE FROM sign_in_throttle WHERE scope = 'pair' AND substr(key, 1, ?) = ?", [
     account.length + 1,
     account + "\n",
-  );
-  db.prepare("DELETE FROM sign_in_known WHERE account = ?").run(account);
+  ]);
+  await db.run("DELETE FROM sign_in_known WHERE account = ?", [account]);
 }

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { migrate, migrationFiles, openDb } from "./db/index";
+import { migrate, migrationFiles, openSqlite, openStore } from "./db/index";
 
 const dirs: string[] = [];
 function folder(files: Record<string, string>): string {
@@ -54,12 +54,37 @@ describe("migrations", () => {
     db.close();
   });
 
+  it("take a database's own variant in place of the shared file, and skip one for the other database only", () => {
+    const dir = folder({
+      "001_a.sql": "shared a",
+      "001_a.pg.sql": "pg a",
+      "002_b.sqlite.sql": "sqlite b",
+      "003_c.sql": "shared c",
+    });
+    const files = (dialect: "sqlite" | "postgres") => migrationFiles(dir, dialect).map((m) => [m.version, m.file, m.name]);
+    expect(files("sqlite")).toEqual([
+      [1, "001_a.sql", "001_a.sql"],
+      [2, "002_b.sqlite.sql", "002_b.sql"],
+      [3, "003_c.sql", "003_c.sql"],
+    ]);
+    expect(files("postgres")).toEqual([
+      [1, "001_a.pg.sql", "001_a.sql"],
+      [3, "003_c.sql", "003_c.sql"],
+    ]);
+    expect(() => migrationFiles(folder({ "004_x.sql": "", "004_y.pg.sql": "" }), "postgres")).toThrow(/share the number 004/);
+  });
+
   it("of the service have distinct numbers and open in WAL mode on a file", () => {
     expect(migrationFiles().length).toBeGreaterThan(0);
     const dir = folder({});
-    const db = openDb(path.join(dir, "sub", "t.db"));
+    const db = openSqlite(path.join(dir, "sub", "t.db")).raw;
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
     db.close();
+  });
+
+  it("refuse a DATABASE_URL that names no PostgreSQL database rather than fall back to a file", async () => {
+    for (const databaseUrl of ["mysql://db/torvelin", "sqlite:///tmp/x.db", "/var/lib/torvelin.db"])
+      await expect(openStore({ dataDir: folder({}), databaseUrl })).rejects.toThrow(/postgres:\/\//);
   });
 });

@@ -1,5 +1,6 @@
 // Starts the local naming service on 127.0.0.1: one primary that prepares the database and then only
-// supervises, and TORVELIN_WORKERS processes sharing the port (SQLite in WAL mode serves them all).
+// supervises, and TORVELIN_WORKERS processes sharing the port (SQLite in WAL mode serves them all, as
+// does PostgreSQL when DATABASE_URL names one).
 // The workers accept their connections themselves, so the primary is in no request's path; a worker
 // that dies is replaced after a pause that grows while they keep dying. Should the primary itself
 // die, the workers follow it, and the system's supervisor (deploy/torvelin.service) starts it again.
@@ -31,7 +32,7 @@ async function serve(): Promise<void> {
 function announce(addr: unknown): void {
   const port = addr && typeof addr === "object" && "port" in addr ? (addr as { port: number }).port : settings.port;
   console.log(
-    `Torvelin naming service: http://${settings.host}:${port}/ (${settings.dev ? "development" : "production"} mode, ${workers} process${workers > 1 ? "es" : ""})`,
+    `Torvelin naming service: http://${settings.host}:${port}/ (${settings.dev ? "development" : "production"} mode, ${workers} process${workers > 1 ? "es" : ""}, data in ${settings.databaseUrl ? "PostgreSQL" : "SQLite"})`,
   );
   // The default password is public (README); a configured one is the operator's secret and stays unprinted.
   if (settings.dev) {

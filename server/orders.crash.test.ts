@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { decryptBase64, encryptiontBase64 } from "../src/service/codec";
 import { createSession } from "./auth";
-import { openDb } from "./db/index";
+import { openSqlite } from "./db/index";
 import { devProviderKey, signNotification } from "./payments";
 import { issueTicket } from "./routes/freeName";
 import { createSigner } from "./signing";
@@ -58,11 +58,11 @@ async function post(origin: string, url: string, body: unknown, token = ""): Pro
 describe("a service killed between order and notification", () => {
   it("keeps the order unpaid and pays it exactly once on the repeated notification", async () => {
     const first = await start();
-    const db = openDb(path.join(dataDir, "torvelin.db"));
-    const userId = Number(
-      db.prepare("INSERT INTO users (nick_name, created_at) VALUES ('家长', ?)").run(Date.now()).lastInsertRowid,
-    );
-    const token = createSession(db, userId, 30);
+    const db = openSqlite(path.join(dataDir, "torvelin.db"));
+    const userId = (await db.value<number>("INSERT INTO users (nick_name, created_at) VALUES ('家长', ?) RETURNING id", [
+      Date.now(),
+    ]))!;
+    const token = await createSession(db, userId, 30);
     const signer = createSigner(crypto.createHash("sha256").update(SIGNING_KEY).digest());
     const query = {
       xing: "张",
@@ -110,7 +110,7 @@ describe("a service killed between order and notification", () => {
     };
     expect((await info())?.info.status).toBe("1");
 
-    const notice = signNotification(devProviderKey(db), {
+    const notice = signNotification(await devProviderKey(db), {
       provider: "wxpay",
       out_trade_no: String(params.out_trade_no),
       trade_no: "42crash",
@@ -121,8 +121,8 @@ describe("a service killed between order and notification", () => {
     expect(outcomes).toEqual([{ outcome: "paid" }, { outcome: "duplicate" }]);
     expect(await info()).toMatchObject({ info: { status: "3" } });
     expect((await info())?.name).toHaveLength(2);
-    expect(db.prepare("SELECT COUNT(*) FROM payment_notifications").pluck().get()).toBe(1);
-    db.close();
+    expect(await db.value("SELECT COUNT(*) FROM payment_notifications")).toBe(1);
+    await db.close();
     second.child.kill("SIGTERM");
   }, 60_000);
 });

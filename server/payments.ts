@@ -2,7 +2,7 @@
 // phone (the provider checks them); the provider signs the notification that alone marks an order paid.
 import crypto from "node:crypto";
 import { serviceKey } from "./auth";
-import type { DB } from "./db/index";
+import type { Db } from "./db/index";
 
 export type PayProviderId = "wxpay" | "alipay";
 
@@ -35,9 +35,9 @@ function equalHex(a: string, b: string): boolean {
   return crypto.timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
 
-const merchantKey = (db: DB): Buffer => serviceKey(db, "pay-merchant");
+const merchantKey = (db: Db): Promise<Buffer> => serviceKey(db, "pay-merchant");
 /** The development provider's own key: it signs the notifications it sends. */
-export const devProviderKey = (db: DB): Buffer => serviceKey(db, "dev-pay-provider");
+export const devProviderKey = (db: Db): Promise<Buffer> => serviceKey(db, "dev-pay-provider");
 
 export interface PayOrder {
   order_no: string;
@@ -48,13 +48,13 @@ export interface PayOrder {
 const APP_ID = "torvelin-dev";
 
 /** What the phone's payment facility gets for an order: WeChat Pay's app fields, or Alipay's signed order string. */
-export function paymentParams(
-  db: DB,
+export async function paymentParams(
+  db: Db,
   provider: PayProviderId,
   order: PayOrder,
   now = Date.now(),
-): Record<string, unknown> | string {
-  const key = merchantKey(db);
+): Promise<Record<string, unknown> | string> {
+  const key = await merchantKey(db);
   const nonce = crypto.randomBytes(12).toString("hex");
   const timestamp = String(Math.floor(now / 1000));
   if (provider === "wxpay") {
@@ -91,11 +91,11 @@ export function paymentParams(
 }
 
 /** The order and amount of parameters this service signed for `provider`, or null. */
-export function readPaymentParams(
-  db: DB,
+export async function readPaymentParams(
+  db: Db,
   provider: PayProviderId,
   params: unknown,
-): { orderNo: string; amountFen: number } | null {
+): Promise<{ orderNo: string; amountFen: number } | null> {
   let f: Record<string, unknown>;
   if (provider === "wxpay") {
     if (!params || typeof params !== "object" || Array.isArray(params)) return null;
@@ -106,7 +106,7 @@ export function readPaymentParams(
     f = Object.fromEntries(new URLSearchParams(params));
     if (f.method !== "alipay.trade.app.pay") return null;
   }
-  if (typeof f.sign !== "string" || !equalHex(f.sign, mac(merchantKey(db), signBase(f)))) return null;
+  if (typeof f.sign !== "string" || !equalHex(f.sign, mac(await merchantKey(db), signBase(f)))) return null;
   if (provider === "wxpay") {
     const fee = f.total_fee;
     if (typeof f.out_trade_no !== "string" || !Number.isSafeInteger(fee)) return null;
@@ -135,29 +135,6 @@ export function signNotification(key: Buffer, n: Omit<Notification, "sign">): No
   return { ...n, sign: mac(key, signBase(n)) };
 }
 
-const prepared = new WeakMap<DB, ReturnType<typeof prepareNotify>>();
-
-function prepareNotify(db: DB) {
-  return {
-    order: db.prepare("SELECT id, amount_fen, status FROM orders WHERE order_no = ?"),
-    record: db.prepare(
-      "INSERT OR IGNORE INTO payment_notifications (provider, trade_no, order_id, amount_fen, received_at) VALUES (?, ?, ?, ?, ?)",
-    ),
-    pay: db.prepare(
-      "UPDATE orders SET status = 3, paid_at = ?, pay_provider = ?, trade_no = ? WHERE id = ? AND status IN (1, 2)",
-    ),
-  };
-}
-
-function notifyStatements(db: DB) {
-  let s = prepared.get(db);
-  if (!s) {
-    s = prepareNotify(db);
-    prepared.set(db, s);
-  }
-  return s;
-}
-
 export type NotifyOutcome =
   { ok: true; outcome: "paid" | "duplicate" | "already-paid" | "unknown-order" } | { ok: false; msg: string };
 
@@ -172,7 +149,7 @@ export const NOTIFY_TEXTS = {
  * amount, records the provider's transaction once, and marks the order paid the first time only.
  * Notifications for orders this service does not know are acknowledged and ignored.
  */
-export function takeNotification(db: DB, key: Buffer, raw: unknown, now = Date.now()): NotifyOutcome {
+export async function takeNotification(db: Db, key: Buffer, raw: unknown, now = Date.now()): Promise<NotifyOutcome> {
   if (!raw || typeof raw !== "object" || Array.isArray(raw)) return { ok: false, msg: NOTIFY_TEXTS.badNotice };
   const n = raw as Record<string, unknown>;
   const known = ["provider", "out_trade_no", "trade_no", "total_fee", "sign"];
@@ -189,16 +166,27 @@ export function takeNotification(db: DB, key: Buffer, raw: unknown, now = Date.n
   ) {
     return { ok: false, msg: NOTIFY_TEXTS.badNotice };
   }
-  const st = notifyStatements(db);
-  return db
-    .transaction((): NotifyOutcome => {
-      const order = st.order.get(out_trade_no) as { id: number; amount_fen: number; status: number } | undefined;
-      if (!order) return { ok: true, outcome: "unknown-order" };
-      if (order.amount_fen !== total_fee) return { ok: false, msg: NOTIFY_TEXTS.wrongAmount };
-      if (st.record.run(provider, trade_no, order.id, total_fee, now).changes === 0) return { ok: true, outcome: "duplicate" };
-      // Money taken for a cancelled order still buys what it was for.
-      const paid = st.pay.run(Math.floor(now / 1000), provider, trade_no, order.id);
-      return { ok: true, outcome: paid.changes ? "paid" : "already-paid" };
-    })
-    .immediate();
+  // Instances that get the same notification at once take turns on its (provider, trade_no) key:
+  // the second waits for the first to commit, then records nothing and pays nothing; a second
+  // transaction of the same order finds it paid when its update re-checks the status.
+  return db.atomic(async (): Promise<NotifyOutcome> => {
+    const order = await db.one<{ id: number; amount_fen: number; status: number }>(
+      "SELECT id, amount_fen, status FROM orders WHERE order_no = ?",
+      [out_trade_no],
+    );
+    if (!order) return { ok: true, outcome: "unknown-order" };
+    if (order.amount_fen !== total_fee) return { ok: false, msg: NOTIFY_TEXTS.wrongAmount };
+    const recorded = await db.run(
+      `INSERT INTO payment_notifications (provider, trade_no, order_id, amount_fen, received_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (provider, trade_no) DO NOTHING`,
+      [provider, trade_no, order.id, total_fee, now],
+    );
+    if (recorded === 0) return { ok: true, outcome: "duplicate" };
+    // Money taken for a cancelled order still buys what it was for.
+    const paid = await db.run(
+      "UPDATE orders SET status = 3, paid_at = ?, pay_provider = ?, trade_no = ? WHERE id = ? AND status IN (1, 2)",
+      [Math.floor(now / 1000), provider, trade_no, order.id],
+    );
+    return { ok: true, outcome: paid ? "paid" : "already-paid" };
+  });
 }

@@ -12,10 +12,10 @@ let expired = "";
 beforeAll(async () => {
   t = await testApp();
   await t.app.ready();
-  const id = Number(
-    t.ctx.db.prepare("INSERT INTO users (nick_name, created_at) VALUES ('过期', ?)").run(Date.now()).lastInsertRowid,
-  );
-  expired = createSession(t.ctx.db, id, 1, Date.now() - 2 * 86400_000);
+  const id = await t.ctx.db.value<number>("INSERT INTO users (nick_name, created_at) VALUES ('过期', ?) RETURNING id", [
+    Date.now(),
+  ]);
+  expired = await createSession(t.ctx.db, id!, 1, Date.now() - 2 * 86400_000);
 });
 afterAll(() => t.app.close());
 

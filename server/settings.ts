@@ -5,6 +5,10 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** a postgres:// URL: the data lives in that PostgreSQL database instead of a SQLite file in dataDir */
+  databaseUrl: string | null;
+  /** folder of uploaded pictures (a shared mount when several machines serve) */
+  uploadDir: string;
   /** development mode: simulated providers, account sign-in offered */
   dev: boolean;
   /** origin the service is reached at from outside (share links point there) */
@@ -13,7 +17,7 @@ export interface ServerSettings {
   staticDir: string;
   demoAccount: string;
   demoPassword: string;
-  /** key that signs the service's opaque identifiers; generated and kept in dataDir when unset */
+  /** key that signs the service's opaque identifiers; generated and kept in the database when unset */
   signingKey: string | null;
   sessionDays: number;
   /** prices, in yuan, as texts the app shows */
@@ -101,6 +105,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8787,
     host: "127.0.0.1",
     dataDir: path.resolve(env.DATA_DIR ?? ".data"),
+    databaseUrl: env.DATABASE_URL?.trim() || null,
+    uploadDir: path.resolve(env.TORVELIN_UPLOAD_DIR ?? path.join(env.DATA_DIR ?? ".data", "uploads")),
     dev: env.TORVELIN_DEV === "1" || env.TORVELIN_DEV === "true",
     publicOrigin: (
       env.TORVELIN_PUBLIC_ORIGIN ?? `http://127.0.0.1:${Number.isInteger(port) && port > 0 && port < 65536 ? port : 8787}`

@@ -3,7 +3,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { openDb } from "./db/index";
+import { openSqlite } from "./db/index";
 import { canonical, createSigner, signerFor, MAX_TOKEN_LENGTH } from "./signing";
 
 const key = crypto.randomBytes(32);
@@ -55,21 +55,21 @@ describe("signed opaque texts", () => {
     if (loose !== mac) expect(s.verify(`${body}.${loose}`)).toBeNull();
   });
 
-  it("keeps the generated key in the database across restarts and prefers a configured key", () => {
+  it("keeps the generated key in the database across restarts and prefers a configured key", async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "sign-")), "t.db");
-    const db1 = openDb(file);
-    const token = signerFor({ db: db1, settings: { signingKey: null } }).sign({ n: 1 });
-    db1.close();
-    const db2 = openDb(file);
-    expect(signerFor({ db: db2, settings: { signingKey: null } }).verify(token)).toEqual({ n: 1 });
-    expect(db2.prepare("SELECT count(*) FROM service_keys WHERE name = 'signing'").pluck().get()).toBe(1);
-    db2.close();
+    const db1 = openSqlite(file);
+    const token = (await signerFor({ db: db1, settings: { signingKey: null } })).sign({ n: 1 });
+    await db1.close();
+    const db2 = openSqlite(file);
+    expect((await signerFor({ db: db2, settings: { signingKey: null } })).verify(token)).toEqual({ n: 1 });
+    expect(await db2.value("SELECT count(*) FROM service_keys WHERE name = 'signing'")).toBe(1);
+    await db2.close();
 
-    const db3 = openDb(":memory:");
-    const configured = signerFor({ db: db3, settings: { signingKey: "a configured passphrase" } });
+    const db3 = openSqlite(":memory:");
+    const configured = await signerFor({ db: db3, settings: { signingKey: "a configured passphrase" } });
     expect(configured.verify(token)).toBeNull();
     expect(configured.verify(configured.sign({ n: 2 }))).toEqual({ n: 2 });
-    expect(db3.prepare("SELECT count(*) FROM service_keys WHERE name = 'signing'").pluck().get()).toBe(0);
-    db3.close();
+    expect(await db3.value("SELECT count(*) FROM service_keys WHERE name = 'signing'")).toBe(0);
+    await db3.close();
   });
 });

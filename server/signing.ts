@@ -2,7 +2,7 @@
 // that come back from the client later; an HMAC over their canonical payload proves they are ours.
 import crypto from "node:crypto";
 import { serviceKey } from "./auth";
-import type { DB } from "./db/index";
+import type { Db } from "./db/index";
 import type { ServerSettings } from "./settings";
 
 export interface Signer {
@@ -79,17 +79,19 @@ export function createSigner(key: Buffer): Signer {
 }
 
 /** The configured key, else the one generated on first use and kept in the database. */
-export function signingKey(db: DB, settings: Pick<ServerSettings, "signingKey">): Buffer {
+export function signingKey(db: Db, settings: Pick<ServerSettings, "signingKey">): Promise<Buffer> {
   return serviceKey(db, "signing", settings.signingKey);
 }
 
-const signers = new WeakMap<DB, Signer>();
+const signers = new WeakMap<Db, Promise<Signer>>();
 
-/** One signer per database (and so per service instance). */
-export function signerFor(ctx: { db: DB; settings: Pick<ServerSettings, "signingKey"> }): Signer {
+/** One signer per database; the key itself lives in the database, so every instance signs alike. */
+export function signerFor(ctx: { db: Db; settings: Pick<ServerSettings, "signingKey"> }): Promise<Signer> {
   let s = signers.get(ctx.db);
   if (!s) {
-    s = createSigner(signingKey(ctx.db, ctx.settings));
+    s = signingKey(ctx.db, ctx.settings).then(createSigner);
+    // A failed read is tried again on the next call.
+    s.catch(() => signers.delete(ctx.db));
     signers.set(ctx.db, s);
   }
   return s;

@@ -60,24 +60,23 @@ export async function articlesBench(): Promise<BenchRow[]> {
 
   // A category of its own with 60 articles, two of them the long and the short body.
   const db = ctx.db;
-  const cat = Number(
-    db.prepare("INSERT INTO article_categories (key, name, sort) VALUES ('bench', '测速', -1)").run().lastInsertRowid,
-  );
-  const sub = Number(
-    db.prepare("INSERT INTO article_categories (key, parent_id, name, sort) VALUES ('bench-sub', ?, '测速子类', 0)").run(cat)
-      .lastInsertRowid,
-  );
-  const add = db.prepare(
-    "INSERT INTO articles (key, category_id, title, content, author, createtime) VALUES (?, ?, ?, ?, '测速', ?)",
-  );
+  const cat = (await db.value<number>(
+    "INSERT INTO article_categories (key, name, sort) VALUES ('bench', '测速', -1) RETURNING id",
+  ))!;
+  const sub = (await db.value<number>(
+    "INSERT INTO article_categories (key, parent_id, name, sort) VALUES ('bench-sub', ?, '测速子类', 0) RETURNING id",
+    [cat],
+  ))!;
+  const add = async (key: string, title: string, content: string, at: number) =>
+    (await db.value<number>(
+      "INSERT INTO articles (key, category_id, title, content, author, createtime) VALUES (?, ?, ?, ?, '测速', ?) RETURNING id",
+      [key, sub, title, content, at],
+    ))!;
   const now = Math.floor(Date.now() / 1000) + 86400 * 400;
-  for (let i = 0; i < 58; i++) add.run(`bench-${i}`, sub, `测速文章 ${i}`, body(300, asset), now - i);
-  const long = Number(add.run("bench-long", sub, "长文", body(12000, asset), now + 2).lastInsertRowid);
-  const short = Number(add.run("bench-short", sub, "短文", body(300, asset), now + 1).lastInsertRowid);
-  const longChars = (db.prepare("SELECT content FROM articles WHERE id = ?").pluck().get(long) as string).replace(
-    /<[^>]+>/g,
-    "",
-  ).length;
+  for (let i = 0; i < 58; i++) await add(`bench-${i}`, `测速文章 ${i}`, body(300, asset), now - i);
+  const long = await add("bench-long", "长文", body(12000, asset), now + 2);
+  const short = await add("bench-short", "短文", body(300, asset), now + 1);
+  const longChars = (await db.value<string>("SELECT content FROM articles WHERE id = ?", [long]))!.replace(/<[^>]+>/g, "").length;
 
   const browser = await chromium.launch({ executablePath: exe, args: ["--disable-gpu", "--no-first-run"] });
   const fresh = async (): Promise<{ page: Page; close: () => Promise<void> }> => {

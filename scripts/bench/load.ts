@@ -24,6 +24,8 @@ export interface LoadOptions {
   offset?: number;
   /** one body per request, taken in turn (each order needs its own purchase identifiers) */
   bodies?: string[];
+  /** one path per request, taken in turn (a GET whose query differs each time) */
+  paths?: string[];
   connections: number;
   requests: number;
 }
@@ -40,7 +42,14 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
       const body = opts.bodies ? opts.bodies[n % opts.bodies.length] : gen ? gen((opts.offset ?? 0) + n) : opts.body;
       const t0 = process.hrtime.bigint();
       const req = http.request(
-        { host: "127.0.0.1", port: opts.port, path: opts.path, method: opts.method, agent, headers: opts.headers },
+        {
+          host: "127.0.0.1",
+          port: opts.port,
+          path: opts.paths ? opts.paths[n % opts.paths.length] : opts.path,
+          method: opts.method,
+          agent,
+          headers: opts.headers,
+        },
         (res) => {
           res.resume();
           res.on("end", () => {

@@ -9,7 +9,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { encryptiontBase64 } from "../../src/service/codec";
 import { createSession } from "../../server/auth";
-import { openDb } from "../../server/db/index";
+import { openSqlite } from "../../server/db/index";
 import { devProviderKey, signNotification } from "../../server/payments";
 import { issueTicket } from "../../server/routes/freeName";
 import { createSigner } from "../../server/signing";
@@ -92,11 +92,11 @@ async function startService(kit: BenchKit, workers: number) {
     TORVELIN_WORKERS: String(workers),
     TORVELIN_SIGNING_KEY: SIGNING_KEY,
   });
-  const db = openDb(path.join(dataDir, "torvelin.db"));
-  const userId = Number(
-    db.prepare("INSERT INTO users (nick_name, created_at) VALUES ('bench', ?)").run(Date.now()).lastInsertRowid,
-  );
-  const token = createSession(db, userId, 1);
+  const db = openSqlite(path.join(dataDir, "torvelin.db"));
+  const userId = (await db.value<number>("INSERT INTO users (nick_name, created_at) VALUES ('bench', ?) RETURNING id", [
+    Date.now(),
+  ]))!;
+  const token = await createSession(db, userId, 1);
   return {
     port: s.port,
     dataDir,
@@ -104,7 +104,7 @@ async function startService(kit: BenchKit, workers: number) {
     userId,
     token,
     async stop() {
-      db.close();
+      await db.close();
       s.stop();
       await new Promise((r) => setTimeout(r, 300));
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -150,18 +150,18 @@ async function service(kit: BenchKit, workers: number): Promise<void> {
     await loadSame(s.port, "/api/v3/index/getShare", 4000); // warm-up
     const share = await loadSame(s.port, "/api/v3/index/getShare", 20000);
     const add = await loadBodies(s.port, "/api/v3/index/orderAdd", headers, bodies, dataDir);
-    const made = db.prepare("SELECT order_no, amount_fen FROM orders WHERE user_id = ?").all(userId) as {
-      order_no: string;
-      amount_fen: number;
-    }[];
-    const key = devProviderKey(db);
+    const made = await db.all<{ order_no: string; amount_fen: number }>(
+      "SELECT order_no, amount_fen FROM orders WHERE user_id = ?",
+      [userId],
+    );
+    const key = await devProviderKey(db);
     const notices = made.map((o, i) =>
       JSON.stringify(
         signNotification(key, { provider: "wxpay", out_trade_no: o.order_no, trade_no: `42bench${i}`, total_fee: o.amount_fen }),
       ),
     );
     const notify = await loadBodies(s.port, "/api/v3/dev/pay/notify", { "content-type": "application/json" }, notices, dataDir);
-    const paid = db.prepare("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 3").pluck().get(userId) as number;
+    const paid = (await db.value<number>("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 3", [userId]))!;
     const tag = `${workers} process${workers > 1 ? "es" : ""}`;
     kit.row(`orderAdd p99, 100 conn., ${tag}`, add.p99, "ms", share.p99, "ms (baseline: share record p99)");
     kit.row(`payment notification p99, 100 conn., ${tag}`, notify.p99, "ms", share.p99, "ms (baseline: share record p99)");

@@ -1,6 +1,7 @@
 // The naming articles: categories with their sub-categories, paged lists, one article, related articles.
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
+import type { Param } from "../db/index";
 import { ASSET_MARK } from "../articles";
 import { fail, fields, ok, text } from "../http";
 
@@ -32,30 +33,29 @@ export default function articleRoutes(app: FastifyInstance, ctx: ServerContext):
   const SUMMARY = `SELECT a.id, a.title, c.name, a.createtime FROM articles a JOIN article_categories c ON c.id = a.category_id`;
 
   /** a page of summaries and whether another follows, asking one row more than shown */
-  function page(sql: string, params: unknown[], p: { page: number; size: number }, offset = (p.page - 1) * p.size) {
-    const rows = db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...params, p.size + 1, offset) as Summary[];
+  async function page(sql: string, params: Param[], p: { page: number; size: number }, offset = (p.page - 1) * p.size) {
+    const rows = await db.all<Summary>(`${sql} LIMIT ? OFFSET ?`, [...params, p.size + 1, offset]);
     return { data: rows.slice(0, p.size), has_more: rows.length > p.size };
   }
 
   const subCategories = (parent: number) =>
-    db.prepare("SELECT id, name FROM article_categories WHERE parent_id = ? ORDER BY sort, id").all(parent) as {
-      id: number;
-      name: string;
-    }[];
+    db.all<{ id: number; name: string }>("SELECT id, name FROM article_categories WHERE parent_id = ? ORDER BY sort, id", [
+      parent,
+    ]);
 
   app.get("/index/newcate", async () => {
-    const top = db.prepare("SELECT id, name FROM article_categories WHERE parent_id IS NULL ORDER BY sort, id").all() as {
-      id: number;
-      name: string;
-    }[];
-    return ok(top.map((c) => ({ ...c, children: subCategories(c.id) })));
+    const top = await db.all<{ id: number; name: string }>(
+      "SELECT id, name FROM article_categories WHERE parent_id IS NULL ORDER BY sort, id",
+    );
+    return ok(await Promise.all(top.map(async (c) => ({ ...c, children: await subCategories(c.id) }))));
   });
 
   app.get("/index/newSecCate", async (req) => {
     const id = positiveInt(fields(req.query).id);
-    const exists = id !== null && db.prepare("SELECT 1 FROM article_categories WHERE id = ? AND parent_id IS NULL").get(id);
+    const exists =
+      id !== null && (await db.one("SELECT 1 AS found FROM article_categories WHERE id = ? AND parent_id IS NULL", [id]));
     if (!exists) return fail("该分类不存在");
-    return ok(subCategories(id));
+    return ok(await subCategories(id));
   });
 
   // A category lists its own articles and those of its sub-categories; a sub-category only its own.
@@ -64,10 +64,11 @@ export default function articleRoutes(app: FastifyInstance, ctx: ServerContext):
   app.get("/index/getArticleList", async (req) => {
     const q = fields(req.query);
     const id = positiveInt(q.id);
-    if (id === null || !db.prepare("SELECT 1 FROM article_categories WHERE id = ?").get(id)) return fail("该分类不存在");
+    if (id === null || !(await db.one("SELECT 1 AS found FROM article_categories WHERE id = ?", [id])))
+      return fail("该分类不存在");
     const p = paging(q, LIST_FIRST_PAGE);
     return ok(
-      page(
+      await page(
         `${SUMMARY} WHERE a.category_id = ? OR c.parent_id = ? ORDER BY a.createtime DESC, a.id DESC`,
         [id, id],
         p,
@@ -81,8 +82,10 @@ export default function articleRoutes(app: FastifyInstance, ctx: ServerContext):
     const row =
       id === null
         ? undefined
-        : (db.prepare("SELECT title, content, author, createtime FROM articles WHERE id = ?").get(id) as
-            { title: string; content: string; author: string; createtime: number } | undefined);
+        : await db.one<{ title: string; content: string; author: string; createtime: number }>(
+            "SELECT title, content, author, createtime FROM articles WHERE id = ?",
+            [id],
+          );
     if (!row) return fail("文章不存在或已下架");
     return ok({
       title: row.title,
@@ -99,16 +102,15 @@ export default function articleRoutes(app: FastifyInstance, ctx: ServerContext):
     const me =
       id === null
         ? undefined
-        : (db
-            .prepare(
-              "SELECT a.id, a.category_id, c.parent_id, a.tags FROM articles a JOIN article_categories c ON c.id = a.category_id WHERE a.id = ?",
-            )
-            .get(id) as { id: number; category_id: number; parent_id: number | null; tags: string } | undefined);
+        : await db.one<{ id: number; category_id: number; parent_id: number | null; tags: string }>(
+            "SELECT a.id, a.category_id, c.parent_id, a.tags FROM articles a JOIN article_categories c ON c.id = a.category_id WHERE a.id = ?",
+            [id],
+          );
     if (!me) return fail("文章不存在或已下架");
     const tags = me.tags.split(",").filter(Boolean);
-    const tagMatch = tags.length ? tags.map(() => "instr(',' || a.tags || ',', ',' || ? || ',') > 0").join(" OR ") : "0";
+    const tagMatch = tags.length ? tags.map(() => "(',' || a.tags || ',') LIKE ('%,' || ? || ',%')").join(" OR ") : "1 = 0";
     return ok(
-      page(
+      await page(
         `${SUMMARY} WHERE a.id <> ? AND (a.category_id = ? OR c.parent_id = ? OR ${tagMatch})
          ORDER BY CASE WHEN a.category_id = ? THEN 0 WHEN c.parent_id = ? THEN 1 ELSE 2 END, a.createtime DESC, a.id DESC`,
         [me.id, me.category_id, me.parent_id ?? -1, ...tags, me.category_id, me.parent_id ?? -1],

@@ -13,9 +13,12 @@ const accountLogin = (payload: unknown, remoteAddress = "127.0.0.1") =>
   t.app.inject({ method: "POST", url: "/api/v3/login/accountLogin", payload: payload as Record<string, unknown>, remoteAddress });
 
 async function addAccount(account: string, password: string): Promise<void> {
-  t.ctx.db
-    .prepare("INSERT INTO users (account, password_hash, nick_name, created_at) VALUES (?, ?, ?, ?)")
-    .run(account, await hashPassword(password), account, Date.now());
+  await t.ctx.db.run("INSERT INTO users (account, password_hash, nick_name, created_at) VALUES (?, ?, ?, ?)", [
+    account,
+    await hashPassword(password),
+    account,
+    Date.now(),
+  ]);
 }
 
 describe("account sign-in", () => {
@@ -56,7 +59,7 @@ describe("account sign-in", () => {
     expect(envelope(await accountLogin({ account: "guessme", password: "right-one" }, "10.1.0.2")).code).toBe(1);
   });
 
-  it("makes each further failure wait twice as long, up to fifteen minutes", () => {
+  it("makes each further failure wait twice as long, up to fifteen minutes", async () => {
     const free = SIGN_IN_THROTTLE.pair.free;
     const delays = Array.from({ length: 14 }, (_, i) => throttleDelay(free + i, free));
     expect(delays.slice(0, 5)).toEqual([0, 1000, 2000, 4000, 8000]);
@@ -65,11 +68,11 @@ describe("account sign-in", () => {
 
     const db = t.ctx.db;
     const at = 1_000_000_000;
-    for (let i = 0; i <= free; i++) recordSignInFailure(db, "stepper", "10.9.0.1", at);
-    expect(signInWait(db, "stepper", "10.9.0.1", at)).toBe(1000);
-    expect(signInWait(db, "stepper", "10.9.0.1", at + 1000)).toBe(0);
-    recordSignInFailure(db, "stepper", "10.9.0.1", at + 1000);
-    expect(signInWait(db, "stepper", "10.9.0.1", at + 1000)).toBe(2000);
+    for (let i = 0; i <= free; i++) await recordSignInFailure(db, "stepper", "10.9.0.1", at);
+    expect(await signInWait(db, "stepper", "10.9.0.1", at)).toBe(1000);
+    expect(await signInWait(db, "stepper", "10.9.0.1", at + 1000)).toBe(0);
+    await recordSignInFailure(db, "stepper", "10.9.0.1", at + 1000);
+    expect(await signInWait(db, "stepper", "10.9.0.1", at + 1000)).toBe(2000);
   });
 
   it("counts only failures: parallel honest sign-ins from one address all get in", async () => {
@@ -94,7 +97,7 @@ describe("account sign-in", () => {
   });
 
   it("slows down one address that tries many accounts", async () => {
-    for (let i = 0; i <= SIGN_IN_THROTTLE.address.free; i++) recordSignInFailure(t.ctx.db, `spray${i}`, "10.3.0.1");
+    for (let i = 0; i <= SIGN_IN_THROTTLE.address.free; i++) await recordSignInFailure(t.ctx.db, `spray${i}`, "10.3.0.1");
     expect(envelope(await accountLogin({ account: "parent01", password: "s3cret-pass" }, "10.3.0.1")).msg).toBe(
       SIGN_IN_TEXTS.tooMany,
     );
@@ -201,7 +204,7 @@ describe("outside development mode", () => {
         }),
       );
       expect(res).toMatchObject({ code: 0, msg: SIGN_IN_TEXTS.accountOff });
-      expect(prod.ctx.db.prepare("SELECT COUNT(*) FROM users").pluck().get()).toBe(0);
+      expect(await prod.ctx.db.value("SELECT COUNT(*) FROM users")).toBe(0);
     } finally {
       await prod.app.close();
     }

@@ -1,7 +1,7 @@
 // Sign-in: the five ways in, each vouched for by what issued it, and the account-sign-in switch.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
-import { findOrCreateUser, profileOf, type IdentityColumn } from "../accounts";
+import { accountCredentials, findOrCreateUser, profileOf, type IdentityColumn } from "../accounts";
 import {
   createSession,
   HashingBusy,
@@ -13,7 +13,6 @@ import {
 } from "../auth";
 import { ERROR_TEXTS } from "../errors";
 import { fail, fields, ok, text } from "../http";
-import { writeTx } from "../db/index";
 import { devVerifier, type GrantProvider, type ProviderVerifier } from "./devProviders";
 
 const ACCOUNT = /^[A-Za-z0-9]+$/;
@@ -50,16 +49,16 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const verifier: ProviderVerifier | null = settings.dev ? devVerifier(db) : null;
 
   const signedIn = (column: IdentityColumn, value: string, extra: { email?: string } = {}) =>
-    writeTx(db, () => {
-      const userId = findOrCreateUser(db, column, value, extra);
-      const token = createSession(db, userId, settings.sessionDays);
-      return ok({ ...profileOf(db, userId), token });
+    db.atomic(async () => {
+      const userId = await findOrCreateUser(db, column, value, extra);
+      const token = await createSession(db, userId, settings.sessionDays);
+      return ok({ ...(await profileOf(db, userId)), token });
     });
 
   // The grant is used up in the transaction that writes the account, so a failed write leaves it usable.
   const signedInWithGrant = (provider: GrantProvider, q: Record<string, unknown>, column: IdentityColumn, refused: string) =>
-    writeTx(db, () => {
-      const grant = verifier!.consumePair(provider, text(q.access_token), text(q.openid));
+    db.atomic(async () => {
+      const grant = await verifier!.consumePair(provider, text(q.access_token), text(q.openid));
       const value = grant && (column === "mobile" ? grant.phone : grant.openid);
       return value ? signedIn(column, value) : fail(refused);
     });
@@ -85,7 +84,7 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.get("/login/appleLogin", async (req) => {
     if (!verifier) return fail(SIGN_IN_TEXTS.providerOff);
     const q = fields(req.query);
-    const claims = verifier.verifyIdentityToken(text(q.identity_token));
+    const claims = await verifier.verifyIdentityToken(text(q.identity_token));
     if (!claims || claims.sub !== text(q.openid)) return fail(SIGN_IN_TEXTS.badApple);
     return signedIn("apple_sub", claims.sub, { email: claims.email });
   });
@@ -110,26 +109,26 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!password) return fail(SIGN_IN_TEXTS.noPassword);
 
     const address = req.ip;
-    if (signInWait(db, account, address) > 0) {
+    if ((await signInWait(db, account, address)) > 0) {
       // Neither the account nor the address goes to the log; the line only shows that limiting happens.
       req.log.warn({ route: "/login/accountLogin" }, "sign-in attempts limited");
       return fail(SIGN_IN_TEXTS.tooMany);
     }
-    const row = db.prepare("SELECT id, password_hash FROM users WHERE account = ?").get(account) as
-      { id: number; password_hash: string | null } | undefined;
+    const row = await accountCredentials(db, account);
     let good = false;
     try {
-      const lane = { known: isKnownPair(db, account, address), address };
+      const lane = { known: await isKnownPair(db, account, address), address };
       good = password.length <= MAX_PASSWORD && (await verifyPassword(password, row?.password_hash, lane));
     } catch (e) {
       if (e instanceof HashingBusy) return fail(ERROR_TEXTS.busy);
       throw e;
     }
     if (!good || !row) {
-      recordSignInFailure(db, account, address);
+      await recordSignInFailure(db, account, address);
       return fail(SIGN_IN_TEXTS.wrongPassword);
     }
-    recordSignInSuccess(db, account, address);
-    return ok({ ...profileOf(db, row.id), token: createSession(db, row.id, settings.sessionDays) });
+    await recordSignInSuccess(db, account, address);
+    const token = await createSession(db, row.id, settings.sessionDays);
+    return ok({ ...(await profileOf(db, row.id)), token });
   });
 }

@@ -21,21 +21,22 @@ export default function devPayRoutes(app: FastifyInstance, ctx: ServerContext): 
     const b = fields(req.body);
     const provider = b.provider;
     if (provider !== "wxpay" && provider !== "alipay") return fail(DEV_PAY_TEXTS.badProvider);
-    const params = readPaymentParams(db, provider as PayProviderId, b.orderInfo);
+    const params = await readPaymentParams(db, provider as PayProviderId, b.orderInfo);
     if (!params || params.orderNo !== b.order_id) return fail(DEV_PAY_TEXTS.badParams);
-    const notice = signNotification(devProviderKey(db), {
+    const key = await devProviderKey(db);
+    const notice = signNotification(key, {
       provider: provider as PayProviderId,
       out_trade_no: params.orderNo,
       trade_no: `${provider === "wxpay" ? "42" : "2026"}${crypto.randomBytes(10).toString("hex")}`,
       total_fee: params.amountFen,
     });
-    const taken = takeNotification(db, devProviderKey(db), notice);
+    const taken = await takeNotification(db, key, notice);
     return taken.ok ? ok(null, DEV_PAY_TEXTS.paid) : fail(taken.msg);
   });
 
   // Where the provider's notifications arrive (and arrive again: providers repeat them until acknowledged).
   app.post("/dev/pay/notify", async (req) => {
-    const taken = takeNotification(db, devProviderKey(db), req.body);
+    const taken = await takeNotification(db, await devProviderKey(db), req.body);
     return taken.ok ? ok({ outcome: taken.outcome }) : fail(taken.msg);
   });
 }

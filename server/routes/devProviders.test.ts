@@ -20,12 +20,20 @@ const pair = async (provider: string, identity: string) =>
 describe("WeChat and QQ stand-ins", () => {
   it("a sign-in whose account write fails leaves its grant unused for the retry", async () => {
     const p = await pair("weixin", "写入失败的人");
-    t.ctx.db.exec("CREATE TEMP TRIGGER users_fail BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk full'); END;");
+    const db = t.ctx.db;
+    if (db.dialect === "sqlite") {
+      await db.run("CREATE TEMP TRIGGER users_fail BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    } else {
+      await db.run(
+        "CREATE FUNCTION users_fail() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$",
+      );
+      await db.run("CREATE TRIGGER users_fail BEFORE INSERT ON users FOR EACH ROW EXECUTE FUNCTION users_fail()");
+    }
     try {
       const res = await t.app.inject({ url: "/api/v3/login/wxAppLogin", query: { ...p, sys_type: "2" } });
       expect(res.statusCode).toBe(500);
     } finally {
-      t.ctx.db.exec("DROP TRIGGER users_fail");
+      await db.run(db.dialect === "sqlite" ? "DROP TRIGGER users_fail" : "DROP TRIGGER users_fail ON users");
     }
     expect(await get("wxAppLogin", { ...p, sys_type: "2" })).toMatchObject({ code: 1 });
   });
@@ -66,7 +74,7 @@ describe("WeChat and QQ stand-ins", () => {
     for (const q of cases) expect((await get("wxAppLogin", { ...q, sys_type: "2" })).msg).toBe(SIGN_IN_TEXTS.badPair);
     // A WeChat pair does not open a QQ sign-in.
     expect((await get("qqAppLogin", { ...wx, sys_type: "2" })).code).toBe(0);
-    t.ctx.db.prepare("UPDATE provider_grants SET expires_at = ?").run(Date.now() - 1);
+    await t.ctx.db.run("UPDATE provider_grants SET expires_at = ?", [Date.now() - 1]);
     expect((await get("wxAppLogin", { ...wx, sys_type: "2" })).code).toBe(0);
   });
 
@@ -131,7 +139,7 @@ describe("Apple stand-in", () => {
     const claims = JSON.parse(Buffer.from(body, "base64url").toString()) as Record<string, unknown>;
     const tampered = Buffer.from(JSON.stringify({ ...claims, sub: b.user })).toString("base64url");
     const expired = signIdentityToken(
-      serviceKey(t.ctx.db, "dev-provider"),
+      await serviceKey(t.ctx.db, "dev-provider"),
       { sub: a.user, email: a.email },
       Date.now() - 11 * 60_000,
     );

@@ -5,7 +5,7 @@ import crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { hashToken, serviceKey } from "../auth";
-import { writeTx, type DB } from "../db/index";
+import type { Db } from "../db/index";
 import { fail, fields, ok, text } from "../http";
 
 export const GRANT_TTL_MS = 10 * 60_000;
@@ -17,12 +17,12 @@ export type GrantProvider = "weixin" | "qq" | "onetap";
 /** What the sign-in endpoints ask of a provider. */
 export interface ProviderVerifier {
   /** The grant behind an access_token/openid pair of that provider, used up by this call; null when forged, expired or used. */
-  consumePair(provider: GrantProvider, accessToken: string, openid: string): { openid: string; phone: string } | null;
+  consumePair(provider: GrantProvider, accessToken: string, openid: string): Promise<{ openid: string; phone: string } | null>;
   /** The claims of a valid identity token; null when forged, malformed or expired. */
-  verifyIdentityToken(token: string): { sub: string; email: string } | null;
+  verifyIdentityToken(token: string): Promise<{ sub: string; email: string } | null>;
 }
 
-const devKey = (db: DB): Buffer => serviceKey(db, "dev-provider");
+const devKey = (db: Db): Promise<Buffer> => serviceKey(db, "dev-provider");
 const mac = (key: Buffer, s: string): Buffer => crypto.createHmac("sha256", key).update(s).digest();
 const b64url = (b: Buffer | string): string => Buffer.from(b).toString("base64url");
 
@@ -38,17 +38,17 @@ function appleUser(key: Buffer, identity: string): string {
   return `${String(h.readUInt32BE(0) % 1_000_000).padStart(6, "0")}.${h.subarray(4, 20).toString("hex")}.${String(h.readUInt16BE(20) % 10_000).padStart(4, "0")}`;
 }
 
-function issueGrant(db: DB, provider: GrantProvider, openid: string, phone = "", now = Date.now()): string {
+async function issueGrant(db: Db, provider: GrantProvider, openid: string, phone = "", now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString("base64url");
-  writeTx(db, () => {
-    db.prepare("DELETE FROM provider_grants WHERE expires_at <= ?").run(now);
-    db.prepare("INSERT INTO provider_grants (token_hash, provider, openid, phone, expires_at) VALUES (?, ?, ?, ?, ?)").run(
+  await db.atomic(async () => {
+    await db.run("DELETE FROM provider_grants WHERE expires_at <= ?", [now]);
+    await db.run("INSERT INTO provider_grants (token_hash, provider, openid, phone, expires_at) VALUES (?, ?, ?, ?, ?)", [
       hashToken(token),
       provider,
       openid,
       phone,
       now + GRANT_TTL_MS,
-    );
+    ]);
   });
   return token;
 }
@@ -58,13 +58,18 @@ interface GrantRow {
   phone: string;
 }
 
-function findGrant(db: DB, provider: GrantProvider, accessToken: string, openid: string, now: number): GrantRow | null {
+async function findGrant(
+  db: Db,
+  provider: GrantProvider,
+  accessToken: string,
+  openid: string,
+  now: number,
+): Promise<GrantRow | null> {
   if (!accessToken || accessToken.length > 200 || !openid || openid.length > 200) return null;
-  const row = db
-    .prepare(
-      "SELECT openid, phone FROM provider_grants WHERE token_hash = ? AND provider = ? AND openid = ? AND expires_at > ? AND used_at IS NULL",
-    )
-    .get(hashToken(accessToken), provider, openid, now) as GrantRow | undefined;
+  const row = await db.one<GrantRow>(
+    "SELECT openid, phone FROM provider_grants WHERE token_hash = ? AND provider = ? AND openid = ? AND expires_at > ? AND used_at IS NULL",
+    [hashToken(accessToken), provider, openid, now],
+  );
   return row ?? null;
 }
 
@@ -103,18 +108,22 @@ export function verifyIdentityToken(key: Buffer, token: string, now = Date.now()
   }
 }
 
-export function devVerifier(db: DB, clock: () => number = Date.now): ProviderVerifier {
+export function devVerifier(db: Db, clock: () => number = Date.now): ProviderVerifier {
   return {
     consumePair(provider, accessToken, openid) {
       const now = clock();
-      return writeTx(db, () => {
-        const g = findGrant(db, provider, accessToken, openid, now);
+      return db.atomic(async () => {
+        const g = await findGrant(db, provider, accessToken, openid, now);
         if (!g) return null;
-        db.prepare("UPDATE provider_grants SET used_at = ? WHERE token_hash = ?").run(now, hashToken(accessToken));
-        return g;
+        // Only the call that marks it used gets it, however many instances are asked at once.
+        const taken = await db.run("UPDATE provider_grants SET used_at = ? WHERE token_hash = ? AND used_at IS NULL", [
+          now,
+          hashToken(accessToken),
+        ]);
+        return taken === 1 ? g : null;
       });
     },
-    verifyIdentityToken: (token) => verifyIdentityToken(devKey(db), token, clock()),
+    verifyIdentityToken: async (token) => verifyIdentityToken(await devKey(db), token, clock()),
   };
 }
 
@@ -135,21 +144,21 @@ export default function devProviderRoutes(app: FastifyInstance, ctx: ServerConte
     if (provider !== "weixin" && provider !== "qq") return fail("不支持的登录方式");
     const identity = identityOf(b.identity);
     if (!identity || identity.length > 32) return fail("请填写授权用户（1至32个字）");
-    const openid = providerOpenid(devKey(db), provider, identity);
-    return ok({ access_token: issueGrant(db, provider, openid), openid });
+    const openid = providerOpenid(await devKey(db), provider, identity);
+    return ok({ access_token: await issueGrant(db, provider, openid), openid });
   });
 
   app.post("/dev/onetap/authorize", async (req) => {
     const phone = text(fields(req.body).phoneNumber).trim();
     if (!PHONE.test(phone)) return fail("请输入正确的11位手机号");
-    const openid = providerOpenid(devKey(db), "onetap", phone);
-    return ok({ access_token: issueGrant(db, "onetap", openid, phone), openid });
+    const openid = providerOpenid(await devKey(db), "onetap", phone);
+    return ok({ access_token: await issueGrant(db, "onetap", openid, phone), openid });
   });
 
   // The number look-up "get-phone-number": the number behind a one-tap result, which stays usable for the sign-in.
   app.post("/dev/get-phone-number", async (req) => {
     const b = fields(req.body);
-    const g = findGrant(db, "onetap", text(b.access_token), text(b.openid), Date.now());
+    const g = await findGrant(db, "onetap", text(b.access_token), text(b.openid), Date.now());
     if (!g) return fail("本机号码认证已失效，请重新登录");
     return ok({ phoneNumber: g.phone });
   });
@@ -158,7 +167,7 @@ export default function devProviderRoutes(app: FastifyInstance, ctx: ServerConte
     const b = fields(req.body);
     const identity = identityOf(b.identity);
     if (!identity || identity.length > 32) return fail("请填写授权用户（1至32个字）");
-    const key = devKey(db);
+    const key = await devKey(db);
     let email = text(b.email).trim();
     if (email && (email.length > 254 || !EMAIL.test(email))) return fail("邮箱格式错误");
     const user = appleUser(key, identity);

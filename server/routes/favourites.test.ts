@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSession } from "../auth";
-import { envelope, testApp, type TestApp } from "../testkit";
+import { addUser, envelope, testApp, type TestApp } from "../testkit";
 
 let t: TestApp;
 let alice: string;
@@ -16,11 +16,8 @@ const INPUTS = {
   gender: "nan",
 };
 
-function user(name: string): string {
-  const id = Number(
-    t.ctx.db.prepare("INSERT INTO users (account, nick_name, created_at) VALUES (?, ?, ?)").run(name, name, Date.now())
-      .lastInsertRowid,
-  );
+async function user(name: string): Promise<string> {
+  const id = await addUser(t.ctx.db, name, { account: name });
   return createSession(t.ctx.db, id, 1);
 }
 
@@ -36,8 +33,8 @@ async function post(endpoint: string, token: string, body: object) {
 
 beforeAll(async () => {
   t = await testApp();
-  alice = user("alice");
-  bob = user("bob");
+  alice = await user("alice");
+  bob = await user("bob");
 });
 afterAll(() => t.app.close());
 

@@ -40,31 +40,31 @@ export default function favouriteRoutes(app: FastifyInstance, ctx: ServerContext
   const { db } = ctx;
 
   app.post("/index/stroeList", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const n = Number(text(fields(req.body).page));
     const page = Number.isSafeInteger(n) && n >= 1 ? n : 1;
-    const rows = db
-      .prepare(
-        `SELECT ${COLUMNS} FROM name_favourites WHERE user_id = ?
-         ORDER BY MAX(updated_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, FAVOURITES_PAGE + 1, (page - 1) * FAVOURITES_PAGE) as SavedRow[];
+    const rows = await db.all<SavedRow>(
+      `SELECT ${COLUMNS} FROM name_favourites WHERE user_id = ?
+       ORDER BY CASE WHEN updated_at > created_at THEN updated_at ELSE created_at END DESC, id DESC LIMIT ? OFFSET ?`,
+      [user.id, FAVOURITES_PAGE + 1, (page - 1) * FAVOURITES_PAGE],
+    );
     return ok({ data: rows.slice(0, FAVOURITES_PAGE).map(entry), has_more: rows.length > FAVOURITES_PAGE });
   });
 
   // One list, not paged: the history screen asks page 1 only and ends it with its fixed footer.
   app.post("/index/browse", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    const rows = db
-      .prepare(
-        `SELECT ${COLUMNS.split(", ")
-          .map((c) => "b." + c)
-          .join(", ")}, EXISTS (SELECT 1 FROM name_favourites f WHERE f.user_id = b.user_id AND f.name = b.name) AS fav
-         FROM name_browse b WHERE b.user_id = ? ORDER BY b.opened_at DESC, b.id DESC LIMIT ?`,
-      )
-      .all(user.id, HISTORY_SHOWN) as (SavedRow & { fav: number })[];
+    const rows = await db.all<SavedRow & { fav: number }>(
+      `SELECT ${COLUMNS.split(", ")
+        .map((c) => "b." + c)
+        .join(
+          ", ",
+        )}, CASE WHEN EXISTS (SELECT 1 FROM name_favourites f WHERE f.user_id = b.user_id AND f.name = b.name) THEN 1 ELSE 0 END AS fav
+       FROM name_browse b WHERE b.user_id = ? ORDER BY b.opened_at DESC, b.id DESC LIMIT ?`,
+      [user.id, HISTORY_SHOWN],
+    );
     return ok(
       rows.map((r) => ({ ...entry(r), status: r.fav ? 1 : 0 })),
       HISTORY_OK,

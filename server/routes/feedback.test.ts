@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createSession } from "../auth";
 import { makeJpeg, makePng } from "../pictureFixtures";
-import { envelope, testApp, type TestApp } from "../testkit";
+import { addUser, envelope, testApp, type TestApp } from "../testkit";
 import { removeUnsentUploads, UNSENT_KEPT_MS } from "./feedback";
 import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
 
@@ -13,19 +13,16 @@ let dataDir: string;
 let alice: string;
 let bob: string;
 
-function user(name: string): string {
-  const id = Number(
-    t.ctx.db.prepare("INSERT INTO users (account, nick_name, created_at) VALUES (?, ?, ?)").run(name, name, Date.now())
-      .lastInsertRowid,
-  );
+async function user(name: string): Promise<string> {
+  const id = await addUser(t.ctx.db, name, { account: name });
   return createSession(t.ctx.db, id, 1);
 }
 
 async function start(env: Record<string, string> = {}) {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-feedback-"));
   t = await testApp({ DATA_DIR: dataDir, ...env });
-  alice = user("alice");
-  bob = user("bob");
+  alice = await user("alice");
+  bob = await user("bob");
 }
 
 const stored = () => (fs.existsSync(path.join(dataDir, "uploads")) ? fs.readdirSync(path.join(dataDir, "uploads")) : []);
@@ -92,7 +89,7 @@ describe("feedback pictures", () => {
     expect(env.msg).toMatch(msg);
     expect(env.msg).toMatch(/[\u4e00-\u9fff]/);
     expect(stored()).toEqual([]);
-    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM uploads").pluck().get()).toBe(0);
+    expect(await t.ctx.db.value("SELECT COUNT(*) FROM uploads")).toBe(0);
   });
 
   it("refuses an upload without a session, or in another field", async () => {
@@ -126,7 +123,7 @@ describe("feedback", () => {
     expect(rows).toMatchObject([{ details: "  ", type: "0" }]);
     const id = rows[0].id;
 
-    t.ctx.db.prepare("UPDATE feedback SET reply = '已收到，谢谢', reply_time = 1700000000 WHERE id = ?").run(id);
+    await t.ctx.db.run("UPDATE feedback SET reply = '已收到，谢谢', reply_time = 1700000000 WHERE id = ?", [id]);
     expect((await call("adviseList", alice, { page: 1 })).value?.data).toMatchObject([{ id, type: "1" }]);
     const info = await call("adviseInfo", alice, { id });
     expect(info.value).toMatchObject({
@@ -145,7 +142,7 @@ describe("feedback", () => {
     [{ details: "好", images: "../../etc/passwd" }, "图片无效，请重新上传"],
   ])("refuses %j", async (args, msg) => {
     expect(await call("addAdvise", alice, args)).toMatchObject({ code: 0, msg });
-    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM feedback").pluck().get()).toBe(0);
+    expect(await t.ctx.db.value("SELECT COUNT(*) FROM feedback")).toBe(0);
   });
 
   it("accepts exactly 200 characters, counted as characters, not code units", async () => {
@@ -182,7 +179,7 @@ describe("feedback", () => {
     const res = await t.app.inject({ url: "/api/v3/index/logoutLog", headers: { token: alice, sta: "7" } });
     expect(envelope(res).code).toBe(1);
     expect(stored()).toEqual([theirs.url.slice("uploads/".length)]);
-    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM feedback").pluck().get()).toBe(0);
+    expect(await t.ctx.db.value("SELECT COUNT(*) FROM feedback")).toBe(0);
     expect((await t.app.inject({ url: "/" + mine.url })).statusCode).toBe(404);
   });
 
@@ -190,8 +187,8 @@ describe("feedback", () => {
     const sent = (await upload(alice, makePng(10, 10))).data as { url: string };
     const unsent = (await upload(alice, makePng(11, 10))).data as { url: string };
     await call("addAdvise", alice, { details: "有图", images: sent.url });
-    expect(removeUnsentUploads(t.ctx)).toBe(0);
-    expect(removeUnsentUploads(t.ctx, Date.now() + UNSENT_KEPT_MS + 1000)).toBe(1);
+    expect(await removeUnsentUploads(t.ctx)).toBe(0);
+    expect(await removeUnsentUploads(t.ctx, Date.now() + UNSENT_KEPT_MS + 1000)).toBe(1);
     expect(stored()).toEqual([sent.url.slice("uploads/".length)]);
     expect((await t.app.inject({ url: "/" + unsent.url })).statusCode).toBe(404);
     expect((await t.app.inject({ url: "/" + sent.url })).statusCode).toBe(200);

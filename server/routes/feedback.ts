@@ -1,12 +1,10 @@
 // Feedback: picture uploads, submissions, the user's own list and detail with the operator's reply;
 // and /uploads/, where the stored pictures are served from under the asset base URL.
 import crypto from "node:crypto";
-import fs from "node:fs";
-import path from "node:path";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ServerContext } from "../app";
 import { NOT_SIGNED_IN, requestUser } from "../auth";
-import type { DB } from "../db/index";
+import type { Db } from "../db/index";
 import { fail, ok, okScrambled, readArgs, text } from "../http";
 import { readPicture, type PictureType } from "../pictures";
 
@@ -18,20 +16,18 @@ export const UPLOADS_PER_DAY = 60;
 export const UPLOAD_PREFIX = "uploads/";
 const FILE_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 
-export const uploadDir = (ctx: ServerContext): string => path.join(ctx.settings.dataDir, "uploads");
-
 /** The stored files of a user's pictures, to be removed with the account. */
-export function userUploadFiles(db: DB, userId: number): string[] {
-  return db.prepare("SELECT file FROM uploads WHERE user_id = ?").pluck().all(userId) as string[];
+export async function userUploadFiles(db: Db, userId: number): Promise<string[]> {
+  return (await db.all<{ file: string }>("SELECT file FROM uploads WHERE user_id = ?", [userId])).map((r) => r.file);
 }
 
-export function removeUploadFiles(ctx: ServerContext, files: string[]): void {
+export async function removeUploadFiles(ctx: ServerContext, files: string[]): Promise<void> {
   for (const f of files) {
     if (!FILE_NAME.test(f)) continue;
     try {
-      fs.unlinkSync(path.join(uploadDir(ctx), f));
+      await ctx.files.remove(f);
     } catch {
-      // already gone
+      // already gone, or the store is away: the file is only left behind
     }
   }
 }
@@ -40,20 +36,19 @@ export function removeUploadFiles(ctx: ServerContext, files: string[]): void {
 export const UNSENT_KEPT_MS = 2 * 86400_000;
 
 /** Removes the rows and files of pictures that no feedback refers to and that are older than `UNSENT_KEPT_MS`. */
-export function removeUnsentUploads(ctx: ServerContext, now = Date.now()): number {
+export async function removeUnsentUploads(ctx: ServerContext, now = Date.now()): Promise<number> {
   const { db } = ctx;
-  const files = db
-    .prepare(
+  const files = (
+    await db.all<{ file: string }>(
       `SELECT u.file FROM uploads u WHERE u.created_at < ? AND NOT EXISTS
-         (SELECT 1 FROM feedback f WHERE f.user_id = u.user_id AND instr(',' || f.images || ',', ',uploads/' || u.file || ',') > 0)`,
+         (SELECT 1 FROM feedback f WHERE f.user_id = u.user_id AND (',' || f.images || ',') LIKE ('%,uploads/' || u.file || ',%'))`,
+      [now - UNSENT_KEPT_MS],
     )
-    .pluck()
-    .all(now - UNSENT_KEPT_MS) as string[];
-  const del = db.prepare("DELETE FROM uploads WHERE file = ?");
-  db.transaction(() => {
-    for (const f of files) del.run(f);
-  })();
-  removeUploadFiles(ctx, files);
+  ).map((r) => r.file);
+  await db.tx(async () => {
+    for (const f of files) await db.run("DELETE FROM uploads WHERE file = ?", [f]);
+  });
+  await removeUploadFiles(ctx, files);
   return files.length;
 }
 
@@ -66,7 +61,7 @@ const seconds = (ms: number) => Math.floor(ms / 1000);
 
 export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx;
-  removeUnsentUploads(ctx);
+  await removeUnsentUploads(ctx);
   const { default: multipart } = await import("@fastify/multipart");
   await app.register(multipart, {
     limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024 },
@@ -75,11 +70,14 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerCo
   const maxText = max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10} MB` : `${Math.floor(max / 1024)} KB`;
 
   app.post("/index/uploads", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     if (!req.isMultipart()) return fail("请选择要上传的图片");
-    const today = db.prepare("SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?").pluck();
-    if ((today.get(user.id, Date.now() - 86400_000) as number) >= UPLOADS_PER_DAY) return fail("上传过于频繁，请明天再试");
+    const today = await db.value<number>("SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?", [
+      user.id,
+      Date.now() - 86400_000,
+    ]);
+    if ((today ?? 0) >= UPLOADS_PER_DAY) return fail("上传过于频繁，请明天再试");
     let bytes: Buffer | null = null;
     try {
       const part = await req.file();
@@ -93,27 +91,24 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerCo
     const pic = readPicture(bytes);
     if (!pic) return fail("只能上传 PNG、JPG、GIF 或 WebP 图片，且文件须完整");
     const file = `${crypto.randomBytes(16).toString("hex")}.${pic.type satisfies PictureType}`;
-    const dir = uploadDir(ctx);
-    fs.mkdirSync(dir, { recursive: true });
-    const full = path.join(dir, file);
-    fs.writeFileSync(full, bytes, { flag: "wx", mode: 0o600 });
+    await ctx.files.put(file, bytes);
     try {
-      db.prepare("INSERT INTO uploads (user_id, file, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)").run(
+      await db.run("INSERT INTO uploads (user_id, file, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)", [
         user.id,
         file,
         pic.mime,
         bytes.length,
         Date.now(),
-      );
+      ]);
     } catch (e) {
-      fs.rmSync(full, { force: true });
+      await ctx.files.remove(file);
       throw e;
     }
     return ok({ url: UPLOAD_PREFIX + file }, "上传成功");
   });
 
   app.post("/index/addAdvise", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const args = readArgs(req.body);
     if (!args) return fail("提交内容无法识别，请重试");
@@ -126,36 +121,31 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerCo
       .map((s) => s.trim())
       .filter((s) => s !== "");
     if (images.length > MAX_PICTURES) return fail(`最多上传${MAX_PICTURES}张图片`);
-    const own = db.prepare("SELECT 1 FROM uploads WHERE user_id = ? AND file = ?").pluck();
     for (const img of images) {
       const file = img.startsWith(UPLOAD_PREFIX) ? img.slice(UPLOAD_PREFIX.length) : "";
-      if (!FILE_NAME.test(file) || !own.get(user.id, file)) return fail("图片无效，请重新上传");
+      const own =
+        FILE_NAME.test(file) && (await db.one("SELECT 1 AS own FROM uploads WHERE user_id = ? AND file = ?", [user.id, file]));
+      if (!own) return fail("图片无效，请重新上传");
     }
-    db.prepare("INSERT INTO feedback (user_id, details, images, createtime) VALUES (?, ?, ?, ?)").run(
+    await db.run("INSERT INTO feedback (user_id, details, images, createtime) VALUES (?, ?, ?, ?)", [
       user.id,
       details,
       images.join(","),
       seconds(Date.now()),
-    );
+    ]);
     return ok(null, "提交成功");
   });
 
   app.post("/index/adviseList", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const args = readArgs(req.body);
     const page = positiveInt(args?.page) ?? 1;
-    const rows = db
-      .prepare(
-        `SELECT id, createtime, details, reply FROM feedback WHERE user_id = ?
-         ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as {
-      id: number;
-      createtime: number;
-      details: string;
-      reply: string;
-    }[];
+    const rows = await db.all<{ id: number; createtime: number; details: string; reply: string }>(
+      `SELECT id, createtime, details, reply FROM feedback WHERE user_id = ?
+       ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
+      [user.id, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE],
+    );
     const list = rows.slice(0, PAGE_SIZE).map((r) => ({
       id: r.id,
       createtime: r.createtime,
@@ -166,16 +156,16 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerCo
   });
 
   app.post("/index/adviseInfo", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const id = positiveInt(readArgs(req.body)?.id);
     const row =
       id === null
         ? undefined
-        : (db
-            .prepare("SELECT createtime, details, images, reply, reply_time FROM feedback WHERE id = ? AND user_id = ?")
-            .get(id, user.id) as
-            { createtime: number; details: string; images: string; reply: string; reply_time: number } | undefined);
+        : await db.one<{ createtime: number; details: string; images: string; reply: string; reply_time: number }>(
+            "SELECT createtime, details, images, reply, reply_time FROM feedback WHERE id = ? AND user_id = ?",
+            [id, user.id],
+          );
     // Someone else's feedback answers exactly as a missing one.
     if (!row) return fail("反馈记录不存在");
     return okScrambled({
@@ -194,14 +184,10 @@ export function uploadFiles(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/uploads/:file", async (req, reply) => {
     const file = (req.params as { file?: unknown }).file;
     if (typeof file !== "string" || !FILE_NAME.test(file)) return notFound(reply);
-    const row = ctx.db.prepare("SELECT mime FROM uploads WHERE file = ?").get(file) as { mime: string } | undefined;
+    const row = await ctx.db.one<{ mime: string }>("SELECT mime FROM uploads WHERE file = ?", [file]);
     if (!row) return notFound(reply);
-    let bytes: Buffer;
-    try {
-      bytes = fs.readFileSync(path.join(uploadDir(ctx), file));
-    } catch {
-      return notFound(reply);
-    }
+    const bytes = await ctx.files.get(file);
+    if (!bytes) return notFound(reply);
     return reply
       .type(row.mime)
       .header("x-content-type-options", "nosniff")

@@ -3,7 +3,7 @@ import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
 import { createSession, NOT_SIGNED_IN } from "../auth";
 import { isBadChar } from "../naming/chars";
 import { createSigner, signerFor } from "../signing";
-import { envelope, testApp, type TestApp } from "../testkit";
+import { addUser, envelope, testApp, type TestApp } from "../testkit";
 import { FREE_NAME_TEXTS, issueTicket, readPurchase, readTicket, unlockedContents } from "./freeName";
 
 let t: TestApp;
@@ -23,10 +23,8 @@ const query = {
 
 beforeAll(async () => {
   t = await testApp();
-  userId = Number(
-    t.ctx.db.prepare("INSERT INTO users (nick_name, created_at) VALUES ('家长', ?)").run(Date.now()).lastInsertRowid,
-  );
-  token = createSession(t.ctx.db, userId, 30);
+  userId = await addUser(t.ctx.db, "家长");
+  token = await createSession(t.ctx.db, userId, 30);
 });
 afterAll(() => t.app.close());
 
@@ -88,18 +86,17 @@ describe("free names", () => {
   it("marks the names the user keeps among favourites", async () => {
     const contents = await freeContents();
     const first = ((await check(contents)).data as unknown as NameRec[])[0];
-    t.ctx.db
-      .prepare(
-        "INSERT INTO name_favourites (user_id, name, is_dan, date, time, loc, year, flag, gender, score, created_at) VALUES (?, ?, 1, ?, ?, ?, ?, 'yang', 'nv', ?, ?)",
-      )
-      .run(userId, `${first[0]}${first[1]}`, query.date, query.time, query.loc, query.year, first[2] as number, Date.now());
+    await t.ctx.db.run(
+      "INSERT INTO name_favourites (user_id, name, is_dan, date, time, loc, year, flag, gender, score, created_at) VALUES (?, ?, 1, ?, ?, ?, ?, 'yang', 'nv', ?, ?)",
+      [userId, `${first[0]}${first[1]}`, query.date, query.time, query.loc, query.year, first[2] as number, Date.now()],
+    );
     const again = (await check(contents)).data as unknown as NameRec[];
     expect(again.map((r) => r.status)).toEqual(again.map((_, i) => (i === 0 ? 1 : 0)));
   });
 
   it("skips forged or altered contents and refuses a list with none of its own", async () => {
     const contents = await freeContents();
-    const s = signerFor(t.ctx);
+    const s = await signerFor(t.ctx);
     const forged = issueTicket(createSigner(Buffer.alloc(32, 7)), {
       kind: "free",
       surname: "李",
@@ -156,7 +153,7 @@ describe("buying names", () => {
     const ids = (decoded as { value: string[] }).value;
     expect(ids).toHaveLength(t.ctx.settings.nameUnlockCount);
     expect(ids.join(",").split(",")).toEqual(ids);
-    const s = signerFor(t.ctx);
+    const s = await signerFor(t.ctx);
     const { free_flag: _f, ...asked } = query;
     for (const id of ids) expect(readTicket(s, id)).toMatchObject({ kind: "buy", surname: "李", query: asked, userId });
 
@@ -182,7 +179,7 @@ describe("buying names", () => {
 
   it("keeps the names to buy unreadable and unshown until a paid order unlocks them, for its buyer only", async () => {
     const ids = (decryptBase64(envelope(await buy(token)).data) as { value: string[] }).value;
-    const s = signerFor(t.ctx);
+    const s = await signerFor(t.ctx);
     const names = readPurchase(s, ids.join(","), userId)!.map((x) => x.given);
     for (const id of ids) {
       const opened = Buffer.from(id.slice(1), "base64url").toString("utf8");
@@ -193,10 +190,8 @@ describe("buying names", () => {
     // An unlocked name shows to its buyer; another user gets nothing from it.
     const unlocked = unlockedContents(s, readPurchase(s, ids.join(","), userId)!);
     expect(((await check(unlocked)).data as unknown as NameRec[]).map((r) => r[1])).toEqual(names);
-    const otherId = Number(
-      t.ctx.db.prepare("INSERT INTO users (nick_name, created_at) VALUES ('别人', ?)").run(Date.now()).lastInsertRowid,
-    );
-    expect((await check(unlocked, createSession(t.ctx.db, otherId, 30))).code).toBe(0);
+    const otherId = await addUser(t.ctx.db, "别人");
+    expect((await check(unlocked, await createSession(t.ctx.db, otherId, 30))).code).toBe(0);
 
     // A sealed identifier altered by one character no longer opens.
     const flipped = ids[0].slice(0, -2) + (ids[0].at(-2) === "A" ? "B" : "A") + ids[0].at(-1);

@@ -6,7 +6,7 @@ import crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { NOT_SIGNED_IN, requestUser } from "../auth";
-import type { DB } from "../db/index";
+import { isFavourite } from "../nameRecords";
 import { fail, fields, ok, okScrambled, readArgs, text } from "../http";
 import { describeName, generateNames, nameRecord, type NameQuery } from "../naming/generate";
 import { canonicalBase64url, MAX_TOKEN_LENGTH, signerFor, type Signer } from "../signing";
@@ -165,11 +165,6 @@ function validDate(s: string): boolean {
   return dt.getUTCFullYear() === y && dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d;
 }
 
-/** Whether the user keeps this full name among favourites (saved with any analysis inputs). */
-export function isFavourite(db: DB, userId: number, fullName: string): boolean {
-  return db.prepare("SELECT 1 FROM name_favourites WHERE user_id = ? AND name = ? LIMIT 1").get(userId, fullName) !== undefined;
-}
-
 export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db, settings } = ctx;
   const signer = () => signerFor(ctx);
@@ -180,7 +175,7 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
     const result = generateNames(parsed.query, { free: FREE_NAME_COUNT, paid: settings.nameUnlockCount });
     if (!result.ok) return fail(result.msg === "place" ? FREE_NAME_TEXTS.badPlace : FREE_NAME_TEXTS.badArgs);
     if (result.free.length === 0) return fail(FREE_NAME_TEXTS.noNames);
-    const s = signer();
+    const s = await signer();
     const back_name = result.free.map((n) => ({
       content: issueTicket(s, { kind: "free", surname: n.surname, given: n.given, query: parsed.query }),
     }));
@@ -190,7 +185,7 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
   // Unverifiable contents are skipped, so one stale ticket does not hide the rest;
   // a list in which nothing verifies is refused.
   app.post("/index/checkStroeList", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const raw = fields(req.body).content;
     let list: unknown;
@@ -200,7 +195,7 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
       return fail(FREE_NAME_TEXTS.badArgs);
     }
     if (!Array.isArray(list) || list.length > MAX_CONTENTS) return fail(FREE_NAME_TEXTS.badArgs);
-    const s = signer();
+    const s = await signer();
     const records: Record<string, unknown>[] = [];
     for (const item of list) {
       const t = readTicket(s, item);
@@ -208,14 +203,14 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
       if (!t || t.kind === "buy" || (t.kind === "paid" && t.userId !== user.id)) continue;
       const name = describeName(t.query, t.surname, t.given);
       if (!name) continue;
-      records.push({ ...nameRecord(name, t.query), status: isFavourite(db, user.id, t.surname + t.given) ? 1 : 0 });
+      records.push({ ...nameRecord(name, t.query), status: (await isFavourite(db, user.id, t.surname + t.given)) ? 1 : 0 });
     }
     if (list.length > 0 && records.length === 0) return fail(FREE_NAME_TEXTS.badContent);
     return ok(records);
   });
 
   app.post("/index/buy_names", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const args = readArgs(req.body);
     if (!args) return fail(FREE_NAME_TEXTS.badArgs);
@@ -224,7 +219,7 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
     const result = generateNames(parsed.query, { free: FREE_NAME_COUNT, paid: settings.nameUnlockCount });
     if (!result.ok) return fail(result.msg === "place" ? FREE_NAME_TEXTS.badPlace : FREE_NAME_TEXTS.badArgs);
     if (result.paid.length === 0) return fail(FREE_NAME_TEXTS.noNames);
-    const s = signer();
+    const s = await signer();
     return okScrambled(
       result.paid.map((n) =>
         issueTicket(s, { kind: "buy", surname: n.surname, given: n.given, query: parsed.query, userId: user.id }),

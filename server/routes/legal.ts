@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ServerContext } from "../app";
 import { LEGAL_TITLES, type LegalKind } from "../db/seed";
 import { sanitizePageHtml } from "../html";
+import { legalText } from "../content";
 import { fail, ok } from "../http";
 
 const PAGE_CSS = `body{margin:0;padding:16px 18px 40px;font:15px/1.75 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#333;background:#fff}
@@ -31,14 +32,10 @@ export function sendPage(reply: FastifyReply, title: string, body: string, statu
     );
 }
 
-export function legalText(ctx: ServerContext, kind: LegalKind): string {
-  return (ctx.db.prepare("SELECT html FROM legal_texts WHERE kind = ?").pluck().get(kind) as string | undefined) ?? "";
-}
-
 export default function legalRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/index/agreement", async () => {
-    const agreement = legalText(ctx, "agreement");
-    const privacy = legalText(ctx, "privacy");
+    const agreement = await legalText(ctx.db, "agreement");
+    const privacy = await legalText(ctx.db, "privacy");
     if (!agreement && !privacy) return fail("协议内容暂未发布");
     return ok({ agreement, privacy });
   });
@@ -49,7 +46,7 @@ export function legalPages(app: FastifyInstance, ctx: ServerContext): void {
   for (const kind of Object.keys(LEGAL_TITLES) as LegalKind[]) {
     app.get(`/${kind}`, async (_req, reply) => {
       // The stored text is cleaned with the app's rules: nothing on the page may load, leave or cover.
-      const html = sanitizePageHtml(legalText(ctx, kind), ctx.settings.publicOrigin + "/");
+      const html = sanitizePageHtml(await legalText(ctx.db, kind), ctx.settings.publicOrigin + "/");
       return html ? sendPage(reply, LEGAL_TITLES[kind], html) : sendPage(reply, LEGAL_TITLES[kind], "<p>内容暂未发布。</p>", 404);
     });
   }

@@ -7,21 +7,19 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { migrate, migrationFiles } from "../db/index";
 import { deleteAccount } from "../accounts";
-import { envelope, testApp, type TestApp } from "../testkit";
+import { addUser, envelope, testApp, type TestApp } from "../testkit";
 import { BROWSE_KEPT, NAME_TOOL_TEXTS, serviceDay } from "./nameTools";
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), "../db/migrations");
 
 const paid = vi.hoisted(() => ({ users: new Set<number>() }));
-vi.mock("../paidUnlock", () => ({ hasPaidNameUnlock: (_db: unknown, userId: number) => paid.users.has(userId) }));
+vi.mock("../paidUnlock", () => ({ hasPaidNameUnlock: async (_db: unknown, userId: number) => paid.users.has(userId) }));
 
 let t: TestApp;
 
-function newUser(): { id: number; token: string } {
-  const id = Number(
-    t.ctx.db.prepare("INSERT INTO users (nick_name, created_at) VALUES ('家长', ?)").run(Date.now()).lastInsertRowid,
-  );
-  return { id, token: createSession(t.ctx.db, id, 30) };
+async function newUser(): Promise<{ id: number; token: string }> {
+  const id = await addUser(t.ctx.db, "家长");
+  return { id, token: await createSession(t.ctx.db, id, 30) };
 }
 
 const post = async (url: string, body: unknown, token?: string) =>
@@ -62,7 +60,7 @@ describe("service day", () => {
 
 describe("daily free allowance", () => {
   it("grants each kind its own allowance of distinct names, then refuses", async () => {
-    const u = newUser();
+    const u = await newUser();
     expect(await post("name_num", { type: 1 }, u.token)).toMatchObject({ code: 1, data: { search_num: 2 } });
     await post("addNameLog", { name: "张三", type: 1 }, u.token);
     // showing the same result again costs nothing
@@ -72,20 +70,20 @@ describe("daily free allowance", () => {
     expect(await post("name_num", { type: 1 }, u.token)).toMatchObject({ code: 0, msg: NAME_TOOL_TEXTS.allowanceUsed });
     // the name test's allowance is untouched, and another user's too
     expect(await post("name_num", { type: 2 }, u.token)).toMatchObject({ code: 1, data: { search_num: 2 } });
-    expect(await post("name_num", { type: "1" }, newUser().token)).toMatchObject({ code: 1 });
+    expect(await post("name_num", { type: "1" }, (await newUser()).token)).toMatchObject({ code: 1 });
   });
 
   it("is counted in the service's day", async () => {
-    const u = newUser();
+    const u = await newUser();
     const yesterday = serviceDay(Date.now() - 86400_000);
-    const ins = t.ctx.db.prepare("INSERT INTO name_allowance_uses (user_id, kind, day, name, created_at) VALUES (?, 2, ?, ?, 0)");
-    ins.run(u.id, yesterday, "王一");
-    ins.run(u.id, yesterday, "王二");
+    const ins = "INSERT INTO name_allowance_uses (user_id, kind, day, name, created_at) VALUES (?, 2, ?, ?, 0)";
+    await t.ctx.db.run(ins, [u.id, yesterday, "王一"]);
+    await t.ctx.db.run(ins, [u.id, yesterday, "王二"]);
     expect(await post("name_num", { type: 2 }, u.token)).toMatchObject({ code: 1, data: { search_num: 2 } });
   });
 
   it("has no limit once the user has a paid name unlock", async () => {
-    const u = newUser();
+    const u = await newUser();
     for (const name of ["甲乙", "丙丁", "戊己"]) await post("addNameLog", { name, type: 2 }, u.token);
     expect((await post("name_num", { type: 2 }, u.token)).code).toBe(0);
     paid.users.add(u.id);
@@ -97,7 +95,7 @@ describe("daily free allowance", () => {
     [{}, NAME_TOOL_TEXTS.badType],
     [{ type: [1] }, NAME_TOOL_TEXTS.badType],
   ])("refuses %j", async (body, msg) => {
-    expect(await post("name_num", body, newUser().token)).toMatchObject({ code: 0, msg });
+    expect(await post("name_num", body, (await newUser()).token)).toMatchObject({ code: 0, msg });
   });
 
   it("needs a session", async () => {
@@ -125,9 +123,9 @@ describe("query log", () => {
     [{ name: "王", path: "广东省,深圳市,南山区", isbrith: 1, sex: 2, date: "2024-03-01", time: "08:30", ready: "", type: 4 }],
     [{ name: "", pin: "", bu: "氵", wu: "水", kang: "", type: 6 }],
   ])("keeps %j for its user", async (body) => {
-    const u = newUser();
+    const u = await newUser();
     expect(await post("addNameLog", body, u.token)).toMatchObject({ code: 1 });
-    const row = t.ctx.db.prepare("SELECT * FROM name_logs WHERE user_id = ?").get(u.id) as Record<string, unknown>;
+    const row = (await t.ctx.db.one("SELECT * FROM name_logs WHERE user_id = ?", [u.id]))!;
     expect(row).toMatchObject({ type: body.type, name: body.name, day: serviceDay(Date.now()) });
     if ("ready" in body) expect(row.ready).toBe(String(body.ready));
     if ("kang" in body) expect(row).toMatchObject({ bu: body.bu, wu: body.wu });
@@ -141,16 +139,16 @@ describe("query log", () => {
     [{ name: "张三", type: 2, path: { a: 1 } }, NAME_TOOL_TEXTS.badArgs],
     [{ name: "张三", type: 2, path: "x".repeat(201) }, NAME_TOOL_TEXTS.badArgs],
   ])("refuses %j and stores nothing", async (body, msg) => {
-    const u = newUser();
+    const u = await newUser();
     expect(await post("addNameLog", body, u.token)).toMatchObject({ code: 0, msg });
-    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM name_logs WHERE user_id = ?").pluck().get(u.id)).toBe(0);
+    expect(await t.ctx.db.value("SELECT COUNT(*) FROM name_logs WHERE user_id = ?", [u.id])).toBe(0);
   });
 
   it("keeps names with any characters as sent", async () => {
-    const u = newUser();
+    const u = await newUser();
     const name = `a&b=%#"'😀 张`;
     expect((await post("addNameLog", { name, type: 1 }, u.token)).code).toBe(1);
-    expect(t.ctx.db.prepare("SELECT name FROM name_logs WHERE user_id = ?").pluck().get(u.id)).toBe(name);
+    expect(await t.ctx.db.value("SELECT name FROM name_logs WHERE user_id = ?", [u.id])).toBe(name);
   });
 });
 
@@ -159,13 +157,13 @@ describe("favourites", () => {
     post("isStroe", { name: "李若溪", status: 1, ...INPUTS, score: 93, ...extra }, token);
 
   it("adds, reads and removes one favourite per user and name", async () => {
-    const u = newUser();
-    const other = newUser();
+    const u = await newUser();
+    const other = await newUser();
     expect(await post("checkStroe", { name: "李若溪" }, u.token)).toMatchObject({ code: 1, data: { status: 0 } });
     expect(await add(u.token)).toMatchObject({ code: 1, msg: NAME_TOOL_TEXTS.added });
     // saved again from another analysis: still one entry, with the newer inputs
     expect((await add(u.token, { date: "2024-06-01", score: "88.5", isDan: "1" })).code).toBe(1);
-    const rows = t.ctx.db.prepare("SELECT * FROM name_favourites WHERE user_id = ?").all(u.id) as Record<string, unknown>[];
+    const rows = await t.ctx.db.all("SELECT * FROM name_favourites WHERE user_id = ?", [u.id]);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ name: "李若溪", is_dan: 1, date: "2024-06-01", loc: INPUTS.loc, gender: "nv", score: 88.5 });
     expect(await post("checkStroe", { name: "李若溪" }, u.token)).toMatchObject({ data: { status: 1 } });
@@ -188,9 +186,9 @@ describe("favourites", () => {
     [{ score: 101 }, NAME_TOOL_TEXTS.badArgs],
     [{ loc: "省".repeat(101) }, NAME_TOOL_TEXTS.badArgs],
   ])("refuses %j", async (extra, msg) => {
-    const u = newUser();
+    const u = await newUser();
     expect(await add(u.token, extra)).toMatchObject({ code: 0, msg });
-    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM name_favourites WHERE user_id = ?").pluck().get(u.id)).toBe(0);
+    expect(await t.ctx.db.value("SELECT COUNT(*) FROM name_favourites WHERE user_id = ?", [u.id])).toBe(0);
   });
 
   it("need a session", async () => {
@@ -201,41 +199,41 @@ describe("favourites", () => {
 
 describe("browsing history", () => {
   const history = (userId: number) =>
-    t.ctx.db.prepare("SELECT name, date, score FROM name_browse WHERE user_id = ? ORDER BY opened_at DESC, id DESC").all(userId);
+    t.ctx.db.all("SELECT name, date, score FROM name_browse WHERE user_id = ? ORDER BY opened_at DESC, id DESC", [userId]);
 
   it("records each opened analysis once per name, newest inputs first", async () => {
-    const u = newUser();
+    const u = await newUser();
     await post("checkStroe", { name: "王子涵", ...INPUTS, score: 90 }, u.token);
     await post("checkStroe", { name: "李若溪", ...INPUTS, score: 93 }, u.token);
     await post("checkStroe", { name: "王子涵", ...INPUTS, date: "2024-07-01", score: 91 }, u.token);
     // a bare state read, or one with unusable inputs, records nothing
     await post("checkStroe", { name: "赵钱" }, u.token);
     await post("checkStroe", { name: "孙李", ...INPUTS, gender: "boy", score: 90 }, u.token);
-    expect(history(u.id)).toEqual([
+    expect(await history(u.id)).toEqual([
       { name: "王子涵", date: "2024-07-01", score: 91 },
       { name: "李若溪", date: "2024-05-20", score: 93 },
     ]);
   });
 
   it(`keeps the newest ${BROWSE_KEPT} names of a user`, async () => {
-    const u = newUser();
-    const ins = t.ctx.db.prepare("INSERT INTO name_browse (user_id, name, opened_at) VALUES (?, ?, ?)");
-    for (let i = 0; i < BROWSE_KEPT; i++) ins.run(u.id, "名" + i, i);
+    const u = await newUser();
+    for (let i = 0; i < BROWSE_KEPT; i++)
+      await t.ctx.db.run("INSERT INTO name_browse (user_id, name, opened_at) VALUES (?, ?, ?)", [u.id, "名" + i, i]);
     await post("checkStroe", { name: "最新", ...INPUTS, score: 80 }, u.token);
-    const names = history(u.id).map((r) => (r as { name: string }).name);
+    const names = (await history(u.id)).map((r) => (r as { name: string }).name);
     expect(names).toHaveLength(BROWSE_KEPT);
     expect(names[0]).toBe("最新");
     expect(names).not.toContain("名0");
   });
 
   it("goes with the account", async () => {
-    const u = newUser();
+    const u = await newUser();
     await post("checkStroe", { name: "王子涵", ...INPUTS, score: 90 }, u.token);
     await post("isStroe", { name: "王子涵", status: 1, ...INPUTS, score: 90 }, u.token);
     await post("addNameLog", { name: "王子涵", type: 1 }, u.token);
-    deleteAccount(t.ctx.db, u.id);
+    await deleteAccount(t.ctx.db, u.id);
     for (const table of ["name_browse", "name_favourites", "name_logs", "name_allowance_uses"])
-      expect(t.ctx.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(u.id)).toBe(0);
+      expect(await t.ctx.db.value(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, [u.id])).toBe(0);
   });
 });
 

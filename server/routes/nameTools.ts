@@ -3,10 +3,20 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { NOT_SIGNED_IN, requestUser } from "../auth";
-import type { DB } from "../db/index";
 import { fail, fields, ok, text } from "../http";
+import type { Db } from "../db/index";
 import { hasPaidNameUnlock } from "../paidUnlock";
-import { isFavourite } from "./freeName";
+import {
+  allowanceUsed,
+  isFavourite,
+  logQuery,
+  recordBrowse,
+  removeFavourite,
+  saveFavourite,
+  type SavedInputs,
+} from "../nameRecords";
+
+export { BROWSE_KEPT, type SavedInputs } from "../nameRecords";
 
 export const NAME_TOOL_TEXTS = {
   allowanceUsed: "今日免费次数已用完",
@@ -22,8 +32,6 @@ export const NAME_TOOL_TEXTS = {
 export const LOG_TYPES = [1, 2, 3, 4, 6] as const;
 /** The kinds with a daily free allowance. */
 const ALLOWANCE_KINDS = [1, 2] as const;
-/** Newest openings kept per user. */
-export const BROWSE_KEPT = 200;
 
 const MAX_FIELD = 200;
 const MAX_NAME = 20;
@@ -53,18 +61,6 @@ function nameOf(v: unknown): string | null {
   return t === null || t.trim() === "" ? null : t;
 }
 
-/** The analysis inputs a favourite or a history entry keeps, as the analysis screen reopens them. */
-export interface SavedInputs {
-  isDan: number;
-  date: string;
-  time: string;
-  loc: string;
-  year: string;
-  flag: string;
-  gender: string;
-  score: number;
-}
-
 export function readInputs(body: Record<string, unknown>): SavedInputs | null {
   const isDan = whole(body.isDan ?? 1);
   if (isDan !== 1 && isDan !== 2) return null;
@@ -84,49 +80,25 @@ export function readInputs(body: Record<string, unknown>): SavedInputs | null {
   return { isDan, date, time, loc, year, flag, gender, score };
 }
 
-export function allowanceLeft(db: DB, userId: number, kind: number, limit: number, now = Date.now()): number {
-  const used = db
-    .prepare("SELECT COUNT(*) FROM name_allowance_uses WHERE user_id = ? AND kind = ? AND day = ?")
-    .pluck()
-    .get(userId, kind, serviceDay(now)) as number;
-  return Math.max(0, limit - used);
-}
-
-/** Records an opened analysis: the entry moves to the top with the inputs of this opening. */
-export function recordBrowse(db: DB, userId: number, name: string, inputs: SavedInputs, now = Date.now()): void {
-  db.transaction(() => {
-    // Two openings in one millisecond still keep their order.
-    const last = db.prepare("SELECT MAX(opened_at) FROM name_browse WHERE user_id = ?").pluck().get(userId) as number | null;
-    const at = last !== null && last >= now ? last + 1 : now;
-    db.prepare(
-      `INSERT INTO name_browse (user_id, name, is_dan, date, time, loc, year, flag, gender, score, opened_at)
-       VALUES (@userId, @name, @isDan, @date, @time, @loc, @year, @flag, @gender, @score, @at)
-       ON CONFLICT (user_id, name) DO UPDATE SET is_dan = excluded.is_dan, date = excluded.date, time = excluded.time,
-         loc = excluded.loc, year = excluded.year, flag = excluded.flag, gender = excluded.gender,
-         score = excluded.score, opened_at = excluded.opened_at`,
-    ).run({ userId, name, ...inputs, at });
-    db.prepare(
-      `DELETE FROM name_browse WHERE user_id = ? AND id NOT IN
-         (SELECT id FROM name_browse WHERE user_id = ? ORDER BY opened_at DESC, id DESC LIMIT ?)`,
-    ).run(userId, userId, BROWSE_KEPT);
-  })();
+export async function allowanceLeft(db: Db, userId: number, kind: number, limit: number, now = Date.now()): Promise<number> {
+  return Math.max(0, limit - (await allowanceUsed(db, userId, kind, serviceDay(now))));
 }
 
 export default function nameToolRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, settings } = ctx;
 
   app.post("/index/name_num", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const kind = whole(fields(req.body).type);
     if (!ALLOWANCE_KINDS.some((k) => k === kind)) return fail(NAME_TOOL_TEXTS.badType);
-    const left = allowanceLeft(db, user.id, kind as number, settings.freeQueriesPerDay);
-    if (hasPaidNameUnlock(db, user.id)) return ok({ search_num: left, unlimited: true });
+    const left = await allowanceLeft(db, user.id, kind as number, settings.freeQueriesPerDay);
+    if (await hasPaidNameUnlock(db, user.id)) return ok({ search_num: left, unlimited: true });
     return left > 0 ? ok({ search_num: left, unlimited: false }) : fail(NAME_TOOL_TEXTS.allowanceUsed, 0, { search_num: 0 });
   });
 
   app.post("/index/addNameLog", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const body = fields(req.body);
     const type = whole(body.type);
@@ -147,62 +119,52 @@ export default function nameToolRoutes(app: FastifyInstance, ctx: ServerContext)
     };
     if (Object.values(row).some((v) => v === null)) return fail(NAME_TOOL_TEXTS.badArgs);
     const now = Date.now();
-    const day = serviceDay(now);
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO name_logs (user_id, type, name, path, isbrith, sex, date, time, ready, pin, bu, wu, kang, day, created_at)
-         VALUES (@userId, @type, @name, @path, @isbrith, @sex, @date, @time, @ready, @pin, @bu, @wu, @kang, @day, @now)`,
-      ).run({ userId: user.id, type, name, ...row, isbrith: whole(body.isbrith), sex: whole(body.sex), day, now });
-      if (type === 1 || type === 2) {
-        db.prepare("INSERT OR IGNORE INTO name_allowance_uses (user_id, kind, day, name, created_at) VALUES (?, ?, ?, ?, ?)").run(
-          user.id,
-          type,
-          day,
-          name,
-          now,
-        );
-      }
-    })();
+    await logQuery(
+      db,
+      user.id,
+      {
+        type: type as number,
+        name,
+        ...(row as Record<keyof typeof row, string>),
+        isbrith: whole(body.isbrith),
+        sex: whole(body.sex),
+      },
+      serviceDay(now),
+      now,
+    );
     return ok(null, "记录成功");
   });
 
   // The favourite state of a name. With the analysis inputs and score beside the name (the analysis
   // screen sends them), the opening is also recorded in the browsing history.
   app.post("/index/checkStroe", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const body = fields(req.body);
     const name = nameOf(body.name);
     if (name === null) return fail(NAME_TOOL_TEXTS.noName);
     if (body.date !== undefined || body.gender !== undefined) {
       const inputs = readInputs(body);
-      if (inputs) recordBrowse(db, user.id, name, inputs);
+      if (inputs) await recordBrowse(db, user.id, name, inputs);
     }
-    return ok({ status: isFavourite(db, user.id, name) ? 1 : 0 });
+    return ok({ status: (await isFavourite(db, user.id, name)) ? 1 : 0 });
   });
 
   app.post("/index/isStroe", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const body = fields(req.body);
     const name = nameOf(body.name);
     if (name === null) return fail(NAME_TOOL_TEXTS.noName);
     const status = whole(body.status);
     if (status === 2) {
-      db.prepare("DELETE FROM name_favourites WHERE user_id = ? AND name = ?").run(user.id, name);
+      await removeFavourite(db, user.id, name);
       return ok(null, NAME_TOOL_TEXTS.removed);
     }
     if (status !== 1) return fail(NAME_TOOL_TEXTS.badStatus);
     const inputs = readInputs(body);
     if (!inputs) return fail(NAME_TOOL_TEXTS.badArgs);
-    const now = Date.now();
-    db.prepare(
-      `INSERT INTO name_favourites (user_id, name, is_dan, date, time, loc, year, flag, gender, score, created_at, updated_at)
-       VALUES (@userId, @name, @isDan, @date, @time, @loc, @year, @flag, @gender, @score, @now, @now)
-       ON CONFLICT (user_id, name) DO UPDATE SET is_dan = excluded.is_dan, date = excluded.date, time = excluded.time,
-         loc = excluded.loc, year = excluded.year, flag = excluded.flag, gender = excluded.gender,
-         score = excluded.score, updated_at = excluded.updated_at`,
-    ).run({ userId: user.id, name, ...inputs, now });
+    await saveFavourite(db, user.id, name, inputs);
     return ok(null, NAME_TOOL_TEXTS.added);
   });
 }

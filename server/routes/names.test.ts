@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../app";
-import { openDb } from "../db/index";
+import { openSqlite } from "../db/index";
 import { readSettings } from "../settings";
 import { factsCacheStats } from "../naming/analysis";
 import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
@@ -9,7 +9,7 @@ import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  ({ app } = await buildApp({ settings: readSettings({ TORVELIN_DEV: "1" }), db: openDb(":memory:") }));
+  ({ app } = await buildApp({ settings: readSettings({ TORVELIN_DEV: "1" }), db: openSqlite(":memory:") }));
 });
 afterAll(async () => {
   await app.close();

@@ -3,13 +3,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
 import { createSession, NOT_SIGNED_IN } from "../auth";
 import { devProviderKey, signNotification, NOTIFY_TEXTS, type Notification } from "../payments";
-import { createSigner, signerFor } from "../signing";
-import { envelope, testApp, type TestApp } from "../testkit";
+import { createSigner, signerFor, type Signer } from "../signing";
+import { addUser, envelope, testApp, type TestApp } from "../testkit";
 import { issueTicket } from "./freeName";
 import { hasPaidNameUnlock } from "../paidUnlock";
 import { checkOrderRecord, createOrder, ORDER_TEXTS } from "./orders";
 
 let t: TestApp;
+let signer: Signer;
+let payKey: Buffer;
 const users: { id: number; token: string }[] = [];
 
 const query = {
@@ -25,12 +27,12 @@ const query = {
 beforeAll(async () => {
   t = await testApp({ TORVELIN_NAME_PRICE: "9.90" });
   for (const nick of ["甲", "乙"]) {
-    const id = Number(
-      t.ctx.db.prepare("INSERT INTO users (nick_name, created_at) VALUES (?, ?)").run(nick, Date.now()).lastInsertRowid,
-    );
-    users.push({ id, token: createSession(t.ctx.db, id, 30) });
+    const id = await addUser(t.ctx.db, nick);
+    users.push({ id, token: await createSession(t.ctx.db, id, 30) });
   }
-  t.ctx.db.prepare("INSERT INTO service_packages (name, price_fen) VALUES ('专家定制起名', 39900)").run();
+  await t.ctx.db.run("INSERT INTO service_packages (name, price_fen) VALUES ('专家定制起名', 39900)");
+  signer = await signerFor(t.ctx);
+  payKey = await devProviderKey(t.ctx.db);
 });
 afterAll(() => t.app.close());
 
@@ -44,7 +46,7 @@ const post = (url: string, body: unknown, tok: string | null = users[0].token, h
 
 /** Purchase identifiers as index/buy_names hands them out to `userId`. */
 function purchase(userId = users[0].id, q = query, givens = ["思远", "若溪", "沐阳"]): string {
-  const s = signerFor(t.ctx);
+  const s = signer;
   return givens.map((given) => issueTicket(s, { kind: "buy", surname: q.xing, given, query: q, userId })).join(",");
 }
 
@@ -136,7 +138,7 @@ describe("order creation", () => {
     expect(value!.info).toMatchObject({ id, type: "1", status: "1", s_price: "9.90", name: "李", sex: "2", isbrith: "1" });
     expect(value!.info.order_id).toMatch(/^TV\d{14}\d{6}$/);
     expect(value!.name).toEqual([]);
-    expect(t.ctx.db.prepare("SELECT amount_fen FROM orders WHERE id = ?").pluck().get(Number(id))).toBe(990);
+    expect(await t.ctx.db.value("SELECT amount_fen FROM orders WHERE id = ?", [Number(id)])).toBe(990);
   });
 
   it("prices a custom naming order from its package and keeps the due date, note and contact", async () => {
@@ -184,7 +186,7 @@ describe("order creation", () => {
     ],
     [
       "a free name passed as a purchase",
-      () => unlockRecord({ n_id: issueTicket(signerFor(t.ctx), { kind: "free", surname: "李", given: "思远", query }) }),
+      () => unlockRecord({ n_id: issueTicket(signer, { kind: "free", surname: "李", given: "思远", query }) }),
       ORDER_TEXTS.badNames,
     ],
     [
@@ -199,10 +201,10 @@ describe("order creation", () => {
     ["an unknown package", () => customRecord({ s_name: "至尊套餐" }), ORDER_TEXTS.badPackage],
     ["a contact without its type", () => customRecord({ remark: "13800000000" }), ORDER_TEXTS.badContact],
   ])("refuses %s", async (_what, rec, msg) => {
-    const before = t.ctx.db.prepare("SELECT COUNT(*) FROM orders").pluck().get();
+    const before = await t.ctx.db.value("SELECT COUNT(*) FROM orders");
     const res = await addOrder(rec());
     expect([res.code, res.msg]).toEqual([0, msg]);
-    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM orders").pluck().get()).toBe(before);
+    expect(await t.ctx.db.value("SELECT COUNT(*) FROM orders")).toBe(before);
   });
 
   it("refuses a replayed purchase identifier", async () => {
@@ -211,24 +213,26 @@ describe("order creation", () => {
     expect((await addOrder(unlockRecord({ n_id: nId }))).msg).toBe(ORDER_TEXTS.usedNames);
     // one already spent identifier among fresh ones spoils the whole record, and nothing is kept of it
     const mixed = [purchase().split(",")[0], nId.split(",")[1]].join(",");
-    const before = t.ctx.db.prepare("SELECT COUNT(*) FROM order_tickets").pluck().get();
+    const before = await t.ctx.db.value("SELECT COUNT(*) FROM order_tickets");
     expect((await addOrder(unlockRecord({ n_id: mixed }))).msg).toBe(ORDER_TEXTS.usedNames);
-    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM order_tickets").pluck().get()).toBe(before);
+    expect(await t.ctx.db.value("SELECT COUNT(*) FROM order_tickets")).toBe(before);
   });
 
-  it("draws another order number when a random one repeats within the same second", () => {
+  it("draws another order number when a random one repeats within the same second", async () => {
     const user = { id: users[0].id, account: null, nick_name: "", avatar_url: "", mobile: "" };
     const draws = vi.spyOn(crypto, "randomInt").mockImplementation((() => 424242) as never);
-    const make = () => {
-      const c = checkOrderRecord(t.ctx, user, unlockRecord());
+    const make = async () => {
+      const c = await checkOrderRecord(t.ctx, user, unlockRecord());
       if (!c.ok) throw new Error(c.msg);
       return createOrder(t.ctx.db, users[0].id, c.order, Date.UTC(2026, 0, 1));
     };
-    const first = make();
+    const first = await make();
     draws.mockReturnValueOnce(424242 as never).mockReturnValueOnce(7 as never);
-    const second = make();
+    const second = await make();
     draws.mockRestore();
-    const numbers = t.ctx.db.prepare("SELECT order_no FROM orders WHERE id IN (?, ?)").pluck().all(first, second);
+    const numbers = (
+      await t.ctx.db.all<{ n: string }>("SELECT order_no AS n FROM orders WHERE id IN (?, ?) ORDER BY id", [first, second])
+    ).map((r) => r.n);
     expect(numbers).toEqual(["TV20260101000000424242", "TV20260101000000000007"]);
   });
 
@@ -262,7 +266,7 @@ describe("payment", () => {
       else expect(new URLSearchParams(p as string).get("biz_content")).toContain('"total_amount":"9.90"');
       // the phone reporting success changes nothing: no notification, no payment
       expect((await info(id)).value!.info.status).toBe("1");
-      expect(hasPaidNameUnlock(t.ctx.db, users[1].id)).toBe(false);
+      expect(await hasPaidNameUnlock(t.ctx.db, users[1].id)).toBe(false);
 
       expect(await cashierPays(provider, p)).toMatchObject({ code: 1 });
       const paid = await info(id);
@@ -274,7 +278,7 @@ describe("payment", () => {
       expect(names.map((n) => n[1])).toEqual(["思远", "若溪", "沐阳"]);
       // the unlocked names are the buyer's alone
       expect(envelope(await post("index/checkStroeList", { content: JSON.stringify(contents) }, users[1].token)).code).toBe(0);
-      expect(hasPaidNameUnlock(t.ctx.db, users[0].id)).toBe(true);
+      expect(await hasPaidNameUnlock(t.ctx.db, users[0].id)).toBe(true);
 
       // paid orders are not paid again
       expect(await params(provider, id)).toMatchObject({ code: 0, msg: ORDER_TEXTS.notPayable });
@@ -284,22 +288,22 @@ describe("payment", () => {
   it("takes a repeated notification once, and ignores one for an unknown order", async () => {
     const id = await newOrder();
     const orderNo = (await info(id)).value!.info.order_id;
-    const n = signNotification(devProviderKey(t.ctx.db), {
+    const n = signNotification(payKey, {
       provider: "wxpay",
       out_trade_no: orderNo,
       trade_no: "42abc",
       total_fee: 990,
     });
     expect((await notify(n)).data).toEqual({ outcome: "paid" });
-    const paidAt = t.ctx.db.prepare("SELECT paid_at FROM orders WHERE id = ?").pluck().get(Number(id));
+    const paidAt = await t.ctx.db.value("SELECT paid_at FROM orders WHERE id = ?", [Number(id)]);
     expect((await notify(n)).data).toEqual({ outcome: "duplicate" });
-    const again = signNotification(devProviderKey(t.ctx.db), { ...n, trade_no: "42def" });
+    const again = signNotification(payKey, { ...n, trade_no: "42def" });
     expect((await notify(again)).data).toEqual({ outcome: "already-paid" });
-    expect(t.ctx.db.prepare("SELECT paid_at, trade_no FROM orders WHERE id = ?").get(Number(id))).toEqual({
+    expect(await t.ctx.db.one("SELECT paid_at, trade_no FROM orders WHERE id = ?", [Number(id)])).toEqual({
       paid_at: paidAt,
       trade_no: "42abc",
     });
-    const unknown = signNotification(devProviderKey(t.ctx.db), { ...n, out_trade_no: "TV0", trade_no: "42x" });
+    const unknown = signNotification(payKey, { ...n, out_trade_no: "TV0", trade_no: "42x" });
     expect((await notify(unknown)).data).toEqual({ outcome: "unknown-order" });
   });
 
@@ -319,11 +323,11 @@ describe("payment", () => {
   ])("rejects a notification with %s and leaves the order unpaid", async (_what, spoil, msg) => {
     const id = await newOrder();
     const orderNo = (await info(id)).value!.info.order_id;
-    const key = devProviderKey(t.ctx.db);
+    const key = payKey;
     const n = signNotification(key, { provider: "alipay", out_trade_no: orderNo, trade_no: `2026${id}`, total_fee: 990 });
     expect(await notify(spoil(n as unknown as Record<string, unknown>, key))).toMatchObject({ code: 0, msg });
     expect((await info(id)).value!.info.status).toBe("1");
-    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM payment_notifications WHERE order_id = ?").pluck().get(Number(id))).toBe(0);
+    expect(await t.ctx.db.value("SELECT COUNT(*) FROM payment_notifications WHERE order_id = ?", [Number(id)])).toBe(0);
   });
 
   it("the cashier refuses parameters it cannot trust", async () => {
@@ -337,10 +341,8 @@ describe("payment", () => {
 
 describe("the daily allowance", () => {
   it("is lifted by a paid name unlock only, not by one awaiting payment", async () => {
-    const id = Number(
-      t.ctx.db.prepare("INSERT INTO users (nick_name, created_at) VALUES ('丙', ?)").run(Date.now()).lastInsertRowid,
-    );
-    const tok = createSession(t.ctx.db, id, 30);
+    const id = await addUser(t.ctx.db, "丙");
+    const tok = await createSession(t.ctx.db, id, 30);
     const allowance = async () => envelope(await post("index/name_num", { type: 1 }, tok)).data?.unlimited;
     const order = await newOrder(unlockRecord({ n_id: purchase(id) }), tok);
     expect(await allowance()).toBe(false);

@@ -5,11 +5,12 @@ import crypto from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../app";
 import { NOT_SIGNED_IN, requestUser, type SessionUser } from "../auth";
-import type { DB } from "../db/index";
+import type { Db } from "../db/index";
 import { fail, fields, ok, okScrambled, readArgs, text } from "../http";
 import { fenToYuan, paymentParams, yuanToFen, type PayProviderId } from "../payments";
 import { signerFor } from "../signing";
 import { readPurchase, unlockedContents, type NameTicket } from "./freeName";
+import { packagePrice } from "./shop";
 
 export const ORDER_TEXTS = {
   badOrder: "订单信息有误",
@@ -105,7 +106,7 @@ interface NewOrder {
 type Checked = { ok: true; order: NewOrder } | { ok: false; msg: string };
 
 /** Checks a whole creation record against its type; the order to create, or the first thing wrong. */
-export function checkOrderRecord(ctx: ServerContext, user: SessionUser, rec: Record<string, unknown>): Checked {
+export async function checkOrderRecord(ctx: ServerContext, user: SessionUser, rec: Record<string, unknown>): Promise<Checked> {
   const type = code(rec.type, [1, 2]) as 1 | 2 | null;
   if (type === null) return { ok: false, msg: ORDER_TEXTS.badType };
   const want = FIELDS[type];
@@ -142,7 +143,7 @@ export function checkOrderRecord(ctx: ServerContext, user: SessionUser, rec: Rec
   const base = { type, isbrith, name, sex, date, time, ready, path, ispay, is_ios };
   if (type === 1) {
     const nId = typeof rec.n_id === "string" ? rec.n_id : "";
-    const names = readPurchase(signerFor(ctx), nId, user.id);
+    const names = readPurchase(await signerFor(ctx), nId, user.id);
     const gender = sex === 1 ? "nan" : "nv";
     if (!names || names.some((t) => t.surname !== name || t.query.xing !== name || t.query.gender !== gender)) {
       return { ok: false, msg: ORDER_TEXTS.badNames };
@@ -167,8 +168,8 @@ export function checkOrderRecord(ctx: ServerContext, user: SessionUser, rec: Rec
     };
   }
   const sName = typeof rec.s_name === "string" ? rec.s_name : "";
-  const pkg = stmts(ctx.db).pkg.get(sName) as { price_fen: number } | undefined;
-  if (!pkg) return { ok: false, msg: ORDER_TEXTS.badPackage };
+  const price = await packagePrice(ctx.db, sName);
+  if (price === undefined) return { ok: false, msg: ORDER_TEXTS.badPackage };
   const desc = typeof rec.desc === "string" ? rec.desc : null;
   if (desc === null || desc.length > 500) return { ok: false, msg: ORDER_TEXTS.badNote };
   const remark = typeof rec.remark === "string" ? rec.remark : "";
@@ -179,7 +180,7 @@ export function checkOrderRecord(ctx: ServerContext, user: SessionUser, rec: Rec
   if (hn_id.length > 64 || name_con.length > 200) return { ok: false, msg: ORDER_TEXTS.badOrder };
   return {
     ok: true,
-    order: { ...base, s_name: sName, amount_fen: pkg.price_fen, desc, remark, hn_id, name_con, names: [], tickets: [] },
+    order: { ...base, s_name: sName, amount_fen: price, desc, remark, hn_id, name_con, names: [], tickets: [] },
   };
 }
 
@@ -189,74 +190,51 @@ function orderNumber(now: number): string {
   return `TV${d}${String(crypto.randomInt(0, 1_000_000)).padStart(6, "0")}`;
 }
 
-// Prepared once per database: preparing costs more than running these statements.
-const statements = new WeakMap<DB, ReturnType<typeof prepareStatements>>();
-
-function prepareStatements(db: DB) {
-  return {
-    insert: db.prepare(
-      `INSERT INTO orders (user_id, order_no, type, s_name, amount_fen, status, isbrith, name, sex, date, time, ready, path,
-         desc, remark, hn_id, name_con, ispay, is_ios, names_json, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    numberTaken: db.prepare("SELECT 1 FROM orders WHERE order_no = ?").pluck(),
-    spend: db.prepare("INSERT OR IGNORE INTO order_tickets (ticket_hash, order_id) VALUES (?, ?)"),
-    own: db.prepare("SELECT * FROM orders WHERE id = ? AND user_id = ?"),
-    list: db.prepare("SELECT * FROM orders WHERE user_id = ? AND status <> 2 ORDER BY id DESC LIMIT ? OFFSET ?"),
-    cancel: db.prepare("UPDATE orders SET status = 2, cancelled_at = ? WHERE id = ? AND user_id = ? AND status = 1"),
-    pkg: db.prepare("SELECT price_fen FROM service_packages WHERE name = ? AND active = 1"),
-  };
-}
-
-function stmts(db: DB) {
-  let s = statements.get(db);
-  if (!s) {
-    s = prepareStatements(db);
-    statements.set(db, s);
-  }
-  return s;
-}
-
 /** Creates the order and spends its purchase identifiers, in one transaction; throws SpentTicket when one was spent before. */
-export function createOrder(db: DB, userId: number, o: NewOrder, now = Date.now()): number {
-  const st = stmts(db);
+export async function createOrder(db: Db, userId: number, o: NewOrder, now = Date.now()): Promise<number> {
   // one query and surname for all the names, so only the given names repeat
   const names = o.names.length ? { q: o.names[0].query, g: o.names.map((t) => t.given) } : {};
-  return db
-    .transaction((): number => {
-      // A random number can repeat within a second: draw again until it is free.
-      let orderNo = orderNumber(now);
-      while (st.numberTaken.get(orderNo) !== undefined) orderNo = orderNumber(now);
-      const id = Number(
-        st.insert.run(
-          userId,
-          orderNo,
-          o.type,
-          o.s_name,
-          o.amount_fen,
-          o.isbrith,
-          o.name,
-          o.sex,
-          o.date,
-          o.time,
-          o.ready,
-          o.path,
-          o.desc,
-          o.remark,
-          o.hn_id,
-          o.name_con,
-          o.ispay,
-          o.is_ios,
-          JSON.stringify(names),
-          Math.floor(now / 1000),
-        ).lastInsertRowid,
+  return db.atomic(async () => {
+    // A random number can repeat within a second: draw again until it is free.
+    let orderNo = orderNumber(now);
+    while ((await db.one("SELECT 1 AS taken FROM orders WHERE order_no = ?", [orderNo])) !== undefined)
+      orderNo = orderNumber(now);
+    const id = await db.value<number>(
+      `INSERT INTO orders (user_id, order_no, type, s_name, amount_fen, status, isbrith, name, sex, date, time, ready, path,
+         "desc", remark, hn_id, name_con, ispay, is_ios, names_json, created_at)
+       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        userId,
+        orderNo,
+        o.type,
+        o.s_name,
+        o.amount_fen,
+        o.isbrith,
+        o.name,
+        o.sex,
+        o.date,
+        o.time,
+        o.ready,
+        o.path,
+        o.desc,
+        o.remark,
+        o.hn_id,
+        o.name_con,
+        o.ispay,
+        o.is_ios,
+        JSON.stringify(names),
+        Math.floor(now / 1000),
+      ],
+    );
+    for (const t of o.tickets) {
+      const spent = await db.run(
+        "INSERT INTO order_tickets (ticket_hash, order_id) VALUES (?, ?) ON CONFLICT (ticket_hash) DO NOTHING",
+        [t, id],
       );
-      for (const t of o.tickets) {
-        if (st.spend.run(t, id).changes === 0) throw new SpentTicket();
-      }
-      return id;
-    })
-    .immediate();
+      if (spent === 0) throw new SpentTicket();
+    }
+    return id!;
+  });
 }
 
 class SpentTicket extends Error {}
@@ -311,9 +289,29 @@ function orderIdOf(v: unknown): number | null {
   return /^\d{1,15}$/.test(s) ? Number(s) : null;
 }
 
-function ownOrder(db: DB, userId: number, id: number | null): OrderRow | null {
+async function ownOrder(db: Db, userId: number, id: number | null): Promise<OrderRow | null> {
   if (id === null) return null;
-  return (stmts(db).own.get(id, userId) as OrderRow | undefined) ?? null;
+  return (await db.one<OrderRow>("SELECT * FROM orders WHERE id = ? AND user_id = ?", [id, userId])) ?? null;
+}
+
+/** A page of the user's orders, newest first, cancelled ones left out; one row more than the page tells whether more follow. */
+function orderPage(db: Db, userId: number, page: number): Promise<OrderRow[]> {
+  return db.all<OrderRow>("SELECT * FROM orders WHERE user_id = ? AND status <> 2 ORDER BY id DESC LIMIT ? OFFSET ?", [
+    userId,
+    PAGE_SIZE + 1,
+    (page - 1) * PAGE_SIZE,
+  ]);
+}
+
+/** Cancels the user's order while it awaits payment; false for any other order or state. */
+async function cancelOrder(db: Db, userId: number, id: number | null, now = Date.now()): Promise<boolean> {
+  if (id === null) return false;
+  const changed = await db.run("UPDATE orders SET status = 2, cancelled_at = ? WHERE id = ? AND user_id = ? AND status = 1", [
+    Math.floor(now / 1000),
+    id,
+    userId,
+  ]);
+  return changed > 0;
 }
 
 export default async function orderRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -322,14 +320,14 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
   app.get("/index/ispay", async () => ok(settings.paySwitch ? 1 : 0));
 
   app.post("/index/orderAdd", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const rec = readArgs(req.body);
     if (!rec) return fail(ORDER_TEXTS.badOrder);
-    const checked = checkOrderRecord(ctx, user, rec);
+    const checked = await checkOrderRecord(ctx, user, rec);
     if (!checked.ok) return fail(checked.msg);
     try {
-      const id = createOrder(db, user.id, checked.order);
+      const id = await createOrder(db, user.id, checked.order);
       return okScrambled({ id: String(id) });
     } catch (e) {
       if (e instanceof SpentTicket) return fail(ORDER_TEXTS.usedNames);
@@ -338,12 +336,12 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
   });
 
   const pay = (provider: PayProviderId) => async (req: FastifyRequest, reply: { type(t: string): unknown }) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    const order = ownOrder(db, user.id, orderIdOf(fields(req.body).orderID));
+    const order = await ownOrder(db, user.id, orderIdOf(fields(req.body).orderID));
     if (!order) return fail(ORDER_TEXTS.noOrder);
     if (order.status !== 1) return fail(ORDER_TEXTS.notPayable);
-    const params = paymentParams(db, provider, order);
+    const params = await paymentParams(db, provider, order);
     if (typeof params === "string") reply.type("text/plain; charset=utf-8");
     return params;
   };
@@ -351,18 +349,18 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
   app.post("/Payment/aliAppPay", pay("alipay"));
 
   app.post("/index/orderList", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const p = Number(fields(req.body).page ?? 1);
     const page = Number.isSafeInteger(p) && p >= 1 && p <= 10_000 ? p : 1;
-    const rows = stmts(db).list.all(user.id, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE) as OrderRow[];
+    const rows = await orderPage(db, user.id, page);
     return ok({ data: rows.slice(0, PAGE_SIZE).map(orderRecord), has_more: rows.length > PAGE_SIZE });
   });
 
   app.post("/index/orderInfo", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    const order = ownOrder(db, user.id, orderIdOf(readArgs(req.body)?.id));
+    const order = await ownOrder(db, user.id, orderIdOf(readArgs(req.body)?.id));
     if (!order) return fail(ORDER_TEXTS.noOrder);
     if (order.type !== 1) return okScrambled({ info: orderRecord(order) });
     let name: { content: string }[] = [];
@@ -377,17 +375,16 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
             userId: user.id,
           }))
         : [];
-      name = unlockedContents(signerFor(ctx), bought).map((content) => ({ content }));
+      name = unlockedContents(await signerFor(ctx), bought).map((content) => ({ content }));
     }
     return okScrambled({ info: orderRecord(order), name });
   });
 
   app.post("/index/orderCall", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const id = orderIdOf(readArgs(req.body)?.id);
-    const changed = stmts(db).cancel.run(Math.floor(Date.now() / 1000), id, user.id).changes;
-    if (changed) return ok(null, ORDER_TEXTS.cancelled);
-    return fail(ownOrder(db, user.id, id) ? ORDER_TEXTS.notCancellable : ORDER_TEXTS.noOrder);
+    if (await cancelOrder(db, user.id, id)) return ok(null, ORDER_TEXTS.cancelled);
+    return fail((await ownOrder(db, user.id, id)) ? ORDER_TEXTS.notCancellable : ORDER_TEXTS.noOrder);
   });
 }

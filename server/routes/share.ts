@@ -1,27 +1,15 @@
 // The share record the app hands to the share sheet, and the web page that shared links open.
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
+import { shareRecord } from "../content";
 import { SHARE_RECORD } from "../db/seed";
 import { fail, fields, ok, text } from "../http";
 import { escapeHtml, sendPage } from "./legal";
 import { shareSchema } from "../schemas";
 
-interface ShareRow {
-  url: string;
-  title: string;
-  description: string;
-  image: string;
-}
-
-export function shareRecord(ctx: ServerContext): ShareRow | null {
-  return (
-    (ctx.db.prepare("SELECT url, title, description, image FROM share_record WHERE id = 1").get() as ShareRow | undefined) ?? null
-  );
-}
-
 export default function shareRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/index/getShare", { schema: shareSchema }, async () => {
-    const r = shareRecord(ctx);
+    const r = await shareRecord(ctx.db);
     return r ? ok({ url: r.url, title: r.title, description: r.description, image: r.image }) : fail("分享信息暂不可用");
   });
 }
@@ -42,7 +30,7 @@ function headline(q: Record<string, unknown>): string {
 /** The page behind the shared link (registered at the root). */
 export function sharePage(app: FastifyInstance, ctx: ServerContext): void {
   app.get(SHARE_RECORD.path, async (req, reply) => {
-    const r = shareRecord(ctx);
+    const r = await shareRecord(ctx.db);
     const title = r?.title ?? SHARE_RECORD.title;
     const body =
       `<div class="card"><img src="/${escapeHtml(r?.image ?? SHARE_RECORD.image)}" alt="Torvelin">` +

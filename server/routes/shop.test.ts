@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
 import { createSession } from "../auth";
 import { readSettings } from "../settings";
-import { envelope, testApp, type TestApp } from "../testkit";
+import { addUser, envelope, testApp, type TestApp } from "../testkit";
 
 const PACKAGES = JSON.stringify([
   { name: "经典起名", desc: "精选3个好名", descs: "10天内交付", price: "199.00" },
@@ -13,10 +13,8 @@ let t: TestApp;
 let token: string;
 beforeAll(async () => {
   t = await testApp({ TORVELIN_PACKAGES: PACKAGES, TORVELIN_SHOP_WX: "kefu<wx>" });
-  const id = Number(
-    t.ctx.db.prepare("INSERT INTO users (nick_name, created_at) VALUES ('甲', ?)").run(Date.now()).lastInsertRowid,
-  );
-  token = createSession(t.ctx.db, id, 30);
+  const id = await addUser(t.ctx.db, "甲");
+  token = await createSession(t.ctx.db, id, 30);
 });
 afterAll(() => t.app.close());
 

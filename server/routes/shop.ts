@@ -2,7 +2,7 @@
 // it), the shop information of the service tab, and the service's web site page.
 import type { FastifyInstance } from "fastify";
 import type { RouteModule, ServerContext } from "../app";
-import { writeTx, type DB } from "../db/index";
+import type { Db } from "../db/index";
 import { ok } from "../http";
 import type { ServerSettings } from "../settings";
 import { escapeHtml, sendPage } from "./legal";
@@ -21,29 +21,34 @@ interface PackageRow {
 export const yuan = (fen: number): string => (fen / 100).toFixed(2);
 
 /** The configured packages become the sellable ones; packages no longer configured stop selling. */
-export function seedPackages(db: DB, settings: ServerSettings): void {
-  const upsert = db.prepare(
-    `INSERT INTO service_packages (name, price_fen, sort, active, summary, detail) VALUES (?, ?, ?, 1, ?, ?)
-     ON CONFLICT(name) DO UPDATE SET price_fen = excluded.price_fen, sort = excluded.sort, active = 1,
-       summary = excluded.summary, detail = excluded.detail`,
-  );
-  writeTx(db, () => {
-    db.prepare("UPDATE service_packages SET active = 0").run();
-    settings.shop.packages.forEach((p, i) => upsert.run(p.name, p.priceFen, i, p.desc, p.descs));
+export async function seedPackages(db: Db, settings: ServerSettings): Promise<void> {
+  await db.tx(async () => {
+    await db.run("UPDATE service_packages SET active = 0");
+    for (const [i, p] of settings.shop.packages.entries()) {
+      await db.run(
+        `INSERT INTO service_packages (name, price_fen, sort, active, summary, detail) VALUES (?, ?, ?, 1, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET price_fen = excluded.price_fen, sort = excluded.sort, active = 1,
+           summary = excluded.summary, detail = excluded.detail`,
+        [p.name, p.priceFen, i, p.desc, p.descs],
+      );
+    }
   });
 }
 
-export function activePackages(db: DB): PackageRow[] {
-  return db
-    .prepare("SELECT name, price_fen, summary, detail FROM service_packages WHERE active = 1 ORDER BY sort, id")
-    .all() as PackageRow[];
+export function activePackages(db: Db): Promise<PackageRow[]> {
+  return db.all<PackageRow>("SELECT name, price_fen, summary, detail FROM service_packages WHERE active = 1 ORDER BY sort, id");
+}
+
+/** The price of a package on sale, or undefined. */
+export async function packagePrice(db: Db, name: string): Promise<number | undefined> {
+  return db.value<number>("SELECT price_fen FROM service_packages WHERE name = ? AND active = 1", [name]);
 }
 
 const shopRoutes: RouteModule = (app: FastifyInstance, ctx: ServerContext) => {
   app.get("/index/shopInfo", async () => {
     const { email, wx, image } = ctx.settings.shop;
     const test = JSON.stringify(
-      activePackages(ctx.db).map((p) => ({ name: p.name, desc: p.summary, descs: p.detail, price: yuan(p.price_fen) })),
+      (await activePackages(ctx.db)).map((p) => ({ name: p.name, desc: p.summary, descs: p.detail, price: yuan(p.price_fen) })),
     );
     return ok([{ id: SHOP_ID, image, email, wx, test }]);
   });
@@ -64,7 +69,7 @@ ol{margin:0;padding-left:1.4em}li{margin:4px 0}footer{text-align:center;color:#a
 export function sitePage(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/site", async (_req, reply) => {
     const { email, wx } = ctx.settings.shop;
-    const packages = activePackages(ctx.db)
+    const packages = (await activePackages(ctx.db))
       .map(
         (p) =>
           `<div class="pk"><b>${escapeHtml(p.name)}</b><div class="d">${escapeHtml(p.summary)}</div>` +

@@ -13,25 +13,25 @@ export default function userRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const { db } = ctx;
 
   app.get("/index/getUserInfo", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    return ok(profileOf(db, user.id));
+    return ok(await profileOf(db, user.id));
   });
 
   // Sign-out: the session of this token ends; the user's other sessions stay.
   app.get("/index/logout", async (req) => {
-    if (!endSession(db, requestToken(req))) return fail(NOT_SIGNED_IN);
+    if (!(await endSession(db, requestToken(req)))) return fail(NOT_SIGNED_IN);
     return ok(null, SIGNED_OUT);
   });
 
   // Cancels the account: every session ends and the user's personal data is removed.
   app.get("/index/logoutLog", async (req) => {
-    const user = requestUser(db, req);
+    const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     // The rows go with the account; the picture files are removed once they are no longer referenced.
-    const files = userUploadFiles(db, user.id);
-    deleteAccount(db, user.id);
-    removeUploadFiles(ctx, files);
+    const files = await userUploadFiles(db, user.id);
+    await deleteAccount(db, user.id);
+    await removeUploadFiles(ctx, files);
     return ok(null, ACCOUNT_CANCELLED);
   });
 }

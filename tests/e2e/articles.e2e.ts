@@ -115,7 +115,7 @@ describe("articles", () => {
     const svc = await ownService();
     try {
       const db = svc.ctx.db;
-      const sub = db.prepare("SELECT id FROM article_categories WHERE key = 'knowledge-wuge'").pluck().get() as number;
+      const sub = (await db.value<number>("SELECT id FROM article_categories WHERE key = 'knowledge-wuge'"))!;
       const hostile = [
         "<p>正文开头</p>",
         "<script>window.__pwned = 'script'</script>",
@@ -128,9 +128,10 @@ describe("articles", () => {
         '<div style="position:fixed;inset:0;z-index:9999">盖住页面</div>',
         "<p>正文结尾</p>",
       ].join("");
-      db.prepare(
+      await db.run(
         "INSERT INTO articles (key, category_id, title, content, author, createtime) VALUES ('hostile', ?, '有陷阱的文章', ?, '测试', ?)",
-      ).run(sub, hostile, Math.floor(Date.now() / 1000) + 86400);
+        [sub, hostile, Math.floor(Date.now() / 1000) + 86400],
+      );
 
       const p = await phone("articles-hostile");
       const { page } = p;
@@ -165,7 +166,7 @@ describe("articles", () => {
       await p.shot("hostile");
 
       // a category without articles or sub-categories
-      db.prepare("INSERT INTO article_categories (key, name, sort) VALUES ('empty', '新栏目', 99)").run();
+      await db.run("INSERT INTO article_categories (key, name, sort) VALUES ('empty', '新栏目', 99)");
       await page.goto(svc.baseUrl + "/");
       await page.locator(".tab-bar__item", { hasText: "起名资讯" }).tap();
       await tab(page).locator(".info__tab", { hasText: "新栏目" }).tap();

@@ -54,7 +54,7 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const store = (html: string) => ctx.db.prepare("UPDATE legal_texts SET html = ? WHERE kind = 'agreement'").run(html);
+const store = (html: string) => ctx.db.run("UPDATE legal_texts SET html = ? WHERE kind = 'agreement'", [html]);
 
 /** Elements taken out of the flow, and whether the page's globals were clobbered. */
 const damage = (page: Page, scope: string) =>
@@ -86,7 +86,7 @@ describe("hostile service HTML", () => {
   it("on the service's agreement page, piece by piece: nothing fetched, nowhere led, nothing covered", async () => {
     const { context, page } = await phonePage();
     for (const [i, p] of payloads().entries()) {
-      store(`<h2>用户协议</h2><p>第${i}条</p>${p}`);
+      await store(`<h2>用户协议</h2><p>第${i}条</p>${p}`);
       await page.goto(origin + "/agreement");
       await page.waitForTimeout(150);
       expect(page.url(), `piece ${i}`).toBe(origin + "/agreement");
@@ -97,7 +97,7 @@ describe("hostile service HTML", () => {
   });
 
   it("on the app's agreement screen, all pieces at once: nothing fetched, nowhere led, nothing covered", async () => {
-    store(
+    await store(
       payloads()
         .map((p, i) => `<section><p>第${i}条</p>${p}</section>`)
         .join(""),
