@@ -139,6 +139,16 @@ export function entryKiB(): number {
   return entry.reduce((s, f) => s + zlib.gzipSync(fs.readFileSync(path.join("dist", f))).length / 1024, 0);
 }
 
+/** A session of the development account on the service at `origin`. */
+export async function demoToken(origin: string): Promise<string> {
+  const login = await fetch(origin + "/api/v3/login/accountLogin", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ account: "demo", password: process.env.TORVELIN_DEMO_PASSWORD || "torvelin2026" }),
+  });
+  return ((await login.json()) as { data: { token: string } }).data.token;
+}
+
 export async function nameToolsBench(): Promise<BenchRow[]> {
   if (!fs.existsSync("dist/index.html")) {
     console.log("dist/ missing: name tools skipped");
@@ -158,12 +168,7 @@ export async function nameToolsBench(): Promise<BenchRow[]> {
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });
   try {
-    const login = await fetch(service.origin + "/api/v3/login/accountLogin", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ account: "demo", password: process.env.TORVELIN_DEMO_PASSWORD || "torvelin2026" }),
-    });
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    const token = await demoToken(service.origin);
     const form: number[] = [];
     const userTab: number[] = [];
     const analysis: number[] = [];

@@ -5,7 +5,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromiumPath, chunkRows, entryKiB, phone, startService, tapUntil } from "./nametools";
+import { chromiumPath, chunkRows, demoToken, entryKiB, phone, startService, tapUntil } from "./nametools";
 import { load, spawnServer } from "./procs";
 import { row, rows } from "./report";
 
@@ -61,12 +61,7 @@ async function screenTimings(): Promise<void> {
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });
   try {
-    const login = await fetch(service.origin + "/api/v3/login/accountLogin", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ account: "demo", password: process.env.TORVELIN_DEMO_PASSWORD || "torvelin2026" }),
-    });
-    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    const token = await demoToken(service.origin);
     const count = (
       (await (
         await fetch(service.origin + "/api/v3/py_pass/dictionaryWhere", { method: "POST", headers: FORM, body: LARGEST })
