@@ -16,7 +16,18 @@ const platformGlobals = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", ".data/**", "artifacts/**", "test-results/**", "android/**", "ios/**"] },
+  {
+    ignores: [
+      "dist/**",
+      "dist-service/**",
+      "node_modules/**",
+      ".data/**",
+      "artifacts/**",
+      "test-results/**",
+      "android/**",
+      "ios/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs["flat/recommended"],

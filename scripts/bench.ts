@@ -9,7 +9,7 @@ import { namingBench } from "./bench/naming";
 import { namingQuality } from "./bench/naming-quality";
 import { nameToolsBench } from "./bench/nametools";
 import { ordersBench } from "./bench/orders";
-import { findChromium, ROOT, spawnServer } from "./bench/procs";
+import { findChromium, ROOT, serviceEntry, spawnServer } from "./bench/procs";
 import { reliability } from "./bench/reliability";
 import { screensBench } from "./bench/screens";
 import { printRows, row, rows } from "./bench/report";
@@ -26,7 +26,7 @@ const benches: [string, () => Promise<void>][] = [
   ["quality", namingQuality],
   ["service", serviceBench],
   ["nametools", async () => void rows.push(...(await nameToolsBench()))],
-  ["orders", () => ordersBench({ row, spawnServer, findChromium })],
+  ["orders", () => ordersBench({ row, spawnServer, serviceEntry, findChromium })],
   ["screens", screensBench],
   [
     "articles",

@@ -6,14 +6,15 @@
 // die, the workers follow it, and the system's supervisor (deploy/torvelin.service) starts it again.
 import cluster from "node:cluster";
 import os from "node:os";
-import { buildApp } from "./app";
 import { DEFAULT_DEMO_PASSWORD, readSettings } from "./settings";
 
 const settings = readSettings({ ...process.env, ...(process.argv.includes("--dev") ? { TORVELIN_DEV: "1" } : {}) });
 const requested = Number(process.env.TORVELIN_WORKERS ?? Math.min(4, os.availableParallelism()));
 const workers = Number.isInteger(requested) && requested >= 1 && requested <= 64 ? requested : 1;
 
+// The app's modules load in the processes that serve, not in the primary, which only supervises.
 async function serve(): Promise<void> {
+  const { buildApp } = await import("./app");
   const { app } = await buildApp({ settings, logger: true });
   (await import("./naming/generate")).warmNaming();
   await app.listen({ port: settings.port, host: settings.host });
@@ -41,12 +42,27 @@ function announce(addr: unknown): void {
   }
 }
 
-if (workers === 1 || cluster.isWorker) {
+/** Migrations, seed and keys, in a process of its own. */
+async function prepare(): Promise<void> {
+  const { buildApp } = await import("./app");
+  const { app } = await buildApp({ settings });
+  await app.close();
+}
+
+if (cluster.isWorker && process.env.TORVELIN_PREPARE === "1") {
+  await prepare();
+  process.exit(0);
+} else if (workers === 1 || cluster.isWorker) {
   await serve();
 } else {
   // Migrations, seed and keys once, before any worker opens the database.
-  const { app } = await buildApp({ settings });
-  await app.close();
+  const prepared = await new Promise<number>((resolve) => {
+    cluster.fork({ TORVELIN_PREPARE: "1" }).once("exit", (code) => resolve(code ?? 1));
+  });
+  if (prepared !== 0) {
+    console.error(`the database could not be prepared (code ${prepared}); stopping`);
+    process.exit(1);
+  }
   cluster.schedulingPolicy = cluster.SCHED_NONE;
   let announced = false;
   let stopping = false;

@@ -1,21 +1,31 @@
 // The primary process supervises its workers: a killed worker is replaced while the others answer;
 // a killed primary takes its workers along, leaving the port free for the system's supervisor.
+// It runs the service as it is deployed: the bundle of scripts/build/service.ts on plain Node.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildService } from "../scripts/build/service";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-supervisor-"));
+// inside the tree, so that the bundle finds node_modules
+fs.mkdirSync("node_modules/.cache", { recursive: true });
+const outDir = fs.mkdtempSync(path.resolve("node_modules/.cache/service-"));
+let entry = "";
 const started: ChildProcess[] = [];
+beforeAll(async () => {
+  entry = await buildService(outDir);
+}, 60_000);
 afterAll(() => {
   for (const c of started) if (c.exitCode === null) c.kill("SIGKILL");
   fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(outDir, { recursive: true, force: true });
 });
 
 function start(port: number): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    const child = spawn(process.execPath, [entry], {
       env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, TORVELIN_WORKERS: "2", TORVELIN_STATIC: "/none" },
       stdio: ["ignore", "pipe", "pipe"],
     });
@@ -33,12 +43,12 @@ function start(port: number): Promise<{ child: ChildProcess; port: number }> {
   });
 }
 
-/** Worker processes of the primary (the tsx loader's helper is no service process). */
+/** Worker processes of the primary. */
 function workers(pid: number): number[] {
   const kids = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/).filter(Boolean).map(Number);
   return kids.filter((k) => {
     try {
-      return fs.readFileSync(`/proc/${k}/cmdline`, "utf8").includes("server/main.ts");
+      return fs.readFileSync(`/proc/${k}/cmdline`, "utf8").includes(entry);
     } catch {
       return false;
     }
@@ -56,7 +66,7 @@ const alive = (pid: number) => {
 
 async function answers(port: number): Promise<boolean> {
   try {
-    const res = await fetch(`http://127.0.0.1:${port}/api/v3/index/getShare`);
+    const res = await fetch(`http://127.0.0.1:${port}/api/v3/index/getShare`, { signal: AbortSignal.timeout(3000) });
     return ((await res.json()) as { code: unknown }).code === 1;
   } catch {
     return false;
@@ -90,6 +100,24 @@ describe.runIf(process.platform === "linux")("supervision", () => {
     // what a system supervisor does next: start it again on the same port
     const again = await start(port);
     await until(() => answers(again.port));
+    // the bundle finds the data files beside the sources: an evaluation reads characters, places and the calendar
+    const form = {
+      name: "王浩宇",
+      isDan: "1",
+      gender: "nan",
+      date: "2024-02-04",
+      time: "16:28",
+      loc: "上海市,上海市,黄浦区",
+      flag: "yang",
+    };
+    const evaluation = await fetch(`http://127.0.0.1:${again.port}/api/v3/py_pass/nameEvaluation`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams(form).toString(),
+    });
+    const record = ((await evaluation.json()) as { data: { data: { tg: string[]; score_all: number } } }).data.data;
+    expect(record.tg.slice(0, 2)).toEqual(["甲", "丙"]);
+    expect(record.score_all).toBeGreaterThan(0);
     const second = workers(again.child.pid!);
     // a stop asked for ends every process in good order
     const code = new Promise((r) => again.child.once("exit", (c) => r(c)));
@@ -108,7 +136,7 @@ describe("the systemd unit", () => {
     const text = fs.readFileSync(unit, "utf8");
     const setting = (key: string) => [...text.matchAll(new RegExp(`^${key}=(.*)$`, "gm"))].map((m) => m[1].trim());
     expect(setting("Restart")).toEqual(["always"]);
-    expect(setting("ExecStart")[0]).toMatch(/ server\/main\.ts$/);
+    expect(setting("ExecStart")[0]).toMatch(/ dist-service\/main\.mjs$/);
     expect(setting("StartLimitIntervalSec")).toEqual(["0"]);
   });
 

@@ -20,6 +20,7 @@ const run = promisify(execFile);
 export interface BenchKit {
   row(what: string, value: number, unit: string, baseline: number, baseUnit?: string): void;
   spawnServer(script: string, env: Record<string, string>): Promise<{ port: number; stop(): void }>;
+  serviceEntry(): string;
   findChromium(): string | null;
 }
 
@@ -84,7 +85,7 @@ const query = {
 /** A development service on a fresh data folder with one signed-in user. */
 async function startService(kit: BenchKit, workers: number) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-bench-orders-"));
-  const s = await kit.spawnServer("server/main.ts", {
+  const s = await kit.spawnServer(kit.serviceEntry(), {
     PORT: "0",
     DATA_DIR: dataDir,
     TORVELIN_DEV: "1",

@@ -15,11 +15,17 @@ export interface Started {
   stop(): Promise<void>;
 }
 
-/** Spawns a server script (relative to ROOT unless absolute) and waits for its "listening" line. */
+/** The service as it is deployed: the bundle `npm run build:service` makes, or the sources in a tree without one. */
+export function serviceEntry(): string {
+  return fs.existsSync(path.join(ROOT, "dist-service", "main.mjs")) ? "dist-service/main.mjs" : "server/main.ts";
+}
+
+/** Spawns a server script (relative to ROOT unless absolute) and waits for its "listening" line; TypeScript runs through tsx. */
 export function spawnServer(script: string, env: Record<string, string>): Promise<Started> {
   return new Promise((resolve, reject) => {
     const t0 = process.hrtime.bigint();
-    const child = spawn(process.execPath, ["--import", "tsx", path.resolve(ROOT, script)], {
+    const file = path.resolve(ROOT, script);
+    const child = spawn(process.execPath, file.endsWith(".ts") ? ["--import", "tsx", file] : ["--enable-source-maps", file], {
       cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "inherit"],

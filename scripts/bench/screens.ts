@@ -6,7 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromiumPath, chunkRows, demoToken, entryKiB, phone, startService, tapUntil } from "./nametools";
-import { load, spawnServer } from "./procs";
+import { load, serviceEntry, spawnServer } from "./procs";
 import { row, rows } from "./report";
 
 const RUNS = 7;
@@ -17,12 +17,12 @@ const LARGEST = "wuxin=%E6%9C%A8&num=&radical=&phonetic=";
 
 async function dictionaryLoad(): Promise<void> {
   const workers = Math.min(4, os.availableParallelism());
-  const bare = await spawnServer("scripts/bench/bare-server.ts", { PORT: "0", TORVELIN_WORKERS: String(workers) });
+  const bare = await spawnServer("scripts/bench/bare-server.mjs", { PORT: "0", TORVELIN_WORKERS: String(workers) });
   await load({ port: bare.port, path: "/x", method: "GET", connections: 100, requests: 5000 });
   const hello = await load({ port: bare.port, path: "/x", method: "GET", connections: 100, requests: 50000 });
   await bare.stop();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-bench-dict-"));
-  const s = await spawnServer("server/main.ts", {
+  const s = await spawnServer(serviceEntry(), {
     PORT: "0",
     DATA_DIR: dataDir,
     TORVELIN_STATIC: "dist",

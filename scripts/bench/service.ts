@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { load, spawnServer, treeRssMb } from "./procs";
+import { load, serviceEntry, spawnServer, treeRssMb } from "./procs";
 import { bound, row } from "./report";
 
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
@@ -15,14 +15,14 @@ export async function serviceBench(): Promise<void> {
   const tag = `${workers} processes`;
 
   // the baseline is this bench's own, whichever tree is measured
-  const helloWorld = fileURLToPath(new URL("./bare-server.ts", import.meta.url));
+  const helloWorld = fileURLToPath(new URL("./bare-server.mjs", import.meta.url));
   const bare = await spawnServer(helloWorld, { PORT: "0", TORVELIN_WORKERS: String(workers) });
   await load({ port: bare.port, path: "/x", method: "GET", connections: 100, requests: 5000 });
   const hello = await load({ port: bare.port, path: "/x", method: "GET", connections: 100, requests: 100000 });
   await bare.stop();
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-bench-"));
-  const s = await spawnServer("server/main.ts", {
+  const s = await spawnServer(serviceEntry(), {
     PORT: "0",
     DATA_DIR: dataDir,
     TORVELIN_STATIC: "dist",

@@ -7,7 +7,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { compressDir } from "../build/firstScreen";
-import { findChromium, ROOT, spawnServer } from "./procs";
+import { findChromium, ROOT, serviceEntry, spawnServer } from "./procs";
 import { bound, row } from "./report";
 
 const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 11);
@@ -127,7 +127,7 @@ export async function startupBench(): Promise<void> {
   const site = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-site-"));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-bench-"));
   fs.cpSync(dist, site, { recursive: true });
-  const s = await spawnServer("server/main.ts", { PORT: "0", DATA_DIR: dataDir, TORVELIN_STATIC: site, TORVELIN_WORKERS: "1" });
+  const s = await spawnServer(serviceEntry(), { PORT: "0", DATA_DIR: dataDir, TORVELIN_STATIC: site, TORVELIN_WORKERS: "1" });
   const browser = await chromium.launch({
     executablePath: exe,
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-quic"],

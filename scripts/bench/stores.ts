@@ -16,7 +16,7 @@ import { issueTicket } from "../../server/routes/freeName";
 import { createSigner } from "../../server/signing";
 import { startCluster, type Cluster } from "../../server/testkit/postgres";
 import { merge, type LoadResult } from "./load";
-import { spawnServer, type Started } from "./procs";
+import { serviceEntry, spawnServer, type Started } from "./procs";
 import { row } from "./report";
 
 const run = promisify(execFile);
@@ -89,7 +89,7 @@ async function startService(store: "sqlite" | "postgres", cluster: Cluster, inst
     DATABASE_URL: url,
   };
   const servers: Started[] = [];
-  for (let i = 0; i < instances; i++) servers.push(await spawnServer("server/main.ts", env));
+  for (let i = 0; i < instances; i++) servers.push(await spawnServer(serviceEntry(), env));
   const db =
     store === "postgres" ? await openPostgres(url, { migrate: false, max: 2 }) : openSqlite(path.join(dir, "torvelin.db"));
   return {

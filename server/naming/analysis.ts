@@ -1,7 +1,7 @@
 // Birth data as the app sends it (date, service time, birthplace path, calendar flag), checked and turned
 // into the facts of the birth chart, and the birth analysis record built from those facts.
-import { LunarDay } from "tyme4ts";
 import { baziOf, type Bazi } from "./bazi";
+import { solarOfLunar } from "./lunar";
 import { chartParagraph, ELEMENTS, joinList, zodiacParagraph, type Element } from "./texts";
 
 export interface Ymdhm {
@@ -63,12 +63,9 @@ export function parseBirth(f: { date: string; time: string; loc: string; flag: s
   let [year, month, day] = [Number(dm[1]), Number(dm[2]), Number(dm[3])];
   const flag = f.flag.trim() || "yang";
   if (flag === "yin") {
-    try {
-      const s = LunarDay.fromYmd(year, month, day).getSolarDay();
-      [year, month, day] = [s.getYear(), s.getMonth(), s.getDay()];
-    } catch {
-      return { ok: false, msg: "农历日期不存在，请重新选择" };
-    }
+    const s = solarOfLunar(year, month, day);
+    if (!s) return { ok: false, msg: "农历日期不存在，请重新选择" };
+    [year, month, day] = [s.year, s.month, s.day];
   } else if (flag !== "yang") return { ok: false, msg: "历法参数有误" };
   else if (!dateExists(year, month, day)) return { ok: false, msg: "出生日期不存在，请重新选择" };
   const tm = TIME.exec(f.time.trim());

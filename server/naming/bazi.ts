@@ -17,7 +17,9 @@
 //   (the two least present, in that order on ties). Weak: its own element and the one
 //   generating it (least present first, the generating one on ties). Balanced: the two least
 //   present elements.
-import { SixtyCycle, SolarDay, SolarTerm, SolarTime } from "tyme4ts";
+import { SixtyCycle } from "tyme4ts";
+import { calendarTable, jieFromLibrary } from "./calendar";
+import { lunarText } from "./lunar";
 import { findPlace, type PlaceHit } from "./places";
 import { ELEMENTS, generates, overcomes, type Element } from "./sancai";
 import { chinaSummerTimeMinutes, trueSolarTime, type ClockTime } from "./solar";
@@ -96,7 +98,7 @@ function validate(b: BirthInput): string | null {
   return null;
 }
 
-function pillar(c: SixtyCycle): Pillar {
+function pillarOf(c: SixtyCycle): Pillar {
   const s = c.getHeavenStem();
   const b = c.getEarthBranch();
   return {
@@ -110,6 +112,13 @@ function pillar(c: SixtyCycle): Pillar {
     nayin: c.getSound().getName(),
   };
 }
+
+// The sixty cycles and their pillars, made once: a birth only picks four of them.
+const CYCLES = Array.from({ length: 60 }, (_, i) => SixtyCycle.fromIndex(i));
+const PILLARS = CYCLES.map(pillarOf);
+
+/** A pillar of its own, so that a caller may change it without touching the shared one. */
+const pillar = (c: SixtyCycle): Pillar => ({ ...PILLARS[c.getIndex()] });
 
 /** Percentages of `counts` summing to 100: floors, then the largest remainders (ties: larger count, then order). */
 export function sharesPercent(counts: number[]): number[] {
@@ -135,7 +144,7 @@ const DAY_MS = 86_400_000;
 export function dayPillar(year: number, month: number, day: number, hour: number): SixtyCycle {
   const ms = Date.UTC(year, month - 1, day) + (hour >= 23 ? DAY_MS : 0);
   const idx = Math.round((ms - JIAZI_DAY) / DAY_MS) % 60;
-  return SixtyCycle.fromIndex((idx + 60) % 60);
+  return CYCLES[(idx + 60) % 60];
 }
 
 /** Hour pillar from the day pillar's stem and the two-hour period (23:00 starts 子). */
@@ -143,58 +152,39 @@ export function hourPillar(day: SixtyCycle, hour: number): SixtyCycle {
   const branch = Math.floor((hour + 1) / 2) % 12;
   const stem = ((day.getHeavenStem().getIndex() % 5) * 2 + branch) % 10;
   // the cycle index with that stem and branch
-  return SixtyCycle.fromIndex((6 * stem - 5 * branch + 60) % 60);
+  return CYCLES[(6 * stem - 5 * branch + 60) % 60];
 }
 
-/** Year and month pillars at an instant given in China standard time (solar terms decide). */
 /** The twelve 节 of a year (小寒 … 大雪), each with the year and month pillars that start at it. */
 interface Jie {
-  at: SolarTime;
+  /** the instant, as Date.UTC of its clock reading */
+  at: number;
   year: SixtyCycle;
   month: SixtyCycle;
 }
 
-// Year and month pillars change only at a 节: the calendar library reads them once per 节 (one
-// minute in), not for every birth. 201 years of 12 entries at most.
-const jieTable = new Map<number, Jie[]>();
+// Year and month pillars change only at a 节; the stored table has them for the service's range,
+// the calendar library answers for other years (read once per 节, one minute in).
+const jieCache = new Map<number, Jie[]>();
 
 function jiesOf(year: number): Jie[] {
-  let js = jieTable.get(year);
+  let js = jieCache.get(year);
   if (!js) {
-    js = [];
-    for (let i = 1; i < 24; i += 2) {
-      const at = SolarTerm.fromIndex(year, i).getJulianDay().getSolarTime();
-      const h = at.next(60).getSixtyCycleHour();
-      js.push({ at, year: h.getYear(), month: h.getMonth() });
-    }
-    jieTable.set(year, js);
+    const t = calendarTable();
+    const rows = year >= t.from && year <= t.to ? t.jie[year - t.from] : jieFromLibrary(year);
+    js = rows.map(([at, y, m]) => ({ at: at * 1000, year: CYCLES[y], month: CYCLES[m] }));
+    jieCache.set(year, js);
   }
   return js;
 }
 
+/** Year and month pillars at an instant given in China standard time (solar terms decide). */
 export function yearMonthPillars(t: ClockTime): [SixtyCycle, SixtyCycle] {
-  const st = SolarTime.fromYmdHms(t.year, t.month, t.day, t.hour, t.minute, 0);
+  const at = Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute);
   const js = jiesOf(t.year);
-  for (let k = js.length - 1; k >= 0; k--) if (!st.isBefore(js[k].at)) return [js[k].year, js[k].month];
+  for (let k = js.length - 1; k >= 0; k--) if (at >= js[k].at) return [js[k].year, js[k].month];
   const last = jiesOf(t.year - 1)[11];
   return [last.year, last.month];
-}
-
-// The lunar date of a day, as texts; the same few thousand days come back again and again.
-const LUNAR_CACHE = 8192;
-const lunarCache = new Map<string, { year: string; month: string; day: string }>();
-
-function lunarOf(y: number, m: number, d: number): { year: string; month: string; day: string } {
-  const key = `${y}-${m}-${d}`;
-  let hit = lunarCache.get(key);
-  if (!hit) {
-    const ld = SolarDay.fromYmd(y, m, d).getLunarDay();
-    const lm = ld.getLunarMonth();
-    hit = { year: lm.getLunarYear().getSixtyCycle().getName(), month: lm.getName().replace(/月$/, ""), day: ld.getName() };
-    if (lunarCache.size >= LUNAR_CACHE) lunarCache.delete(lunarCache.keys().next().value as string);
-    lunarCache.set(key, hit);
-  }
-  return hit;
 }
 
 function leastPresent(cands: Element[], counts: Record<Element, number>, n: number): Element[] {
@@ -249,7 +239,7 @@ export function baziOf(input: BirthInput): Bazi | { error: string } {
   }
   const pillars = cycles.map(pillar);
 
-  const lunar = { ...lunarOf(lunarDate.y, lunarDate.m, lunarDate.d), hour: hourBranch, text: "" };
+  const lunar = { ...lunarText(lunarDate.y, lunarDate.m, lunarDate.d), hour: hourBranch, text: "" };
   lunar.text = `${lunar.year}年${lunar.month}月${lunar.day}${lunar.hour ? lunar.hour + "时" : ""}`;
 
   const countOf = Object.fromEntries(ELEMENTS.map((e) => [e, 0])) as Record<Element, number>;
