@@ -1,7 +1,8 @@
 // Starts the local naming service on 127.0.0.1: one primary that prepares the database and then only
 // supervises, and TORVELIN_WORKERS processes sharing the port (SQLite in WAL mode serves them all, as
 // does PostgreSQL when DATABASE_URL names one).
-// The workers accept their connections themselves, so the primary is in no request's path; a worker
+// The primary accepts connections and hands each to the workers in turn, which keeps their loads even
+// (left to the kernel, the busy service answered a fifth fewer evaluations); it reads no request. A worker
 // that dies is replaced after a pause that grows while they keep dying. Should the primary itself
 // die, the workers follow it, and the system's supervisor (deploy/torvelin.service) starts it again.
 import cluster from "node:cluster";
@@ -11,6 +12,10 @@ import { DEFAULT_DEMO_PASSWORD, readSettings } from "./settings";
 const settings = readSettings({ ...process.env, ...(process.argv.includes("--dev") ? { TORVELIN_DEV: "1" } : {}) });
 const requested = Number(process.env.TORVELIN_WORKERS ?? Math.min(4, os.availableParallelism()));
 const workers = Number.isInteger(requested) && requested >= 1 && requested <= 64 ? requested : 1;
+// Each worker's heap is bounded: left alone, V8 lets garbage pile up to two or three times the live
+// data (some 50 MB: tables and bounded caches) before it collects, and every process pays for that.
+const heapMb = Number(process.env.TORVELIN_WORKER_HEAP_MB ?? 192);
+const workerHeapMb = Number.isInteger(heapMb) && heapMb >= 96 && heapMb <= 16384 ? heapMb : 192;
 
 // The app's modules load in the processes that serve, not in the primary, which only supervises.
 async function serve(): Promise<void> {
@@ -55,6 +60,12 @@ if (cluster.isWorker && process.env.TORVELIN_PREPARE === "1") {
 } else if (workers === 1 || cluster.isWorker) {
   await serve();
 } else {
+  // Set before the first fork, which fixes them.
+  cluster.schedulingPolicy = cluster.SCHED_RR;
+  // flags given to the primary come last, so they win
+  cluster.setupPrimary({
+    execArgv: [`--max-old-space-size=${workerHeapMb}`, "--max-semi-space-size=8", ...process.execArgv],
+  });
   // Migrations, seed and keys once, before any worker opens the database.
   const prepared = await new Promise<number>((resolve) => {
     cluster.fork({ TORVELIN_PREPARE: "1" }).once("exit", (code) => resolve(code ?? 1));
@@ -63,7 +74,6 @@ if (cluster.isWorker && process.env.TORVELIN_PREPARE === "1") {
     console.error(`the database could not be prepared (code ${prepared}); stopping`);
     process.exit(1);
   }
-  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let announced = false;
   let stopping = false;
   const listening = new Set<number>();

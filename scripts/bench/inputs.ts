@@ -68,6 +68,21 @@ export function evaluationBody(i: number): string {
   }).toString();
 }
 
+// Common characters of given names, for names that never come back within a run.
+const NAME_CHARS = [
+  ..."子轩浩宇梓涵欣怡一诺雨桐思远明哲嘉俊杰佳琪晨阳文博诗若曦天佑家豪雅静然梦志强丽娜建华秀英伟芳敏",
+  ..."磊洋勇军艳杨涛超霞平刚桂兰玉凤春燕海波辉鹏飞瑞祥安宁泽楠蕾晴悦瑶颖琳婉清昊睿铭宸煜航逸凡奕",
+];
+
+/** An evaluation whose name is new as well: no name comes back below 20 · NAME_CHARS² requests. */
+export function distinctEvaluationBody(i: number): string {
+  const form = new URLSearchParams(evaluationBody(i));
+  const n = NAME_CHARS.length;
+  const k = Math.floor(i / SURNAMES.length);
+  form.set("name", SURNAMES[i % SURNAMES.length] + NAME_CHARS[k % n] + NAME_CHARS[Math.floor(k / n) % n]);
+  return form.toString();
+}
+
 /** Form body of a free-name query: a different surname and birth each time. */
 export function freeNameBody(i: number): string {
   const b = birth(i);
@@ -83,4 +98,8 @@ export function freeNameBody(i: number): string {
   }).toString();
 }
 
-export const varied: Record<string, (i: number) => string> = { evaluation: evaluationBody, freeName: freeNameBody };
+export const varied: Record<string, (i: number) => string> = {
+  evaluation: evaluationBody,
+  distinctEvaluation: distinctEvaluationBody,
+  freeName: freeNameBody,
+};

@@ -30,6 +30,9 @@ export interface LoadOptions {
   requests: number;
 }
 
+// A path neither the service nor the hello-world has: a cheap 404 from both, no database read.
+const PRIME_PATH = "/api/v3/bench-prime";
+
 export async function load(opts: LoadOptions): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: opts.connections });
   const times: number[] = [];
@@ -66,6 +69,21 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
       if (body) req.write(body);
       req.end();
     });
+  // Open every connection first with one untimed cheap request: the timed requests measure a
+  // loaded service, not how long a busy one takes to accept a new connection.
+  await Promise.all(
+    Array.from(
+      { length: opts.connections },
+      () =>
+        new Promise<void>((resolve) => {
+          const req = http.get({ host: "127.0.0.1", port: opts.port, path: PRIME_PATH, agent }, (res) => {
+            res.resume();
+            res.on("end", resolve);
+          });
+          req.on("error", () => resolve());
+        }),
+    ),
+  );
   const start = process.hrtime.bigint();
   const worker = async () => {
     while (issued < opts.requests) {

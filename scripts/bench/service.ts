@@ -37,15 +37,20 @@ export async function serviceBench(): Promise<void> {
     const evaluation = { port: s.port, path: "/api/v3/py_pass/nameEvaluation", method: "POST" as const, headers: FORM };
     const freeName = { port: s.port, path: "/api/v3/index/freeName", method: "POST" as const, headers: FORM };
 
-    // warm-up on inputs the measured runs never send
-    await load({ ...evaluation, vary: "evaluation", offset: 1_000_000, connections: 10, requests: 1000 });
-    await load({ ...freeName, vary: "freeName", offset: 1_000_000, connections: 10, requests: 100 });
+    // warm-up on inputs the measured runs never send, long enough for the compiler to settle
+    await load({ ...evaluation, vary: "evaluation", offset: 1_000_000, connections: 10, requests: 4000 });
+    await load({ ...freeName, vary: "freeName", offset: 1_000_000, connections: 10, requests: 1000 });
 
     const share = await load(
       { port: s.port, path: "/api/v3/index/getShare", method: "GET", connections: 100, requests: 100000 },
       sample,
     );
     const ev = await load({ ...evaluation, vary: "evaluation", connections: 100, requests: 20000 }, sample);
+    // the same with names that never come back either, so that no name's own part is kept
+    const evNew = await load(
+      { ...evaluation, vary: "distinctEvaluation", offset: 100_000, connections: 100, requests: 20000 },
+      sample,
+    );
     const free = await load(
       { ...freeName, vary: "freeName", connections: 100, requests: Number(process.env.BENCH_FREE_REQUESTS ?? 3000) },
       sample,
@@ -56,15 +61,17 @@ export async function serviceBench(): Promise<void> {
     row(`getShare p99`, share.p99, "ms", hello.p99, "ms (hello-world p99)");
     row(`nameEvaluation varied, 100 conn. (goal ≥ 0.25)`, ev.rps, "req/s", hello.rps, hw);
     bound(`nameEvaluation varied p99`, ev.p99, "ms", 20);
+    row(`nameEvaluation, names new as well, 100 conn.`, evNew.rps, "req/s", hello.rps, hw);
+    row(`nameEvaluation, names new as well, p99`, evNew.p99, "ms", ev.p99, "ms (varied births p99)");
     row(`freeName distinct, 100 conn.`, free.rps, "req/s", hello.rps, hw);
     bound(`freeName distinct req/s (goal ≥ 1000)`, free.rps, "req/s", 1000);
     bound(`freeName distinct p99`, free.p99, "ms", 300);
     bound(`service memory idle, ${tag}`, idle, "MB", 800);
     bound(`service memory peak under load, ${tag}`, peak, "MB", 800);
-    const errors = share.errors + ev.errors + free.errors;
+    const errors = share.errors + ev.errors + evNew.errors + free.errors;
     if (errors)
       console.log(
-        `service: ${errors} answers were not 200 (share ${share.errors}, evaluation ${ev.errors}, free ${free.errors})`,
+        `service: ${errors} answers were not 200 (share ${share.errors}, evaluation ${ev.errors}, new names ${evNew.errors}, free ${free.errors})`,
       );
   } finally {
     await s.stop();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { birthFacts, type BirthFacts } from "./analysis";
-import { evaluate, nameParts, scoreName, type Evaluation } from "./evaluate";
+import { evaluate, evaluationRecord, nameParts, nameSide, nameSummary, scoreName, type Evaluation } from "./evaluate";
 
 function birth(date = "2024-03-15", time = "08:30", loc = "上海市,上海市,黄浦区"): BirthFacts {
   const r = birthFacts({ date, time, loc, flag: "yang" });
@@ -157,5 +157,57 @@ describe("name evaluation", () => {
 
   it.each(["", "abc", "张", "张abc", "张伟伟伟伟"])("cannot evaluate %j", (name) => {
     expect(nameParts(name).ok).toBe(false);
+  });
+});
+
+describe("the name's own part, kept between evaluations", () => {
+  it("gives the same record as a fresh evaluation, for the name seen first and seen again with other births", () => {
+    const births = [birth(), birth("1987-11-02", "23:40", "新疆维吾尔自治区,喀什地区,喀什市"), birth("2001-06-30", "12:00")];
+    for (const [name, gender] of [
+      ["王浩宇", "nan"],
+      ["李婷婷", "nv"],
+      ["欧阳娜娜", "nv"],
+    ] as const) {
+      const isDan = name.startsWith("欧阳") ? 2 : 1;
+      for (const b of births) {
+        const side = nameSide(name, isDan, gender);
+        if (!side.ok) throw new Error(side.msg);
+        const fresh = evaluate({ name, isDan, gender, birth: b });
+        if (!fresh.ok) throw new Error(fresh.msg);
+        const kept = evaluationRecord(side.side, { gender, birth: b });
+        expect(kept).toEqual(fresh.record);
+        // a caller that changes its record leaves the next one alone
+        (kept.scwg_score[1] as number[]).fill(0);
+        kept.xm[1].length = 0;
+        if (kept.poem !== "#") kept.poem.length = 0;
+      }
+    }
+  });
+
+  it("refuses what nameParts refuses", () => {
+    expect(nameSide("王X", 1, "nan")).toEqual({ ok: false, msg: "姓名须为中文" });
+  });
+});
+
+describe("the summary a name list shows", () => {
+  it("agrees with the full evaluation on score, pinyin, elements, grid points and verse", () => {
+    for (const b of [birth(), birth("1995-01-20", "03:10", "北京市,北京市,海淀区")])
+      for (const [surname, given, gender] of [
+        ["王", "浩宇", "nan"],
+        ["李", "婷婷", "nv"],
+        ["欧阳", "子衿", "nv"],
+      ] as const) {
+        const s = nameSummary(surname, given, gender, b)!;
+        const r = evaluate({ name: surname + given, isDan: Array.from(surname).length, gender, birth: b });
+        if (!r.ok) throw new Error(r.msg);
+        expect([s.score_all, s.pinyin, s.elements, s.gridPoints, s.poem]).toEqual([
+          r.record.score_all,
+          r.record.xm,
+          r.record.name_wx,
+          r.record.scwg_score[1],
+          r.record.poem,
+        ]);
+      }
+    expect(nameSummary("王", "X", "nan", birth())).toBeNull();
   });
 });

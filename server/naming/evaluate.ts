@@ -342,9 +342,9 @@ export interface CharMarks {
   bad: number;
 }
 
-export function charMarks(ci: CharInfo, b: BirthFacts): CharMarks {
+/** `hits`: the roots this character shows for the chart, when known already. */
+export function charMarks(ci: CharInfo, b: BirthFacts, hits = zodiacHits([ci], b.roots)): CharMarks {
   const e = ci.wx;
-  const hits = zodiacHits([ci], b.roots);
   const good = hits.filter((h) => h.good).length;
   return {
     element: e,
@@ -382,14 +382,14 @@ export function overallScore(
   return clamp(Math.min(raw, f.cap), 0, 100);
 }
 
-function facts(p: NameParts, input: EvaluationInput): Facts {
+function facts(p: NameParts, input: EvaluationInput, nf = nameFacts(p, input.gender)): Facts {
   const b = input.birth;
-  const nf = nameFacts(p, input.gender);
   const { givenInfo, poem, screen, mismatch, fraction, mark_dup, grids } = nf;
   const elements = givenInfo.map((ci) => ci.wx);
-  const hits = zodiacHits(givenInfo, b.roots);
+  const own = givenInfo.map((ci) => zodiacHits([ci], b.roots));
+  const hits = own.flat();
   const { mark_wx, mark_shx } = chartMarks(
-    givenInfo.map((ci) => charMarks(ci, b)),
+    givenInfo.map((ci, i) => charMarks(ci, b, own[i])),
     b,
   );
   const score_all = overallScore(nf, { mark_wx, mark_shx });
@@ -407,7 +407,7 @@ function facts(p: NameParts, input: EvaluationInput): Facts {
 const KIND_WORDS = { vulgar: "粗俗", comic: "可笑", insult: "不雅", unlucky: "不吉" } as const;
 
 /** What the screens found, as short clauses for the sound section. */
-function screenWarnings(f: Facts, full: string, given: string, gender: "nan" | "nv"): string[] {
+function screenWarnings(f: Pick<Facts, "screen" | "mismatch">, full: string, given: string, gender: "nan" | "nv"): string[] {
   const out: string[] = [];
   for (const h of f.screen.homophones) out.push(`全名读来近似“${h.word}”，谐音${KIND_WORDS[h.kind]}，易被取笑`);
   if (f.screen.word)
@@ -424,16 +424,38 @@ function screenWarnings(f: Facts, full: string, given: string, gender: "nan" | "
   return out;
 }
 
-function buildEvaluation(p: NameParts, input: EvaluationInput) {
-  const b = input.birth;
-  const sn = p.surname.length;
-  const f = facts(p, input);
-  const { givenInfo, elements, poem, hits, scores } = f;
-  const grid = scores.grids;
+/** What an evaluation takes from the name and the child's sex alone, whatever the birth chart. */
+export interface NameSide {
+  parts: NameParts;
+  facts: NameFacts;
+  /** the tone and articulation sentences of the sound section */
+  reviews: string;
+  s5: string;
+  /** the sentence on the grids that closes the chart section */
+  gridText: string;
+}
+
+function nameSideOf(p: NameParts, gender: "nan" | "nv"): NameSide {
+  const nf = nameFacts(p, gender);
+  const grid = nf.grids;
   const sf = soundFacts(p);
-  const mingli = mingliTexts(b);
-  mingli.push(
-    gridSentence({
+  const given = p.given.join("");
+  const warnings = screenWarnings({ screen: nf.screen, mismatch: nf.mismatch }, p.surname.join("") + given, given, gender);
+  return {
+    parts: p,
+    facts: nf,
+    reviews: toneLine(sf),
+    s5: articulationLine(
+      sf,
+      nf.givenInfo.map((ci) => ({
+        zi: ci.zi,
+        meaning: ci.sense,
+        bad: isBadChar(ci.zi),
+        dark: nf.screen.dark.find((d) => d.zi === ci.zi)?.sense,
+      })),
+      warnings,
+    ),
+    gridText: gridSentence({
       tian: grid.numbers[0],
       ren: grid.numbers[1],
       di: grid.numbers[2],
@@ -443,25 +465,55 @@ function buildEvaluation(p: NameParts, input: EvaluationInput) {
       config: grid.config,
       configWord: SANCAI_WORDS[grid.level],
     }),
-  );
+  };
+}
+
+// One name is tested with many birth dates, and the same popular names by many parents: the name's
+// own part of the evaluation is kept for the names tested last. An entry is about 4 KB (mostly
+// texts; the character records it points to are shared), so the cache holds about 4 MB.
+export const NAME_SIDE_CACHE = 1024;
+const nameSides = new Map<string, NameSide>();
+
+/** The name's own part of an evaluation, from the cache when the name was tested lately; fails as nameParts does. */
+export function nameSide(
+  full: string,
+  isDan: number,
+  gender: "nan" | "nv",
+): { ok: true; side: NameSide } | { ok: false; msg: string } {
+  const key = `${full}|${isDan}|${gender}`;
+  const hit = nameSides.get(key);
+  if (hit) {
+    nameSides.delete(key);
+    nameSides.set(key, hit);
+    return { ok: true, side: hit };
+  }
+  const np = nameParts(full, isDan);
+  if (!np.ok) return np;
+  const side = nameSideOf(np.parts, gender);
+  nameSides.set(key, side);
+  if (nameSides.size > NAME_SIDE_CACHE) nameSides.delete(nameSides.keys().next().value as string);
+  return { ok: true, side };
+}
+
+/** The full evaluation record of a name, from its own part and one birth chart. */
+export function evaluationRecord(side: NameSide, input: Omit<EvaluationInput, "name" | "isDan">) {
+  const b = input.birth;
+  const p = side.parts;
+  const sn = p.surname.length;
+  const f = facts(p, { ...input, name: "", isDan: sn }, side.facts);
+  const { givenInfo, elements, poem, hits, scores } = f;
+  const grid = scores.grids;
+  const mingli = mingliTexts(b);
+  mingli.push(side.gridText);
   return {
     score_all: scores.score_all,
     xm: [p.pinyin.slice(0, sn), p.pinyin.slice(sn)],
     name_wx: [p.info.slice(0, sn).map((ci) => ci.wx), elements],
     ziyi: givenInfo.map((ci) => (input.charEntry ? input.charEntry(ci.zi) : charEntry(ci))),
     fraction: scores.fraction,
-    reviews: toneLine(sf),
-    S5: articulationLine(
-      sf,
-      givenInfo.map((ci) => ({
-        zi: ci.zi,
-        meaning: ci.sense,
-        bad: isBadChar(ci.zi),
-        dark: f.screen.dark.find((d) => d.zi === ci.zi)?.sense,
-      })),
-      screenWarnings(f, p.surname.join("") + p.given.join(""), p.given.join(""), input.gender),
-    ),
-    poem,
+    reviews: side.reviews,
+    S5: side.s5,
+    poem: poem === "#" ? poem : [...poem],
     mark_wx: scores.mark_wx,
     T1: t1Text(b.clock),
     T2: ymdhmTexts(b.solar),
@@ -483,9 +535,42 @@ function buildEvaluation(p: NameParts, input: EvaluationInput) {
     remark2_shx: nameZodiacParagraph(b.zodiac, hits, p.given),
     mark_dup: scores.mark_dup,
     scwg: [...grid.numbers, ...grid.elements],
-    scwg_score: [grid.score, grid.points, grid.level],
+    scwg_score: [grid.score, [...grid.points], grid.level],
     xys: b.favourable.join("、"),
     zigen: b.roots.good.join("、"),
+  };
+}
+
+function buildEvaluation(p: NameParts, input: EvaluationInput) {
+  return evaluationRecord(nameSideOf(p, input.gender), input);
+}
+
+/** What a list of names shows of one name, by the evaluation's own rule, without the section texts. */
+export interface NameSummary {
+  score_all: number;
+  /** pinyin of the surname and of the given name */
+  pinyin: [string[], string[]];
+  /** elements of the surname's and the given name's characters */
+  elements: [(Element | "")[], (Element | "")[]];
+  /** points of the five grids */
+  gridPoints: number[];
+  poem: ReturnType<typeof verseRecord>;
+  hits: ReturnType<typeof zodiacHits>;
+}
+
+export function nameSummary(surname: string, given: string, gender: "nan" | "nv", birth: BirthFacts): NameSummary | null {
+  const isDan = Array.from(surname).length;
+  const np = nameParts(surname + given, isDan);
+  if (!np.ok) return null;
+  const p = np.parts;
+  const f = facts(p, { name: surname + given, isDan, gender, birth });
+  return {
+    score_all: f.scores.score_all,
+    pinyin: [p.pinyin.slice(0, isDan), p.pinyin.slice(isDan)],
+    elements: [p.info.slice(0, isDan).map((ci) => ci.wx), f.elements],
+    gridPoints: f.scores.grids.points,
+    poem: f.poem,
+    hits: f.hits,
   };
 }
 

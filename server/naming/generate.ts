@@ -10,12 +10,11 @@ import { charLean } from "./dup";
 import {
   charMarks,
   chartMarks,
-  evaluate,
   nameFacts,
   nameParts,
+  nameSummary,
   otherSex,
   overallScore,
-  zodiacHits,
   type CharMarks,
   type NameFacts,
 } from "./evaluate";
@@ -130,25 +129,20 @@ export function describeName(q: NameQuery, surname: string, given: string): Gene
 }
 
 function describe(surname: string, given: string, gender: Gender, birth: BirthFacts): GeneratedName | null {
-  const r = evaluate({ name: surname + given, isDan: Array.from(surname).length, gender, birth });
-  if (!r.ok) return null;
-  const rec = r.record;
-  const givenInfo = Array.from(given)
-    .map((c) => charInfo(c))
-    .filter((x): x is CharInfo => !!x);
-  const elements = rec.name_wx[1];
-  const hits = zodiacHits(givenInfo, birth.roots);
+  const n = nameSummary(surname, given, gender, birth);
+  if (!n) return null;
+  const [, elements] = n.elements;
   const supplies = elements.some((e) => isElement(e) && birth.favourable.includes(e));
-  const suits = hits.some((h) => h.good) && !hits.some((h) => !h.good);
-  const gridsClean = (rec.scwg_score[1] as number[]).every((p) => p > 10);
-  const verse = rec.poem as VerseRecord;
+  const suits = n.hits.some((h) => h.good) && !n.hits.some((h) => !h.good);
+  const gridsClean = n.gridPoints.every((p) => p > 10);
+  const verse = n.poem as VerseRecord;
   return {
     surname,
     given,
-    score: rec.score_all,
+    score: n.score_all,
     flags: [supplies ? 1 : 0, suits ? 1 : 0, gridsClean ? 1 : 0, verse === "#" ? 0 : 1],
-    pinyin: [rec.xm[0], rec.xm[1]],
-    wx: [rec.name_wx[0], elements],
+    pinyin: n.pinyin,
+    wx: n.elements,
     verse,
   };
 }

@@ -88,8 +88,23 @@ export function kangxiNote(c: Pick<CharInfo, "zi" | "radical" | "strokes" | "tra
   return "";
 }
 
-/** The character record: `zi`, the naming record `zipin` (read by position) and the readings `ziyi`. */
+// Records of the characters asked for lately: the data behind them never changes while the service
+// runs. A record is a few hundred bytes, so the cache holds about 1 MB.
+const RECORD_CACHE = 4096;
+const records = new Map<string, CharRecord>();
+
+/** The character record: `zi`, the naming record `zipin` (read by position) and the readings `ziyi`. Shared: read-only. */
 export function charRecord(ch: string): CharRecord {
+  let r = records.get(ch);
+  if (!r) {
+    r = makeCharRecord(ch);
+    if (records.size >= RECORD_CACHE) records.delete(records.keys().next().value as string);
+    records.set(ch, r);
+  }
+  return r;
+}
+
+function makeCharRecord(ch: string): CharRecord {
   const c = lookupChar(ch);
   if (!c) return { zi: ch, zipin: [], ziyi: [] };
   const lean = charLean(c.zi);

@@ -4,7 +4,7 @@ import type { RouteModule } from "../app";
 import { fail, fields, ok, okScrambled, readArgs, text } from "../http";
 import { chars, figures, fullNameDup, givenNameDup, isChinese, splitName } from "../naming/dup";
 import { analysisRecord, birthFacts, MAX_PLACE_LENGTH } from "../naming/analysis";
-import { evaluate, nameParts } from "../naming/evaluate";
+import { evaluationRecord, nameSide } from "../naming/evaluate";
 import { charRecord } from "./dictionary";
 import { evaluationSchema } from "../schemas";
 
@@ -86,13 +86,11 @@ const nameRoutes: RouteModule = async (app: FastifyInstance) => {
     const gender = text(body.gender);
     if (gender !== "nan" && gender !== "nv") return fail("请选择性别");
     const isDan = isDanOf(body.isDan);
-    const np = nameParts(name, isDan);
-    if (!np.ok) return reply.code(NOT_EVALUABLE).send(fail(`此名字暂未收录：${np.msg}`));
+    const side = nameSide(name, isDan, gender);
+    if (!side.ok) return reply.code(NOT_EVALUABLE).send(fail(`此名字暂未收录：${side.msg}`));
     const birth = birthFacts(birthFields(body));
     if (!birth.ok) return fail(birth.msg);
-    const r = evaluate({ name, isDan, gender, birth: birth.value, charEntry: charRecord });
-    if (!r.ok) return reply.code(NOT_EVALUABLE).send(fail(`此名字暂未收录：${r.msg}`));
-    return ok({ data: r.record });
+    return ok({ data: evaluationRecord(side.side, { gender, birth: birth.value, charEntry: charRecord }) });
   });
 
   app.post("/py_pass/analysis", limited, async (req) => {
