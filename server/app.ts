@@ -100,8 +100,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
     logController: new QuietLogController({ disableRequestLogging: !everyRequest }),
   });
   if (logger && !everyRequest) {
-    app.addHook("onResponse", async (req, reply) => {
+    // a callback hook: an async one costs every answer a promise
+    app.addHook("onResponse", (req, reply, done) => {
       if (reply.statusCode >= 400) req.log.info({ req, res: reply, ms: Math.round(reply.elapsedTime) }, "request refused");
+      done();
     });
   }
   const ctx: ServerContext = { db, files: opts.files ?? folderStore(settings.uploadDir), settings };

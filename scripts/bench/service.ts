@@ -37,9 +37,11 @@ export async function serviceBench(): Promise<void> {
     const evaluation = { port: s.port, path: "/api/v3/py_pass/nameEvaluation", method: "POST" as const, headers: FORM };
     const freeName = { port: s.port, path: "/api/v3/index/freeName", method: "POST" as const, headers: FORM };
 
-    // warm-up on inputs the measured runs never send, long enough for the compiler to settle
-    await load({ ...evaluation, vary: "evaluation", offset: 1_000_000, connections: 10, requests: 4000 });
-    await load({ ...freeName, vary: "freeName", offset: 1_000_000, connections: 10, requests: 1000 });
+    // Warm-up on inputs the measured runs never send, at the measured concurrency and long enough for
+    // the compiler to settle: after a short one, the first measured run of 20,000 evaluations came out
+    // a third below the next one.
+    await load({ ...evaluation, vary: "evaluation", offset: 1_000_000, connections: 100, requests: 20000 });
+    await load({ ...freeName, vary: "freeName", offset: 1_000_000, connections: 100, requests: 2000 });
 
     const share = await load(
       { port: s.port, path: "/api/v3/index/getShare", method: "GET", connections: 100, requests: 100000 },

@@ -84,9 +84,12 @@ export const MAX_PLACE_LENGTH = 100;
 const factsCache = new Map<string, Result<BirthFacts>>();
 
 function deepFreeze<T>(v: T): T {
-  if (v && typeof v === "object" && !Object.isFrozen(v)) {
+  if (v !== null && typeof v === "object" && !Object.isFrozen(v)) {
     Object.freeze(v);
-    for (const x of Object.values(v)) deepFreeze(x);
+    for (const k in v) {
+      const x = v[k];
+      if (x !== null && typeof x === "object") deepFreeze(x);
+    }
   }
   return v;
 }

@@ -133,9 +133,16 @@ const canon = canonRadical;
 export function zodiacHits(given: CharInfo[], roots: { good: string[]; bad: string[] }) {
   const hits: { zi: string; root: string; good: boolean }[] = [];
   for (const ci of given) {
-    const have = new Set([ci.zi, ci.radical, ci.trad].filter(Boolean).map(canon));
-    const good = roots.good.find((r) => have.has(canon(r)));
-    const bad = roots.bad.find((r) => have.has(canon(r)));
+    // the character, its radical and its traditional form, where it has them
+    const z = canon(ci.zi);
+    const rad = ci.radical ? canon(ci.radical) : null;
+    const trad = ci.trad ? canon(ci.trad) : null;
+    const shows = (r: string) => {
+      const x = canon(r);
+      return x === z || x === rad || x === trad;
+    };
+    const good = roots.good.find(shows);
+    const bad = roots.bad.find(shows);
     if (good) hits.push({ zi: ci.zi, root: good, good: true });
     if (bad) hits.push({ zi: ci.zi, root: bad, good: false });
   }

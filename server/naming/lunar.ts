@@ -59,7 +59,7 @@ function yearOf(ly: number): Year | null {
 /** The lunar date of a solar date, as texts: 甲子 year, month name without 月, day name. */
 export function lunarText(y: number, m: number, d: number): LunarText {
   const n = dayNumber(y, m, d);
-  for (const ly of [y, y - 1]) {
+  for (let ly = y; ly >= y - 1; ly--) {
     const year = yearOf(ly);
     if (!year || n < year.months[0].first) continue;
     for (let i = year.months.length - 1; i >= 0; i--) {
