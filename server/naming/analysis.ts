@@ -84,12 +84,13 @@ export const MAX_PLACE_LENGTH = 100;
 const factsCache = new Map<string, Result<BirthFacts>>();
 
 function deepFreeze<T>(v: T): T {
-  if (v !== null && typeof v === "object" && !Object.isFrozen(v)) {
-    Object.freeze(v);
-    for (const k in v) {
-      const x = v[k];
-      if (x !== null && typeof x === "object") deepFreeze(x);
-    }
+  if (v === null || typeof v !== "object" || Object.isFrozen(v)) return v;
+  Object.freeze(v);
+  // indexed for arrays: for-in over an array walks its indices as strings
+  const xs: unknown[] = Array.isArray(v) ? v : Object.values(v);
+  for (let i = 0; i < xs.length; i++) {
+    const x = xs[i];
+    if (x !== null && typeof x === "object") deepFreeze(x);
   }
   return v;
 }

@@ -389,7 +389,7 @@ export function overallScore(
   return clamp(Math.min(raw, f.cap), 0, 100);
 }
 
-function facts(p: NameParts, input: EvaluationInput, nf = nameFacts(p, input.gender)): Facts {
+function facts(p: NameParts, input: Pick<EvaluationInput, "gender" | "birth">, nf = nameFacts(p, input.gender)): Facts {
   const b = input.birth;
   const { givenInfo, poem, screen, mismatch, fraction, mark_dup, grids } = nf;
   const elements = givenInfo.map((ci) => ci.wx);
@@ -507,7 +507,7 @@ export function evaluationRecord(side: NameSide, input: Omit<EvaluationInput, "n
   const b = input.birth;
   const p = side.parts;
   const sn = p.surname.length;
-  const f = facts(p, { ...input, name: "", isDan: sn }, side.facts);
+  const f = facts(p, input, side.facts);
   const { givenInfo, elements, poem, hits, scores } = f;
   const grid = scores.grids;
   const mingli = mingliTexts(b);
@@ -570,7 +570,7 @@ export function nameSummary(surname: string, given: string, gender: "nan" | "nv"
   const np = nameParts(surname + given, isDan);
   if (!np.ok) return null;
   const p = np.parts;
-  const f = facts(p, { name: surname + given, isDan, gender, birth });
+  const f = facts(p, { gender, birth });
   return {
     score_all: f.scores.score_all,
     pinyin: [p.pinyin.slice(0, isDan), p.pinyin.slice(isDan)],
@@ -587,5 +587,5 @@ export function nameSummary(surname: string, given: string, gender: "nan" | "nv"
 export function scoreName(surname: string, given: string, gender: "nan" | "nv", birth: BirthFacts): Scores | null {
   const isDan = Array.from(surname).length;
   const np = nameParts(surname + given, isDan);
-  return np.ok ? facts(np.parts, { name: surname + given, isDan, gender, birth }).scores : null;
+  return np.ok ? facts(np.parts, { gender, birth }).scores : null;
 }
