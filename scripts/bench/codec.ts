@@ -93,29 +93,33 @@ async function inChromium(): Promise<void> {
           const toBytes = u8.fromBase64
             ? (s: string) => u8.fromBase64!(s)
             : (s: string) => Uint8Array.from(atob(s), (ch) => ch.charCodeAt(0));
-          // enough rounds for a 30 ms sample against the browser's coarse clock
+          // enough rounds for a 50 ms sample against the browser's coarse clock
           const time = (fn: () => void) => {
             let n = 1;
             for (;;) {
               const t0 = performance.now();
               for (let i = 0; i < n; i++) fn();
               const dt = performance.now() - t0;
-              if (dt > 30) return dt / n;
+              if (dt > 50) return dt / n;
               n *= 2;
             }
           };
-          const ours: number[] = [];
-          const raw: number[] = [];
-          for (let r = 0; r < 9; r++) {
-            ours.push(
-              time(() => {
-                if (!c.decryptBase64(scrambled).ok) throw new Error("refused");
-              }),
-            );
-            raw.push(time(() => JSON.parse(td.decode(toBytes(plain)))));
+          const ours = () =>
+            time(() => {
+              if (!c.decryptBase64(scrambled).ok) throw new Error("refused");
+            });
+          const raw = () => time(() => JSON.parse(td.decode(toBytes(plain))));
+          ours();
+          raw();
+          // The ratio of each pair of samples taken back to back, then their median: a burst of other
+          // work on the machine slows both of a pair, where medians taken apart let it tip one side.
+          const ratios: number[] = [];
+          for (let r = 0; r < 15; r++) {
+            const o = r % 2 ? ours() : 0;
+            const w = raw();
+            ratios.push(w / (o || ours()));
           }
-          const med = (xs: number[]) => xs.sort((a, b) => a - b)[4];
-          return med(raw) / med(ours);
+          return ratios.sort((a, b) => a - b)[7];
         },
         { value, plainJson: JSON.stringify(value) },
       );
