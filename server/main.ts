@@ -1,10 +1,11 @@
 // Starts the local naming service on 127.0.0.1: one primary that prepares the database and then only
 // supervises, and TORVELIN_WORKERS processes sharing the port (SQLite in WAL mode serves them all, as
 // does PostgreSQL when DATABASE_URL names one).
-// The primary accepts connections and hands each to the workers in turn, which keeps their loads even
-// (left to the kernel, the busy service answered a fifth fewer evaluations); it reads no request. A worker
-// that dies is replaced after a pause that grows while they keep dying. Should the primary itself
-// die, the workers follow it, and the system's supervisor (deploy/torvelin.service) starts it again.
+// The primary accepts connections and hands each to the workers in turn, which keeps their loads
+// even (left to the kernel, the busy service answered a tenth to a quarter fewer evaluations); it
+// reads no request. A worker that dies is replaced after a pause that grows while they keep dying.
+// Should the primary itself die, the workers follow it, and the system's supervisor
+// (deploy/torvelin.service) starts it again.
 import cluster from "node:cluster";
 import os from "node:os";
 import { DEFAULT_DEMO_PASSWORD, readSettings } from "./settings";
