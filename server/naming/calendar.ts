@@ -63,7 +63,7 @@ export function calendarFromLibrary(from = TABLE_FROM, to = TABLE_TO): CalendarT
 
 let table: CalendarTable | null = null;
 
-/** The stored table, read on first use (about 60 KB of JSON, a few hundred KB as arrays). */
+/** The stored table, read on first use (53 KB of JSON, about 110 KB as arrays). */
 export function calendarTable(): CalendarTable {
   if (!table) {
     const t = JSON.parse(fs.readFileSync(CALENDAR_FILE, "utf8")) as CalendarTable;

@@ -476,8 +476,8 @@ function nameSideOf(p: NameParts, gender: "nan" | "nv"): NameSide {
 }
 
 // One name is tested with many birth dates, and the same popular names by many parents: the name's
-// own part of the evaluation is kept for the names tested last. An entry is about 4 KB (mostly
-// texts; the character records it points to are shared), so the cache holds about 4 MB.
+// own part of the evaluation is kept for the names tested last. An entry is about 3 KB (mostly
+// texts; the character records it points to are shared), so the cache holds about 3 MB.
 export const NAME_SIDE_CACHE = 1024;
 const nameSides = new Map<string, NameSide>();
 

@@ -1,6 +1,6 @@
 // Lunar dates from the stored calendar table (calendar.ts): a date converts by arithmetic over the
 // lunar months of its year. The months of a lunar year are unpacked on first use (13 small records,
-// some 200 KB for the whole range). Outside the table the calendar library answers directly.
+// about 500 KB for the whole range). Outside the table the calendar library answers directly.
 import { LunarDay, LunarMonth, SolarDay } from "tyme4ts";
 import { calendarTable, dayNumber } from "./calendar";
 

@@ -89,8 +89,8 @@ export function kangxiNote(c: Pick<CharInfo, "zi" | "radical" | "strokes" | "tra
 }
 
 // Records of the characters asked for lately: the data behind them never changes while the service
-// runs. A record is a few hundred bytes, so the cache holds about 1 MB.
-const RECORD_CACHE = 4096;
+// runs. A record is under 1 KB, so the cache holds under 2 MB.
+const RECORD_CACHE = 2048;
 const records = new Map<string, CharRecord>();
 
 /** The character record: `zi`, the naming record `zipin` (read by position) and the readings `ziyi`. Shared: read-only. */
