@@ -18,7 +18,7 @@
 //   generating it (least present first, the generating one on ties). Balanced: the two least
 //   present elements.
 import { SixtyCycle } from "tyme4ts";
-import { calendarTable, jieFromLibrary } from "./calendar";
+import { calendarTable, DAY_MS, jieFromLibrary } from "./calendar";
 import { lunarText } from "./lunar";
 import { findPlace, type PlaceHit } from "./places";
 import { ELEMENTS, generates, overcomes, type Element } from "./sancai";
@@ -138,7 +138,6 @@ export function sharesPercent(counts: number[]): number[] {
 
 // 1949-10-01 was a 甲子 day.
 const JIAZI_DAY = Date.UTC(1949, 9, 1);
-const DAY_MS = 86_400_000;
 
 /** Day pillar of a local date and hour: from 23:00 on, the next day's. */
 export function dayPillar(year: number, month: number, day: number, hour: number): SixtyCycle {

@@ -1,12 +1,8 @@
 // Lunar dates from the stored calendar table (calendar.ts): a date converts by arithmetic over the
 // lunar months of its year. The months of a lunar year are unpacked on first use (13 small records,
 // about 500 KB for the whole range). Outside the table the calendar library answers directly.
-import { LunarDay, LunarMonth, SolarDay } from "tyme4ts";
-import { calendarTable, dayNumber } from "./calendar";
-
-const DAY_MS = 86_400_000;
-const STEMS = "甲乙丙丁戊己庚辛壬癸";
-const BRANCHES = "子丑寅卯辰巳午未申酉戌亥";
+import { LunarDay, LunarMonth, SixtyCycle, SolarDay } from "tyme4ts";
+import { calendarTable, DAY_MS, dayNumber } from "./calendar";
 
 interface Month {
   /** day number (days since 1970-01-01) of its first day */
@@ -49,8 +45,7 @@ function yearOf(ly: number): Year | null {
       months.push({ first: day, days, month, name: monthName(month) });
       day += days;
     }
-    const c = (((ly - 4) % 60) + 60) % 60;
-    hit = { cycle: STEMS[c % 10] + BRANCHES[c % 12], months };
+    hit = { cycle: SixtyCycle.fromIndex((((ly - 4) % 60) + 60) % 60).getName(), months };
     years.set(ly, hit);
   }
   return hit;
