@@ -84,7 +84,8 @@ export function alipay(s: AlipaySettings, clock: () => number = Date.now): Payme
       if (n.seller_id !== s.sellerId) return payRefusal("mismatch", "notification of another seller");
       const orderNo = n.out_trade_no ?? "";
       if (!orderNo) return payRefusal("invalid", "notification without order number");
-      if (!PAID.has(n.trade_status ?? "")) return { ok: true, kind: "not-paid", orderNo, state: (n.trade_status ?? "").slice(0, 32) };
+      if (!PAID.has(n.trade_status ?? ""))
+        return { ok: true, kind: "not-paid", orderNo, state: (n.trade_status ?? "").slice(0, 32) };
       const amountFen = yuanToFen(n.total_amount);
       if (amountFen === null || amountFen <= 0 || !TRADE_NO.test(n.trade_no ?? ""))
         return payRefusal("invalid", "paid notification without amount or trade number");
@@ -105,21 +106,34 @@ export function alipay(s: AlipaySettings, clock: () => number = Date.now): Payme
           { validateSign: true },
         )) as Record<string, unknown>;
       } catch (e) {
-        // time-outs, error statuses, garbage and signatures that fail all land here
-        return payRefusal("unavailable", `alipay.trade.query: ${e instanceof Error ? e.name : "error"}`);
+        // Time-outs, error statuses, garbage and failed signatures all land here; the SDK names a
+        // failed signature only in its message.
+        const forged = e instanceof Error && e.message.includes("验签失败");
+        return payRefusal(
+          forged ? "invalid" : "unavailable",
+          `alipay.trade.query: ${forged ? "answer signature does not verify" : e instanceof Error ? e.name : "error"}`,
+        );
       }
       if (r.code !== "10000") {
         if (r.sub_code === "ACQ.TRADE_NOT_EXIST") return { ok: true, state: "unknown-order" };
-        return payRefusal("rejected", `alipay.trade.query: ${String(r.code ?? "").slice(0, 16)} ${String(r.sub_code ?? "").slice(0, 64)}`);
+        return payRefusal(
+          "rejected",
+          `alipay.trade.query: ${String(r.code ?? "").slice(0, 16)} ${String(r.sub_code ?? "").slice(0, 64)}`,
+        );
       }
       if (r.out_trade_no !== orderNo) return payRefusal("mismatch", "query answered another order");
       const status = String(r.trade_status ?? "");
       if (PAID.has(status)) {
         const amountFen = yuanToFen(r.total_amount);
         const tradeNo = String(r.trade_no ?? "");
-        if (amountFen === null || amountFen <= 0 || !TRADE_NO.test(tradeNo)) return payRefusal("invalid", "paid trade without amount or trade number");
+        if (amountFen === null || amountFen <= 0 || !TRADE_NO.test(tradeNo))
+          return payRefusal("invalid", "paid trade without amount or trade number");
         const paidAt = Date.parse(`${String(r.send_pay_date ?? "").replace(" ", "T")}+08:00`);
-        return { ok: true, state: "paid", trade: { provider: "alipay", orderNo, amountFen, tradeNo, paidAt: Number.isFinite(paidAt) ? paidAt : 0 } };
+        return {
+          ok: true,
+          state: "paid",
+          trade: { provider: "alipay", orderNo, amountFen, tradeNo, paidAt: Number.isFinite(paidAt) ? paidAt : 0 },
+        };
       }
       return { ok: true, state: status === "WAIT_BUYER_PAY" ? "unpaid" : "closed" };
     },

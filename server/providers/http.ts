@@ -5,8 +5,7 @@
 export type HttpFailure = "timeout" | "network" | "too-large";
 
 export type HttpOutcome =
-  | { ok: true; status: number; headers: Headers; body: string }
-  | { ok: false; failure: HttpFailure; detail: string };
+  { ok: true; status: number; headers: Headers; body: string } | { ok: false; failure: HttpFailure; detail: string };
 
 export interface ProviderRequest {
   method?: "GET" | "POST";

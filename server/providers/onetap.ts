@@ -46,7 +46,8 @@ export function rpcSignature(method: "GET" | "POST", params: Record<string, stri
 
 const PHONE = /^1\d{10}$/;
 // Codes that say the service's own key or quota is at fault, not the user's token.
-const SERVICE_TROUBLE = /^(InvalidAccessKeyId|SignatureDoesNotMatch|IncompleteSignature|Forbidden|Throttling|ServiceUnavailable|InternalError|InvalidTimeStamp|SignatureNonceUsed|isv\.(BUSINESS_LIMIT_CONTROL|PRODUCT_UN_SUBSCRIPT|AMOUNT_NOT_ENOUGH))/;
+const SERVICE_TROUBLE =
+  /^(InvalidAccessKeyId|SignatureDoesNotMatch|IncompleteSignature|Forbidden|Throttling|ServiceUnavailable|InternalError|InvalidTimeStamp|SignatureNonceUsed|isv\.(BUSINESS_LIMIT_CONTROL|PRODUCT_UN_SUBSCRIPT|AMOUNT_NOT_ENOUGH))/;
 
 export function aliyunGateway(s: AliyunGatewaySettings, clock: () => number = Date.now): OneTapGateway {
   return {
@@ -76,7 +77,11 @@ export function aliyunGateway(s: AliyunGatewaySettings, clock: () => number = Da
       const json = jsonObject(res.body);
       if (!json) return refuse("unavailable", `GetMobile: HTTP ${res.status}, no JSON object`);
       const code = str(json.Code);
-      if (code !== "OK") return refuse(res.status >= 500 || SERVICE_TROUBLE.test(code) ? "unavailable" : "invalid", `GetMobile code ${code.slice(0, 64)}`);
+      if (code !== "OK")
+        return refuse(
+          res.status >= 500 || SERVICE_TROUBLE.test(code) ? "unavailable" : "invalid",
+          `GetMobile code ${code.slice(0, 64)}`,
+        );
       const dto = json.GetMobileResultDTO as Record<string, unknown> | undefined;
       const phone = String(dto && typeof dto === "object" ? (dto.Mobile ?? "") : "");
       if (!PHONE.test(phone)) return refuse("unavailable", "GetMobile answered no mainland mobile number");
@@ -96,7 +101,12 @@ export interface OneTapTickets {
 
 const b64url = (b: Buffer | string): string => Buffer.from(b).toString("base64url");
 
-export function oneTapTickets(key: Buffer, once: OnceStore, clock: () => number = Date.now, ttlMs = TICKET_TTL_MS): OneTapTickets {
+export function oneTapTickets(
+  key: Buffer,
+  once: OnceStore,
+  clock: () => number = Date.now,
+  ttlMs = TICKET_TTL_MS,
+): OneTapTickets {
   const mac = (payload: string) => crypto.createHmac("sha256", key).update(`onetap-ticket.${payload}`).digest();
   return {
     issue(phone, openid) {
@@ -109,14 +119,16 @@ export function oneTapTickets(key: Buffer, once: OnceStore, clock: () => number 
       if (!payload || !sig || extra !== undefined) return refuse("invalid", "malformed ticket");
       const given = Buffer.from(sig, "base64url");
       const want = mac(payload);
-      if (given.length !== want.length || !crypto.timingSafeEqual(given, want)) return refuse("invalid", "ticket signature refused");
+      if (given.length !== want.length || !crypto.timingSafeEqual(given, want))
+        return refuse("invalid", "ticket signature refused");
       let t: { p?: unknown; o?: unknown; e?: unknown; n?: unknown };
       try {
         t = JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as typeof t;
       } catch {
         return refuse("invalid", "ticket payload unreadable");
       }
-      if (typeof t.e !== "number" || typeof t.n !== "string" || typeof t.p !== "string") return refuse("invalid", "ticket payload incomplete");
+      if (typeof t.e !== "number" || typeof t.n !== "string" || typeof t.p !== "string")
+        return refuse("invalid", "ticket payload incomplete");
       if (t.e <= clock()) return refuse("expired", "ticket expired");
       if (t.p !== phone) return refuse("mismatch", "ticket is for another number");
       if (t.o !== openid) return refuse("mismatch", "ticket is for another one-tap result");

@@ -109,7 +109,8 @@ class Reader {
     }
     if (u.protocol !== "https:" && !(u.protocol === "http:" && LOOPBACK.test(u.hostname)))
       throw new ProviderSettingsError(name, "must be an https URL");
-    if (u.username || u.password || u.search || u.hash) throw new ProviderSettingsError(name, "must carry no credentials, query or fragment");
+    if (u.username || u.password || u.search || u.hash)
+      throw new ProviderSettingsError(name, "must carry no credentials, query or fragment");
     if (!opts.path && u.pathname !== "/") throw new ProviderSettingsError(name, "must be an origin without a path");
     return opts.path ? u.toString() : u.origin;
   }
@@ -145,7 +146,9 @@ function list<T extends string>(env: Env, name: string, known: readonly T[]): T[
     .split(",")
     .map((s) => s.trim())
     .filter(Boolean);
-  for (const i of items) if (!known.includes(i as T)) throw new ProviderSettingsError(name, `unknown provider "${i.slice(0, 20)}"; known: ${known.join(", ")}`);
+  for (const i of items)
+    if (!known.includes(i as T))
+      throw new ProviderSettingsError(name, `unknown provider "${i.slice(0, 20)}"; known: ${known.join(", ")}`);
   return [...new Set(items)] as T[];
 }
 
@@ -162,7 +165,8 @@ function timeout(env: Env): number {
   const raw = (env[name] ?? "").trim();
   if (!raw) return 5000;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 100 || n > 60_000) throw new ProviderSettingsError(name, "malformed: expected milliseconds from 100 to 60000");
+  if (!Number.isInteger(n) || n < 100 || n > 60_000)
+    throw new ProviderSettingsError(name, "malformed: expected milliseconds from 100 to 60000");
   return n;
 }
 
@@ -195,16 +199,28 @@ export function readProviderSettings(env: Env, service: { publicOrigin: string }
   if (signInTypes.includes("apple")) {
     const r = new Reader(env, "TORVELIN_SIGN_IN_PROVIDERS names apple");
     const ids = r
-      .text("TORVELIN_APPLE_BUNDLE_ID", /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+(,\s*[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+)*$/, "one or more bundle ids (com.example.app), comma-separated")
+      .text(
+        "TORVELIN_APPLE_BUNDLE_ID",
+        /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+(,\s*[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+)*$/,
+        "one or more bundle ids (com.example.app), comma-separated",
+      )
       .split(",")
       .map((s) => s.trim());
-    out.signIn.apple = { bundleIds: ids, keysUrl: r.url("TORVELIN_APPLE_KEYS_URL", DEFAULT_URLS.appleKeys, { path: true }), timeoutMs };
+    out.signIn.apple = {
+      bundleIds: ids,
+      keysUrl: r.url("TORVELIN_APPLE_KEYS_URL", DEFAULT_URLS.appleKeys, { path: true }),
+      timeoutMs,
+    };
   }
   if (signInTypes.includes("onetap")) {
     const r = new Reader(env, "TORVELIN_SIGN_IN_PROVIDERS names onetap");
     out.signIn.onetap = {
       accessKeyId: r.text("TORVELIN_ONETAP_ACCESS_KEY_ID", /^[A-Za-z0-9]{12,64}$/, "an AccessKey id"),
-      accessKeySecret: r.secret("TORVELIN_ONETAP_ACCESS_KEY_SECRET", (v) => /^[A-Za-z0-9]{16,64}$/.test(v), "an AccessKey secret"),
+      accessKeySecret: r.secret(
+        "TORVELIN_ONETAP_ACCESS_KEY_SECRET",
+        (v) => /^[A-Za-z0-9]{16,64}$/.test(v),
+        "an AccessKey secret",
+      ),
       endpoint: r.url("TORVELIN_ONETAP_ENDPOINT", DEFAULT_URLS.onetap),
       timeoutMs,
     };
@@ -216,7 +232,9 @@ export function readProviderSettings(env: Env, service: { publicOrigin: string }
     out.pay.wxpay = {
       appId,
       mchId: r.text("TORVELIN_WXPAY_MCHID", /^\d{8,12}$/, "the numeric merchant id"),
-      merchantSerial: r.text("TORVELIN_WXPAY_CERT_SERIAL", /^[0-9A-Fa-f]{8,64}$/, "the merchant API certificate's hexadecimal serial").toUpperCase(),
+      merchantSerial: r
+        .text("TORVELIN_WXPAY_CERT_SERIAL", /^[0-9A-Fa-f]{8,64}$/, "the merchant API certificate's hexadecimal serial")
+        .toUpperCase(),
       merchantKey: r.privateKey("TORVELIN_WXPAY_PRIVATE_KEY_FILE"),
       apiV3Key: r.secret("TORVELIN_WXPAY_APIV3_KEY", (v) => Buffer.byteLength(v) === 32, "the 32-character API v3 key"),
       platformKeys: wechatPayKeys(env, r),
@@ -266,14 +284,18 @@ function wechatPayKeys(env: Env, r: Reader): Map<string, crypto.KeyObject> {
   const keys = new Map<string, crypto.KeyObject>();
   const certName = "TORVELIN_WXPAY_PLATFORM_CERT_FILE";
   const pubName = "TORVELIN_WXPAY_PUBLIC_KEY_FILE";
-  for (const p of (env[certName] ?? "").split(",").map((s) => s.trim()).filter(Boolean)) {
+  for (const p of (env[certName] ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     let cert: crypto.X509Certificate;
     try {
       cert = new crypto.X509Certificate(fs.readFileSync(p));
     } catch {
       throw new ProviderSettingsError(certName, "a file it names is not a readable X.509 certificate in PEM");
     }
-    if (Date.parse(cert.validTo) <= Date.now()) throw new ProviderSettingsError(certName, `the certificate ${cert.serialNumber} has expired; download the current one`);
+    if (Date.parse(cert.validTo) <= Date.now())
+      throw new ProviderSettingsError(certName, `the certificate ${cert.serialNumber} has expired; download the current one`);
     if (cert.publicKey.asymmetricKeyType !== "rsa") throw new ProviderSettingsError(certName, "the certificate's key is not RSA");
     keys.set(cert.serialNumber.toUpperCase(), cert.publicKey);
   }
@@ -289,6 +311,9 @@ function wechatPayKeys(env: Env, r: Reader): Map<string, crypto.KeyObject> {
     }
   }
   if (keys.size === 0)
-    throw new ProviderSettingsError(certName, `missing: WeChat Pay needs its platform certificate, or ${pubName} with TORVELIN_WXPAY_PUBLIC_KEY_ID`);
+    throw new ProviderSettingsError(
+      certName,
+      `missing: WeChat Pay needs its platform certificate, or ${pubName} with TORVELIN_WXPAY_PUBLIC_KEY_ID`,
+    );
   return keys;
 }

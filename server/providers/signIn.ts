@@ -59,7 +59,11 @@ export function field(v: unknown, max = 512): string {
 
 /** The development stand-ins' verifier (grants issued by the dev authorisation sheets). */
 export interface DevGrantVerifier {
-  consumePair(provider: "weixin" | "qq" | "onetap", accessToken: string, openid: string): Promise<{ openid: string; phone: string } | null>;
+  consumePair(
+    provider: "weixin" | "qq" | "onetap",
+    accessToken: string,
+    openid: string,
+  ): Promise<{ openid: string; phone: string } | null>;
   verifyIdentityToken(token: string): Promise<{ sub: string; email: string } | null>;
 }
 

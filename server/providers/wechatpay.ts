@@ -68,7 +68,14 @@ export function nonceStr(size = 32): string {
 export const rsaSign = (key: crypto.KeyObject, data: string): string =>
   crypto.createSign("RSA-SHA256").update(data).sign(key, "base64");
 
-export function authorization(s: Pick<WechatPaySettings, "mchId" | "merchantSerial" | "merchantKey">, method: string, url: string, body: string, timestamp: string, nonce: string): string {
+export function authorization(
+  s: Pick<WechatPaySettings, "mchId" | "merchantSerial" | "merchantKey">,
+  method: string,
+  url: string,
+  body: string,
+  timestamp: string,
+  nonce: string,
+): string {
   const signature = rsaSign(s.merchantKey, requestSignatureBase(method, url, timestamp, nonce, body));
   return `${AUTH_TYPE} mchid="${s.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${s.merchantSerial}"`;
 }
@@ -90,7 +97,10 @@ export function checkSignature(
   if (!key) return payRefusal("invalid", "signed with a key this service does not know");
   let good = false;
   try {
-    good = crypto.createVerify("RSA-SHA256").update(responseSignatureBase(timestamp, nonce, body)).verify(key, signature, "base64");
+    good = crypto
+      .createVerify("RSA-SHA256")
+      .update(responseSignatureBase(timestamp, nonce, body))
+      .verify(key, signature, "base64");
   } catch {
     good = false;
   }
@@ -152,10 +162,10 @@ export function wechatPay(s: WechatPaySettings, clock: () => number = Date.now):
     if (!res.ok) return { ok: false, refusal: payRefusal("unavailable", `${path.split("?")[0]}: ${res.failure}`) };
     const json = jsonObject(res.body);
     if (res.status >= 200 && res.status < 300) {
+      if (!json) return { ok: false, refusal: payRefusal("unavailable", `HTTP ${res.status}, no JSON object`) };
       // A success without a valid signature is taken as forged.
       const bad = checkSignature(Object.fromEntries(res.headers), res.body, s.platformKeys, nowS());
       if (bad) return { ok: false, refusal: { ...bad, detail: `answer: ${bad.detail}` } };
-      if (!json) return { ok: false, refusal: payRefusal("unavailable", `HTTP ${res.status}, no JSON object`) };
     }
     return { ok: true, status: res.status, json };
   }
@@ -232,14 +242,20 @@ export function wechatPay(s: WechatPaySettings, clock: () => number = Date.now):
         return { ok: true, kind: "not-paid", orderNo: str(t.out_trade_no), state: str(n.event_type).slice(0, 64) };
       const r = readTransaction(t);
       if (!r.ok) return r;
-      return r.trade ? { ok: true, kind: "paid", trade: r.trade } : { ok: true, kind: "not-paid", orderNo: r.orderNo, state: r.state };
+      return r.trade
+        ? { ok: true, kind: "paid", trade: r.trade }
+        : { ok: true, kind: "not-paid", orderNo: r.orderNo, state: r.state };
     },
 
     async queryOrder(orderNo: string): Promise<QueryResult> {
-      const q = await call("GET", `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}?mchid=${encodeURIComponent(s.mchId)}`);
+      const q = await call(
+        "GET",
+        `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}?mchid=${encodeURIComponent(s.mchId)}`,
+      );
       if (!q.ok) return q.refusal;
       if (q.status === 404 && q.json && q.json.code === "ORDER_NOT_EXIST") return { ok: true, state: "unknown-order" };
-      if (q.status !== 200 || !q.json) return payRefusal(q.status >= 500 || !q.json ? "unavailable" : "rejected", `order query: HTTP ${q.status}`);
+      if (q.status !== 200 || !q.json)
+        return payRefusal(q.status >= 500 || !q.json ? "unavailable" : "rejected", `order query: HTTP ${q.status}`);
       const r = readTransaction(q.json);
       if (!r.ok) return r;
       if (r.orderNo !== orderNo) return payRefusal("mismatch", "query answered another order");

@@ -26,7 +26,10 @@ export interface AlipayFake extends Fake {
   /** What the phone's Alipay does with the order string: checks its signature, then the payer pays. */
   payWithOrderString(orderString: string): FakeTrade;
   /** A notification as Alipay posts it (form body), fields overridable; signed with `signWith` when given. */
-  notification(outTradeNo: string, opts?: { fields?: Record<string, string>; signWith?: crypto.KeyObject; tamper?: (body: string) => string }): string;
+  notification(
+    outTradeNo: string,
+    opts?: { fields?: Record<string, string>; signWith?: crypto.KeyObject; tamper?: (body: string) => string },
+  ): string;
 }
 
 const beijing = (ms = Date.now()) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace("T", " ");
@@ -37,25 +40,46 @@ const signContent = (f: Record<string, string>, skip: string[]) =>
     .map((k) => `${k}=${f[k]}`)
     .join("&");
 const rsa2 = (key: crypto.KeyObject, s: string) => crypto.createSign("RSA-SHA256").update(s, "utf8").sign(key, "base64");
-const verify2 = (key: crypto.KeyObject, s: string, sig: string) => crypto.createVerify("RSA-SHA256").update(s, "utf8").verify(key, sig, "base64");
+const verify2 = (key: crypto.KeyObject, s: string, sig: string) =>
+  crypto.createVerify("RSA-SHA256").update(s, "utf8").verify(key, sig, "base64");
 
 export async function startAlipayFake(s: AlipayFakeSettings): Promise<AlipayFake> {
   const trades = new Map<string, FakeTrade>();
   const answer = (method: string, inner: Record<string, unknown>): FakeAnswer => {
     const text = JSON.stringify(inner);
     const key = method.replaceAll(".", "_") + "_response";
-    return { body: `{"${key}":${text},"sign":"${rsa2(s.alipayKey, text)}"}`, headers: { "content-type": "text/html;charset=utf-8" } };
+    return {
+      body: `{"${key}":${text},"sign":"${rsa2(s.alipayKey, text)}"}`,
+      headers: { "content-type": "text/html;charset=utf-8" },
+    };
   };
   const fake = await startFake((req, mode) => {
-    const f: Record<string, string> = { ...Object.fromEntries(req.url.searchParams), ...Object.fromEntries(new URLSearchParams(req.body)) };
+    const f: Record<string, string> = {
+      ...Object.fromEntries(req.url.searchParams),
+      ...Object.fromEntries(new URLSearchParams(req.body)),
+    };
     const method = f.method ?? "";
-    if (mode === "error") return answer(method, { code: "20000", msg: "Service Currently Unavailable", sub_code: "isp.unknow-error", sub_msg: "系统繁忙" });
+    if (mode === "error")
+      return answer(method, {
+        code: "20000",
+        msg: "Service Currently Unavailable",
+        sub_code: "isp.unknow-error",
+        sub_msg: "系统繁忙",
+      });
     if (f.app_id !== s.appId || !f.sign || !verify2(s.appPublicKey, signContent(f, ["sign"]), f.sign))
       return answer(method, { code: "40002", msg: "Invalid Arguments", sub_code: "isv.invalid-signature", sub_msg: "验签出错" });
-    if (method !== "alipay.trade.query") return answer(method, { code: "40004", msg: "Business Failed", sub_code: "isv.invalid-method" });
+    if (method !== "alipay.trade.query")
+      return answer(method, { code: "40004", msg: "Business Failed", sub_code: "isv.invalid-method" });
     const biz = JSON.parse(f.biz_content ?? "{}") as { out_trade_no?: string };
     const t = trades.get(biz.out_trade_no ?? "");
-    if (!t) return answer(method, { code: "40004", msg: "Business Failed", sub_code: "ACQ.TRADE_NOT_EXIST", sub_msg: "交易不存在", out_trade_no: biz.out_trade_no });
+    if (!t)
+      return answer(method, {
+        code: "40004",
+        msg: "Business Failed",
+        sub_code: "ACQ.TRADE_NOT_EXIST",
+        sub_msg: "交易不存在",
+        out_trade_no: biz.out_trade_no,
+      });
     return answer(method, {
       code: "10000",
       msg: "Success",
@@ -72,9 +96,16 @@ export async function startAlipayFake(s: AlipayFakeSettings): Promise<AlipayFake
     trades,
     payWithOrderString(orderString: string) {
       const f = Object.fromEntries(new URLSearchParams(orderString));
-      if (f.app_id !== s.appId || f.method !== "alipay.trade.app.pay" || f.sign_type !== "RSA2") throw new Error("not an app pay order string of this app");
-      if (!verify2(s.appPublicKey, signContent(f, ["sign"]), f.sign ?? "")) throw new Error("order string signature does not verify");
-      const biz = JSON.parse(f.biz_content) as { out_trade_no: string; total_amount: string; subject: string; product_code: string };
+      if (f.app_id !== s.appId || f.method !== "alipay.trade.app.pay" || f.sign_type !== "RSA2")
+        throw new Error("not an app pay order string of this app");
+      if (!verify2(s.appPublicKey, signContent(f, ["sign"]), f.sign ?? ""))
+        throw new Error("order string signature does not verify");
+      const biz = JSON.parse(f.biz_content) as {
+        out_trade_no: string;
+        total_amount: string;
+        subject: string;
+        product_code: string;
+      };
       if (biz.product_code !== "QUICK_MSECURITY_PAY") throw new Error("not an app payment");
       const t: FakeTrade = {
         outTradeNo: biz.out_trade_no,
@@ -87,7 +118,10 @@ export async function startAlipayFake(s: AlipayFakeSettings): Promise<AlipayFake
       trades.set(t.outTradeNo, t);
       return t;
     },
-    notification(no: string, opts: { fields?: Record<string, string>; signWith?: crypto.KeyObject; tamper?: (b: string) => string } = {}) {
+    notification(
+      no: string,
+      opts: { fields?: Record<string, string>; signWith?: crypto.KeyObject; tamper?: (b: string) => string } = {},
+    ) {
       const t = trades.get(no);
       if (!t) throw new Error(`no trade ${no}`);
       const f: Record<string, string> = {

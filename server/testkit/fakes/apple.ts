@@ -14,7 +14,10 @@ export interface AppleFake extends Fake {
   /** A new key published beside the old ones (Apple rotates); its id. */
   rotate(): Promise<string>;
   /** An identity token; claims default to a fresh token for `aud` and `sub`. */
-  sign(claims: JWTPayload & { sub: string; aud: string }, opts?: { kid?: string; key?: crypto.KeyObject; alg?: string }): Promise<string>;
+  sign(
+    claims: JWTPayload & { sub: string; aud: string },
+    opts?: { kid?: string; key?: crypto.KeyObject; alg?: string },
+  ): Promise<string>;
   /** How many times the key set was fetched. */
   fetches(): number;
 }
@@ -40,7 +43,10 @@ export async function startAppleFake(): Promise<AppleFake> {
       published.add(k.kid);
       return k.kid;
     },
-    async sign(claims: JWTPayload & { sub: string; aud: string }, opts: { kid?: string; key?: crypto.KeyObject; alg?: string } = {}) {
+    async sign(
+      claims: JWTPayload & { sub: string; aud: string },
+      opts: { kid?: string; key?: crypto.KeyObject; alg?: string } = {},
+    ) {
       const key = keys.find((k) => k.kid === (opts.kid ?? keys[keys.length - 1].kid)) ?? keys[0];
       const now = Math.floor(Date.now() / 1000);
       return new SignJWT({ iss: "https://appleid.apple.com", iat: now, exp: now + 600, auth_time: now, ...claims })

@@ -28,7 +28,11 @@ export async function startQqFake(): Promise<QqFake> {
           ? { error: 100000, error_description: "system is busy" }
           : !g
             ? { error: 100016, error_description: "access token check failed" }
-            : { client_id: g.clientId, openid: g.openid, ...(q.get("unionid") === "1" && g.unionid ? { unionid: g.unionid } : {}) };
+            : {
+                client_id: g.clientId,
+                openid: g.openid,
+                ...(q.get("unionid") === "1" && g.unionid ? { unionid: g.unionid } : {}),
+              };
       const text = JSON.stringify(answer);
       return { body: q.get("fmt") === "json" ? text : `callback( ${text} );\n`, headers: { "content-type": "text/html" } };
     }

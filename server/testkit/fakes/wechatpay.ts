@@ -49,7 +49,12 @@ export interface WechatPayFake extends Fake {
   notification(outTradeNo: string, opts?: NotificationOptions): { headers: Record<string, string>; body: string };
 }
 
-export function signedHeaders(key: crypto.KeyObject, serial: string, body: string, timestamp = Math.floor(Date.now() / 1000)): Record<string, string> {
+export function signedHeaders(
+  key: crypto.KeyObject,
+  serial: string,
+  body: string,
+  timestamp = Math.floor(Date.now() / 1000),
+): Record<string, string> {
   const nonce = crypto.randomBytes(16).toString("hex").toUpperCase();
   const signature = crypto.createSign("RSA-SHA256").update(`${timestamp}\n${nonce}\n${body}\n`).sign(key, "base64");
   return {
@@ -66,7 +71,13 @@ export function encryptResource(plain: string, apiV3Key: string, associatedData 
   const c = crypto.createCipheriv("aes-256-gcm", Buffer.from(apiV3Key), Buffer.from(nonce));
   c.setAAD(Buffer.from(associatedData));
   const ct = Buffer.concat([c.update(plain, "utf8"), c.final(), c.getAuthTag()]);
-  return { original_type: "transaction", algorithm: "AEAD_AES_256_GCM", ciphertext: ct.toString("base64"), associated_data: associatedData, nonce };
+  return {
+    original_type: "transaction",
+    algorithm: "AEAD_AES_256_GCM",
+    ciphertext: ct.toString("base64"),
+    associated_data: associatedData,
+    nonce,
+  };
 }
 
 function readAuthorization(h: string | undefined): Record<string, string> | null {
@@ -78,12 +89,12 @@ function readAuthorization(h: string | undefined): Record<string, string> | null
 export async function startWechatPayFake(s: WechatPayFakeSettings): Promise<WechatPayFake> {
   const orders = new Map<string, FakeOrder>();
   const stranger = crypto.generateKeyPairSync("rsa", { modulusLength: 2048 }).privateKey;
-  let fake!: WechatPayFake;
+  const control: { answerSigning: WechatPayFake["answerSigning"] } = { answerSigning: "valid" };
 
   const signed = (value: unknown, status = 200): FakeAnswer => {
     const body = JSON.stringify(value);
-    if (fake.answerSigning === "none") return { status, body };
-    const key = fake.answerSigning === "wrong-key" ? stranger : s.platformKey;
+    if (control.answerSigning === "none") return { status, body };
+    const key = control.answerSigning === "wrong-key" ? stranger : s.platformKey;
     return { status, body, headers: signedHeaders(key, s.platformSerial, body) };
   };
   const transaction = (o: FakeOrder, extra: Record<string, unknown> = {}) => ({
@@ -122,7 +133,8 @@ export async function startWechatPayFake(s: WechatPayFakeSettings): Promise<Wech
       const b = JSON.parse(req.body) as Record<string, unknown>;
       const amount = (b.amount ?? {}) as { total?: number };
       if (b.appid !== s.appId || b.mchid !== s.mchId) return json({ code: "PARAM_ERROR", message: "appid和mch_id不匹配" }, 400);
-      if (typeof b.notify_url !== "string" || !b.notify_url.startsWith("https://")) return json({ code: "PARAM_ERROR", message: "notify_url必须为https" }, 400);
+      if (typeof b.notify_url !== "string" || !b.notify_url.startsWith("https://"))
+        return json({ code: "PARAM_ERROR", message: "notify_url必须为https" }, 400);
       const no = String(b.out_trade_no);
       const known = orders.get(no);
       if (known?.state === "SUCCESS") return json({ code: "ORDERPAID", message: "该订单已支付" }, 400);
@@ -149,14 +161,20 @@ export async function startWechatPayFake(s: WechatPayFakeSettings): Promise<Wech
     return json({ code: "NOT_FOUND", message: "not found" }, 404);
   });
 
-  fake = Object.assign(base, {
+  // an accessor, so that the signing closure above sees what a test sets
+  Object.defineProperty(base, "answerSigning", {
+    get: () => control.answerSigning,
+    set: (v: WechatPayFake["answerSigning"]) => (control.answerSigning = v),
+  });
+  const fake = Object.assign(base, {
     orders,
-    answerSigning: "valid" as const,
     payWithAppFields(f: Record<string, string>) {
       const o = [...orders.values()].find((x) => x.prepayId === f.prepayid);
-      if (!o || f.appid !== s.appId || f.partnerid !== s.mchId || f.package !== "Sign=WXPay") throw new Error("app fields name no placed order");
+      if (!o || f.appid !== s.appId || f.partnerid !== s.mchId || f.package !== "Sign=WXPay")
+        throw new Error("app fields name no placed order");
       const base4 = `${f.appid}\n${f.timestamp}\n${f.noncestr}\n${f.prepayid}\n`;
-      if (!crypto.createVerify("RSA-SHA256").update(base4).verify(s.merchantPublicKey, f.sign, "base64")) throw new Error("app fields' sign does not verify");
+      if (!crypto.createVerify("RSA-SHA256").update(base4).verify(s.merchantPublicKey, f.sign, "base64"))
+        throw new Error("app fields' sign does not verify");
       o.state = "SUCCESS";
       o.transactionId = `4200${Date.now()}${crypto.randomInt(1e6)}`.slice(0, 28);
       o.successTime = new Date().toISOString().replace(/\.\d{3}Z$/, "+00:00");

@@ -58,6 +58,9 @@ export function makeCertificate(opts: {
   );
   const signature = crypto.createSign("RSA-SHA256").update(tbs).sign(opts.signer);
   const der = seq(tbs, SHA256_RSA, tlv(0x03, Buffer.concat([Buffer.from([0]), signature])));
-  const pem = `-----BEGIN CERTIFICATE-----\n${der.toString("base64").replace(/(.{64})/g, "$1\n").trim()}\n-----END CERTIFICATE-----\n`;
+  const pem = `-----BEGIN CERTIFICATE-----\n${der
+    .toString("base64")
+    .replace(/(.{64})/g, "$1\n")
+    .trim()}\n-----END CERTIFICATE-----\n`;
   return { pem, serial: new crypto.X509Certificate(pem).serialNumber.toUpperCase() };
 }
