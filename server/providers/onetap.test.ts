@@ -72,10 +72,12 @@ describe("one-tap number look-up and sign-in", () => {
     const { ticket } = tickets.issue(PHONE, "op-2");
     const [payload, sig] = ticket.split(".");
     const other = oneTapTickets(Buffer.alloc(32, 9), memoryOnceStore()).issue(PHONE, "op-2").ticket;
-    const altered = `${Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload, "base64url").toString()), p: "13900139000" })).toString("base64url")}.${sig}`;
+    const claims = JSON.parse(Buffer.from(payload, "base64url").toString()) as { e: number };
+    expect(JSON.stringify(claims)).not.toContain(PHONE);
+    const altered = `${Buffer.from(JSON.stringify({ ...claims, o: "op-9", e: claims.e + 3600_000 })).toString("base64url")}.${sig}`;
     const cases = [
       [{ mobile: PHONE, openid: "op-2", ticket: other }, "invalid"],
-      [{ mobile: "13900139000", openid: "op-2", ticket: altered }, "invalid"],
+      [{ mobile: PHONE, openid: "op-9", ticket: altered }, "invalid"],
       [{ mobile: PHONE, openid: "op-2", ticket: "garbage" }, "invalid"],
       [{ mobile: "13900139000", openid: "op-2", ticket }, "mismatch"],
       [{ mobile: PHONE, openid: "op-3", ticket }, "mismatch"],

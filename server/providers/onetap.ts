@@ -108,10 +108,15 @@ export function oneTapTickets(
   ttlMs = TICKET_TTL_MS,
 ): OneTapTickets {
   const mac = (payload: string) => crypto.createHmac("sha256", key).update(`onetap-ticket.${payload}`).digest();
+  // The ticket names its number only by a keyed hash, so a ticket that reaches a log shows no number.
+  const phoneTag = (phone: string) =>
+    b64url(crypto.createHmac("sha256", key).update(`onetap-phone.${phone}`).digest().subarray(0, 16));
   return {
     issue(phone, openid) {
       const expiresAt = clock() + ttlMs;
-      const payload = b64url(JSON.stringify({ p: phone, o: openid, e: expiresAt, n: crypto.randomBytes(16).toString("hex") }));
+      const payload = b64url(
+        JSON.stringify({ p: phoneTag(phone), o: openid, e: expiresAt, n: crypto.randomBytes(16).toString("hex") }),
+      );
       return { ticket: `${payload}.${b64url(mac(payload))}`, expiresAt };
     },
     async redeem(ticket, phone, openid) {
@@ -130,7 +135,7 @@ export function oneTapTickets(
       if (typeof t.e !== "number" || typeof t.n !== "string" || typeof t.p !== "string")
         return refuse("invalid", "ticket payload incomplete");
       if (t.e <= clock()) return refuse("expired", "ticket expired");
-      if (t.p !== phone) return refuse("mismatch", "ticket is for another number");
+      if (t.p !== phoneTag(phone)) return refuse("mismatch", "ticket is for another number");
       if (t.o !== openid) return refuse("mismatch", "ticket is for another one-tap result");
       if (!(await once.claim(`onetap:${t.n}`, t.e))) return refuse("replayed", "ticket used before");
       return { ok: true, phone };
