@@ -23,6 +23,8 @@ if [ "$major" -lt 22 ]; then
     rm -f "$dir/$tarball"
   fi
 fi
-# the CLI's own child processes (hooks, npm) find the same Node first
+# the CLI's own child processes (hooks, npm) find the same Node first, and the project's tools, as under npx
+PATH="$PWD/node_modules/.bin:$PATH"
 [ "$node_bin" = node ] || PATH="$(dirname "$node_bin"):$PATH"
+export PATH
 exec "$node_bin" node_modules/@capacitor/cli/bin/capacitor "$@"

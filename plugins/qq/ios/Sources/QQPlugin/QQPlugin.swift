@@ -18,8 +18,8 @@ public class QQPlugin: CAPPlugin, CAPBridgedPlugin {
 
     override public func load() {
         NotificationCenter.default.addObserver(self, selector: #selector(openURL(_:)), name: .capacitorOpenURL, object: nil)
-        NotificationCenter.default.addObserver(self, selector: #selector(continueActivity(_:)),
-                                               name: Notification.Name("capacitorContinueUserActivity"), object: nil)
+        NotificationCenter.default.addObserver(self, selector: #selector(openUniversalLink(_:)),
+                                               name: .capacitorOpenUniversalLink, object: nil)
     }
 
     deinit {
@@ -78,10 +78,9 @@ public class QQPlugin: CAPPlugin, CAPBridgedPlugin {
         DispatchQueue.main.async { _ = self.api()?.handleOpen(url) }
     }
 
-    @objc private func continueActivity(_ notification: Notification) {
-        guard let object = notification.object as? [String: Any],
-              let activity = object["userActivity"] as? NSUserActivity,
-              let url = activity.webpageURL, url.path.hasPrefix("/qq_conn/") else { return }
+    @objc private func openUniversalLink(_ notification: Notification) {
+        guard let object = notification.object as? [String: Any], let url = object["url"] as? URL,
+              url.path.hasPrefix("/qq_conn/") else { return }
         DispatchQueue.main.async { _ = self.api()?.handleUniversalLink(url) }
     }
 }
