@@ -4,10 +4,10 @@
 // Android needs nothing here: its Gradle build reads the synced config and package.json itself.
 import fs from "node:fs";
 import path from "node:path";
-import plist from "plist";
+import plist, { type PlistObject } from "plist";
 import { appVersion, readPhoneSettings, type PhoneSettings } from "./settings";
 
-type Dict = Record<string, unknown>;
+type Dict = PlistObject;
 
 /** The URL schemes the providers' apps answer through: WeChat wx<id>, QQ tencent<id> and QQ<id in hex>, Alipay's own. */
 export function urlTypes(s: PhoneSettings): Dict[] {
@@ -40,22 +40,23 @@ export const QUERIED_SCHEMES = [
 ];
 
 export function withPhoneSettings(info: Dict, s: PhoneSettings): Dict {
-  const out: Dict = { ...info };
-  // every text of the app is Chinese, so are the system's own texts inside it
-  out.CFBundleDevelopmentRegion = "zh-Hans";
-  out.CFBundleURLTypes = urlTypes(s);
-  out.LSApplicationQueriesSchemes = QUERIED_SCHEMES;
-  // portrait only; on iPad too, which then runs the app full screen
-  out.UISupportedInterfaceOrientations = ["UIInterfaceOrientationPortrait"];
-  out["UISupportedInterfaceOrientations~ipad"] = ["UIInterfaceOrientationPortrait"];
-  out.UIRequiresFullScreen = true;
-  // the pages are white: dark status bar icons, and no dark mode for the web view to follow
-  out.UIViewControllerBasedStatusBarAppearance = false;
-  out.UIStatusBarStyle = "UIStatusBarStyleDarkContent";
-  out.UIUserInterfaceStyle = "Light";
   // HTTPS only: App Transport Security with no exceptions
-  delete out.NSAppTransportSecurity;
-  return out;
+  const { NSAppTransportSecurity: _ats, ...rest } = info;
+  return {
+    ...rest,
+    // every text of the app is Chinese, so are the system's own texts inside it
+    CFBundleDevelopmentRegion: "zh-Hans",
+    CFBundleURLTypes: urlTypes(s),
+    LSApplicationQueriesSchemes: QUERIED_SCHEMES,
+    // portrait only; on iPad too, which then runs the app full screen
+    UISupportedInterfaceOrientations: ["UIInterfaceOrientationPortrait"],
+    "UISupportedInterfaceOrientations~ipad": ["UIInterfaceOrientationPortrait"],
+    UIRequiresFullScreen: true,
+    // the pages are white: dark status bar icons, and no dark mode for the web view to follow
+    UIViewControllerBasedStatusBarAppearance: false,
+    UIStatusBarStyle: "UIStatusBarStyleDarkContent",
+    UIUserInterfaceStyle: "Light",
+  };
 }
 
 export function entitlements(s: PhoneSettings): Dict {
