@@ -103,7 +103,8 @@ export function applyPhoneSettings(root: string, env: Record<string, string | un
     writeIfChanged(pbxFile, withProjectVersion(fs.readFileSync(pbxFile, "utf8"), version));
     dropCompressedTwins(path.join(app, "public"));
   }
-  if (platform === undefined || platform === "android") dropCompressedTwins(path.join(root, "android/app/src/main/assets/public"));
+  if (platform === undefined || platform === "android")
+    dropCompressedTwins(path.join(root, "android/app/src/main/assets/public"));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {

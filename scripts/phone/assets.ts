@@ -20,13 +20,21 @@ export const SPLASH_SIZES: Record<keyof typeof DENSITIES, [number, number]> = {
   xxxhdpi: [1280, 1920],
 };
 
-async function png(svg: Buffer, width: number, height: number, file: string, kind: "opaque" | "alpha" | "round" = "opaque"): Promise<void> {
+async function png(
+  svg: Buffer,
+  width: number,
+  height: number,
+  file: string,
+  kind: "opaque" | "alpha" | "round" = "opaque",
+): Promise<void> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   // the square source covers the frame; a launch screen's white margin grows around its middle
   let img = sharp(svg, { density: 300 }).resize(width, height, { fit: "cover", position: "centre" });
   if (kind === "round") {
     const r = width / 2;
-    const mask = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><circle cx="${r}" cy="${r}" r="${r}"/></svg>`);
+    const mask = Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><circle cx="${r}" cy="${r}" r="${r}"/></svg>`,
+    );
     img = sharp(await img.png().toBuffer()).composite([{ input: mask, blend: "dest-in" }]);
   }
   // App Store icons may have no alpha channel; launch screens need none either

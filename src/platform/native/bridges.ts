@@ -26,7 +26,12 @@ export type OneTapPluginOutcome = { kind: "confirmed"; token: string; operator: 
 /** The carriers' one-tap sign-in through JVerification (plugins/onetap) */
 export interface OneTapPlugin {
   preLogin(): Promise<{ ok: boolean; carrierError?: string }>;
-  openPage(options: { title: string; agreementUrl: string; privacyUrl: string; otherButtons: OneTapButton[] }): Promise<OneTapPluginOutcome>;
+  openPage(options: {
+    title: string;
+    agreementUrl: string;
+    privacyUrl: string;
+    otherButtons: OneTapButton[];
+  }): Promise<OneTapPluginOutcome>;
   /** the page that stayed after a confirmation: its next outcome */
   resumePage(): Promise<OneTapPluginOutcome>;
   closePage(): Promise<void>;

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { ShareContent, ShareTarget } from "../types";
 import type { AlipayPlugin, AppleAuthPlugin, OneTapPlugin, QQPlugin, WechatPlugin } from "./bridges";
-import { createNativePayment, createNativeSignIn, nativeShareDelivery, type NativeDeps, type NativePlugins, type PluginName } from "./providers";
+import {
+  createNativePayment,
+  createNativeSignIn,
+  nativeShareDelivery,
+  type NativeDeps,
+  type NativePlugins,
+  type PluginName,
+} from "./providers";
 import { PHONE_NUMBER_PATH } from "./wire";
 
 // How each plugin's native side rejects, as its sources do.
@@ -28,7 +35,10 @@ function fakes(over: Partial<{ [K in keyof NativePlugins]: Partial<NativePlugins
   // an overridden method is recorded like the default ones
   const logged = (plugin: string, methods: object = {}) =>
     Object.fromEntries(
-      Object.entries(methods).map(([m, fn]) => [m, log(`${plugin}.${m === "sendPaymentRequest" ? "pay" : m}`, fn as (a?: unknown) => Promise<unknown>)]),
+      Object.entries(methods).map(([m, fn]) => [
+        m,
+        log(`${plugin}.${m === "sendPaymentRequest" ? "pay" : m}`, fn as (a?: unknown) => Promise<unknown>),
+      ]),
     );
   const wechat: WechatPlugin = {
     isInstalled: log("wechat.isInstalled", async () => ({ installed: true })),
@@ -45,7 +55,11 @@ function fakes(over: Partial<{ [K in keyof NativePlugins]: Partial<NativePlugins
   } as QQPlugin;
   const apple: AppleAuthPlugin = {
     isAvailable: log("apple.isAvailable", async () => ({ available: true })),
-    login: log("apple.login", async () => ({ user: "001.apple", email: "a@privaterelay.appleid.com", identity_token: "eyJ.jwt.sig" })),
+    login: log("apple.login", async () => ({
+      user: "001.apple",
+      email: "a@privaterelay.appleid.com",
+      identity_token: "eyJ.jwt.sig",
+    })),
     ...logged("apple", over.apple),
   } as AppleAuthPlugin;
   const oneTap: OneTapPlugin = {
@@ -63,7 +77,9 @@ function fakes(over: Partial<{ [K in keyof NativePlugins]: Partial<NativePlugins
   return { plugins: { wechat, qq, apple, oneTap, alipay }, calls };
 }
 
-function deps(over: Partial<NativeDeps> & { missing?: PluginName[] } = {}): NativeDeps & { posts: { path: string; body: unknown }[] } {
+function deps(
+  over: Partial<NativeDeps> & { missing?: PluginName[] } = {},
+): NativeDeps & { posts: { path: string; body: unknown }[] } {
   const posts: { path: string; body: unknown }[] = [];
   return {
     available: (name) => !(over.missing ?? []).includes(name),
@@ -121,9 +137,17 @@ describe("sign-in over the plugins", () => {
 
   it("lists the providers the phone has: installed apps, Apple on iOS only, nothing whose plugin is missing or broken", async () => {
     const all = fakes();
-    expect(await createNativeSignIn(all.plugins, deps({ platform: "ios" })).providers()).toEqual(["weixin", "qq", "apple", "onetap"]);
+    expect(await createNativeSignIn(all.plugins, deps({ platform: "ios" })).providers()).toEqual([
+      "weixin",
+      "qq",
+      "apple",
+      "onetap",
+    ]);
     expect(await createNativeSignIn(all.plugins, deps({ platform: "android" })).providers()).toEqual(["weixin", "qq", "onetap"]);
-    const noQQ = fakes({ qq: { isInstalled: async () => ({ installed: false }) }, wechat: { isInstalled: rejects(REJECT.ownFailure) } });
+    const noQQ = fakes({
+      qq: { isInstalled: async () => ({ installed: false }) },
+      wechat: { isInstalled: rejects(REJECT.ownFailure) },
+    });
     expect(await createNativeSignIn(noQQ.plugins, deps({ platform: "ios", missing: ["OneTap"] })).providers()).toEqual(["apple"]);
   });
 });
@@ -133,7 +157,12 @@ describe("one-tap sign-in over the plugin", () => {
     const { plugins } = fakes();
     const d = deps();
     const signIn = createNativeSignIn(plugins, d);
-    const outcome = await signIn.openOneTapPage({ title: "本机号码一键登录", agreementUrl: "a", privacyUrl: "p", otherButtons: [] });
+    const outcome = await signIn.openOneTapPage({
+      title: "本机号码一键登录",
+      agreementUrl: "a",
+      privacyUrl: "p",
+      otherButtons: [],
+    });
     expect(outcome).toEqual({ kind: "confirmed", access_token: "carrier-token", openid: "CM" });
     expect(await signIn.lookUpPhoneNumber("carrier-token", "CM")).toEqual({ ok: true, phoneNumber: "13800138000" });
     expect(d.posts).toEqual([{ path: PHONE_NUMBER_PATH, body: { access_token: "carrier-token", openid: "CM" } }]);
@@ -163,7 +192,11 @@ describe("one-tap sign-in over the plugin", () => {
 
   it.each([
     ["passes", async () => ({ ok: true }), { ok: true }],
-    ["fails with the carrier's text", async () => ({ ok: false, carrierError: "当前网络环境不支持认证" }), { ok: false, carrierError: "当前网络环境不支持认证" }],
+    [
+      "fails with the carrier's text",
+      async () => ({ ok: false, carrierError: "当前网络环境不支持认证" }),
+      { ok: false, carrierError: "当前网络环境不支持认证" },
+    ],
     ["fails without a text", async () => ({ ok: false }), { ok: false }],
     ["breaks", rejects(new Error("setup failed")), { ok: false, errorMessage: "setup failed" }],
   ])("the pre-check %s", async (_, preLogin, expected) => {
@@ -181,7 +214,8 @@ const WX_PARAMS = {
   timestamp: "1414561699",
   sign: "oR9d8PuhnIc+YZ8cBHFCwfgpaK9gd7vaRvkYD7rthRAZ",
 };
-const ALIPAY_ORDER = "app_id=2014072300007148&biz_content=%7B%22out_trade_no%22%3A%22T1%22%7D&method=alipay.trade.app.pay&sign=abc%3D";
+const ALIPAY_ORDER =
+  "app_id=2014072300007148&biz_content=%7B%22out_trade_no%22%3A%22T1%22%7D&method=alipay.trade.app.pay&sign=abc%3D";
 
 describe("payment over the plugins", () => {
   it.each([
@@ -205,7 +239,11 @@ describe("payment over the plugins", () => {
     ["a cancel on Android", REJECT.wechatCancelAndroid, { ok: false, cancelled: true, error: "User cancelled" }],
     ["a cancel on iOS", REJECT.wechatCancelIos, { ok: false, cancelled: true, error: REJECT.wechatCancelIos.message }],
     ["WeChat missing", REJECT.wechatMissing, { ok: false, cancelled: false, error: REJECT.wechatMissing.message }],
-    ["WeChat's error", Object.assign(new Error("WeChat error (-1)"), { code: "-1" }), { ok: false, cancelled: false, error: "WeChat error (-1)" }],
+    [
+      "WeChat's error",
+      Object.assign(new Error("WeChat error (-1)"), { code: "-1" }),
+      { ok: false, cancelled: false, error: "WeChat error (-1)" },
+    ],
   ])("WeChat Pay: %s", async (_, error, expected) => {
     const { plugins } = fakes({ wechat: { sendPaymentRequest: rejects(error) } });
     expect(await createNativePayment(plugins, deps()).pay("wxpay", WX_PARAMS)).toEqual(expected);
@@ -237,8 +275,19 @@ describe("payment over the plugins", () => {
 });
 
 describe("sharing over the plugins", () => {
-  const content: ShareContent = { type: 0, href: "https://t.cn/s?type=3", title: "Torvelin", summary: "起名", imageUrl: "https://t.cn/static/share.png" };
-  const target = (provider: "weixin" | "qq", scene?: ShareTarget["scene"]): ShareTarget => ({ icon: "", text: "", provider, scene });
+  const content: ShareContent = {
+    type: 0,
+    href: "https://t.cn/s?type=3",
+    title: "Torvelin",
+    summary: "起名",
+    imageUrl: "https://t.cn/static/share.png",
+  };
+  const target = (provider: "weixin" | "qq", scene?: ShareTarget["scene"]): ShareTarget => ({
+    icon: "",
+    text: "",
+    provider,
+    scene,
+  });
 
   it("sends the link to a WeChat chat, to Moments, or to QQ", async () => {
     const { plugins, calls } = fakes();
@@ -251,7 +300,13 @@ describe("sharing over the plugins", () => {
       ["wechat.share", 1],
       ["qq.share", undefined],
     ]);
-    expect(calls[0].arg).toMatchObject({ type: "link", link: content.href, title: "Torvelin", description: "起名", thumbUrl: content.imageUrl });
+    expect(calls[0].arg).toMatchObject({
+      type: "link",
+      link: content.href,
+      title: "Torvelin",
+      description: "起名",
+      thumbUrl: content.imageUrl,
+    });
     expect(calls[2].arg).toEqual({ href: content.href, title: "Torvelin", summary: "起名", imageUrl: content.imageUrl });
   });
 

@@ -12,7 +12,16 @@ import type {
   ShareTarget,
   SignInFacility,
 } from "../types";
-import { errorText, isCancel, type AlipayPlugin, type AppleAuthPlugin, type OneTapPlugin, type OneTapPluginOutcome, type QQPlugin, type WechatPlugin } from "./bridges";
+import {
+  errorText,
+  isCancel,
+  type AlipayPlugin,
+  type AppleAuthPlugin,
+  type OneTapPlugin,
+  type OneTapPluginOutcome,
+  type QQPlugin,
+  type WechatPlugin,
+} from "./bridges";
 import { alipayOrderString, wechatPayRequest } from "./payParams";
 import { oneTapConfirmed, PHONE_NUMBER_PATH, phoneNumberRequest, wechatSignInResult } from "./wire";
 
@@ -58,7 +67,8 @@ function fromPlugin(o: OneTapPluginOutcome | null | undefined): OneTapOutcome {
 
 export function createNativeSignIn(p: NativePlugins, deps: NativeDeps): SignInFacility {
   // WeChat echoes the state it was given; another answer was not asked for by this attempt
-  const newState = (): string => Math.floor(deps.random() * 2 ** 48).toString(36) + Math.floor(deps.random() * 2 ** 48).toString(36);
+  const newState = (): string =>
+    Math.floor(deps.random() * 2 ** 48).toString(36) + Math.floor(deps.random() * 2 ** 48).toString(36);
 
   async function wechatLogin(): Promise<ProviderLogin> {
     const state = newState();
@@ -73,7 +83,9 @@ export function createNativeSignIn(p: NativePlugins, deps: NativeDeps): SignInFa
       const [wx, qq, apple, one] = await Promise.all([
         present(deps, "CapacitorWechat", async () => (await p.wechat.isInstalled()).installed === true),
         present(deps, "QQ", async () => (await p.qq.isInstalled()).installed === true),
-        deps.platform === "ios" ? present(deps, "AppleAuth", async () => (await p.apple.isAvailable()).available === true) : false,
+        deps.platform === "ios"
+          ? present(deps, "AppleAuth", async () => (await p.apple.isAvailable()).available === true)
+          : false,
         present(deps, "OneTap", async () => true),
       ]);
       const list: ProviderId[] = [];
@@ -133,7 +145,8 @@ export function createNativeSignIn(p: NativePlugins, deps: NativeDeps): SignInFa
     async lookUpPhoneNumber(access_token, openid) {
       try {
         const a = await deps.post(PHONE_NUMBER_PATH, phoneNumberRequest(access_token, openid));
-        const phone = a.ok && a.data && typeof a.data === "object" ? (a.data as { phoneNumber?: unknown }).phoneNumber : undefined;
+        const phone =
+          a.ok && a.data && typeof a.data === "object" ? (a.data as { phoneNumber?: unknown }).phoneNumber : undefined;
         return typeof phone === "string" && phone !== "" ? { ok: true, phoneNumber: phone } : { ok: false };
       } catch {
         return { ok: false };
