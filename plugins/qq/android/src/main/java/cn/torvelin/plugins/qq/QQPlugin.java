@@ -105,34 +105,34 @@ public class QQPlugin extends Plugin {
         call.resolve(result);
     }
 
-    @PluginMethod
-    public void login(PluginCall call) {
+    /** The SDK when QQ can take the call; otherwise the call is rejected and null returned. */
+    private Tencent ready(PluginCall call) {
         Tencent t = api();
-        Activity activity = getActivity();
-        if (t == null || activity == null) {
+        if (t == null || getActivity() == null) {
             call.reject("QQ is not configured", "FAILED");
-            return;
+            return null;
         }
         if (!t.isQQInstalled(getContext())) {
             call.reject("QQ is not installed", "NOT_INSTALLED");
-            return;
+            return null;
         }
+        return t;
+    }
+
+    @PluginMethod
+    public void login(PluginCall call) {
+        Tencent t = ready(call);
+        if (t == null) return;
+        Activity activity = getActivity();
         begin(call);
         activity.runOnUiThread(() -> t.login(activity, "get_simple_userinfo", listener));
     }
 
     @PluginMethod
     public void share(PluginCall call) {
-        Tencent t = api();
+        Tencent t = ready(call);
+        if (t == null) return;
         Activity activity = getActivity();
-        if (t == null || activity == null) {
-            call.reject("QQ is not configured", "FAILED");
-            return;
-        }
-        if (!t.isQQInstalled(getContext())) {
-            call.reject("QQ is not installed", "NOT_INSTALLED");
-            return;
-        }
         Bundle params = new Bundle();
         params.putInt(QQShare.SHARE_TO_QQ_KEY_TYPE, QQShare.SHARE_TO_QQ_TYPE_DEFAULT);
         params.putString(QQShare.SHARE_TO_QQ_TITLE, call.getString("title", ""));
