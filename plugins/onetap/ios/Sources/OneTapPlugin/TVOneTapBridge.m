@@ -49,9 +49,12 @@ static const NSTimeInterval TVOneTapTimeoutMs = 8000;
     ui.navText = [[NSAttributedString alloc] initWithString:@""];
     ui.logBtnText = title;
     ui.privacyState = NO;
-    ui.appPrivacyOne = @[ @"《用户协议》", agreementUrl ];
-    ui.appPrivacyTwo = @[ @"《隐私政策》", privacyUrl ];
-    ui.privacyComponents = @[ @"我已阅读并同意", @"和", @"、", @"并使用本机号码登录" ];
+    // 我已阅读并同意《用户协议》和《隐私政策》并使用本机号码登录, with the carrier's own terms the SDK adds
+    ui.appPrivacys = @[
+        @"我已阅读并同意", @[ @"", @"用户协议", agreementUrl, @"用户协议" ], @[ @"和", @"隐私政策", privacyUrl, @"隐私政策" ],
+        @"并使用本机号码登录"
+    ];
+    ui.privacyShowBookSymbol = YES;
     [JVERIFICATIONService customUIWithConfig:ui
                                  customViews:^(UIView *customAreaView) {
                                    UIStackView *row = [[UIStackView alloc] init];

@@ -12,12 +12,17 @@ import cn.jiguang.verifysdk.api.AuthPageEventListener;
 import cn.jiguang.verifysdk.api.JVerificationInterface;
 import cn.jiguang.verifysdk.api.JVerifyUIConfig;
 import cn.jiguang.verifysdk.api.LoginSettings;
+import cn.jiguang.verifysdk.api.PreLoginListener;
+import cn.jiguang.verifysdk.api.PrivacyBean;
+import cn.jiguang.verifysdk.api.VerifyListener;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.ArrayList;
+import java.util.List;
 import org.json.JSONObject;
 
 /**
@@ -70,9 +75,12 @@ public class OneTapPlugin extends Plugin {
                 call.resolve(precheck(false, null));
                 return;
             }
-            JVerificationInterface.preLogin(getContext(), TIMEOUT_MS, (code, content) ->
-                call.resolve(code == PRELOGIN_OK ? precheck(true, null) : precheck(false, content))
-            );
+            JVerificationInterface.preLogin(getContext(), TIMEOUT_MS, new PreLoginListener() {
+                @Override
+                public void onResult(int code, String content, JSONObject operatorReturn) {
+                    call.resolve(code == PRELOGIN_OK ? precheck(true, null) : precheck(false, content));
+                }
+            });
         });
     }
 
@@ -102,16 +110,21 @@ public class OneTapPlugin extends Plugin {
 
     private void show(PluginCall call) {
         Context context = getContext();
-        JVerifyUIConfig.Builder ui = new JVerifyUIConfig.Builder()
-            .setNavColor(Color.WHITE)
-            .setNavText("")
-            .setStatusBarColorWithNav(true)
-            .setStatusBarDarkMode(true)
-            .setLogBtnText(call.getString("title", ""))
-            .setPrivacyState(false)
-            .setAppPrivacyOne("《用户协议》", call.getString("agreementUrl", ""))
-            .setAppPrivacyTwo("《隐私政策》", call.getString("privacyUrl", ""))
-            .setPrivacyText("我已阅读并同意", "并使用本机号码登录");
+        // one call a statement: which setters return the builder differs between SDK versions
+        JVerifyUIConfig.Builder ui = new JVerifyUIConfig.Builder();
+        ui.setNavColor(Color.WHITE);
+        ui.setNavText("");
+        ui.setStatusBarColorWithNav(true);
+        ui.setStatusBarDarkMode(true);
+        ui.setLogBtnText(call.getString("title", ""));
+        ui.setPrivacyState(false);
+        // 我已阅读并同意《用户协议》和《隐私政策》并使用本机号码登录, with the carrier's own terms the SDK adds
+        List<PrivacyBean> terms = new ArrayList<>();
+        terms.add(new PrivacyBean("用户协议", call.getString("agreementUrl", ""), ""));
+        terms.add(new PrivacyBean("隐私政策", call.getString("privacyUrl", ""), "和"));
+        ui.setPrivacyNameAndUrlBeanList(terms);
+        ui.setPrivacyWithBookTitleMark(true);
+        ui.setPrivacyText("我已阅读并同意", "并使用本机号码登录");
         JSArray buttons = call.getArray("otherButtons", new JSArray());
         LinearLayout row = new LinearLayout(context);
         row.setOrientation(LinearLayout.HORIZONTAL);
@@ -151,19 +164,26 @@ public class OneTapPlugin extends Plugin {
                 if (cmd == PAGE_CLOSED) deliver(closed(null));
             }
         });
-        JVerificationInterface.loginAuth(context, settings, (code, content, operator) -> {
-            if (code == TOKEN_OK) {
-                JSObject o = new JSObject();
-                o.put("kind", "confirmed");
-                o.put("token", content);
-                o.put("operator", operator == null ? "" : operator);
-                deliver(o);
-            } else {
-                // cancelled or no token: the page is gone or useless
-                deliver(closed(null));
-                JVerificationInterface.dismissLoginAuthActivity();
+        JVerificationInterface.loginAuth(context, settings, new VerifyListener() {
+            @Override
+            public void onResult(int code, String content, String operator, JSONObject operatorReturn) {
+                answer(code, content, operator);
             }
         });
+    }
+
+    private void answer(int code, String content, String operator) {
+        if (code == TOKEN_OK) {
+            JSObject o = new JSObject();
+            o.put("kind", "confirmed");
+            o.put("token", content);
+            o.put("operator", operator == null ? "" : operator);
+            deliver(o);
+        } else {
+            // cancelled or no token: the page is gone or useless
+            deliver(closed(null));
+            JVerificationInterface.dismissLoginAuthActivity();
+        }
     }
 
     private int dp(int v) {
