@@ -1,28 +1,32 @@
-// Configuration of the Android and iOS shells. The Capacitor CLI reads this file; its type lives in
-// the CLI package, which the phone builds bring with them, so the shape is written out here.
-interface ShellConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  /** colour behind the web view: white, as every page and the bottom safe area */
-  backgroundColor?: string;
-  server?: { androidScheme?: string; iosScheme?: string; hostname?: string };
-  ios?: { scrollEnabled?: boolean; contentInset?: "automatic" | "scrollableAxes" | "never" | "always" };
-  plugins?: Record<string, Record<string, unknown>>;
-}
+// Configuration of the Android and iOS shells, read by the Capacitor CLI; `cap sync` copies it into
+// both native projects, where the plugins read their part and Gradle reads the provider settings.
+import type { CapacitorConfig } from "@capacitor/cli";
+import { qqUniversalLink, readPhoneSettings, wechatUniversalLink } from "./scripts/phone/settings";
 
-const config: ShellConfig = {
+const phone = readPhoneSettings();
+
+const config: CapacitorConfig = {
   appId: "cn.torvelin.app",
   appName: "Torvelin",
   webDir: "dist",
+  /** colour behind the web view: white, as every page and the bottom safe area */
   backgroundColor: "#ffffff",
   server: { androidScheme: "https" },
+  android: { allowMixedContent: false },
   // Screens scroll inside their own area; the web view itself neither scrolls nor bounces, and the
   // page runs under the status bar, applying the safe-area insets itself.
   ios: { scrollEnabled: false, contentInset: "never" },
   plugins: {
     // fetch runs through the native HTTP stack: the service is reached without the web view's CORS.
     CapacitorHttp: { enabled: true },
+    // the page draws under the bars and reads the insets; dark icons on the white status bar
+    SystemBars: { insetsHandling: "css", style: "LIGHT" },
+    // hidden by the app once the first screen has drawn (src/platform/native/launch.ts)
+    SplashScreen: { launchAutoHide: false, backgroundColor: "#ffffff", showSpinner: false },
+    CapacitorWechat: { appId: phone.wechatAppId, universalLink: wechatUniversalLink(phone) },
+    QQ: { appId: phone.qqAppId, universalLink: qqUniversalLink(phone) },
+    OneTap: { appKey: phone.oneTapAppKey },
+    Alipay: { scheme: phone.alipayScheme },
   },
 };
 

@@ -10,6 +10,7 @@ import { legalPages } from "./routes/legal";
 import { sharePage } from "./routes/share";
 import { sitePage } from "./routes/shop";
 import { uploadFiles } from "./routes/feedback";
+import { appSiteAssociation } from "./routes/appLinks";
 import type { ServerSettings } from "./settings";
 import { serveStatic } from "./static";
 import { routeModules } from "./routes/index";
@@ -146,6 +147,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   sharePage(app, ctx);
   sitePage(app, ctx);
   uploadFiles(app, ctx);
+  appSiteAssociation(app, process.env);
 
   await serveStatic(app, { appDir: settings.staticDir, serviceAssets: SERVICE_ASSETS });
 

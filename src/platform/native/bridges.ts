@@ -1,55 +1,53 @@
-// Bridges to the providers' SDKs in the phone shells. Only the JavaScript side lives here: each
-// plugin's Android and iOS code wraps the provider's own SDK and resolves with the fields below.
+// The JavaScript side of the phone shells' provider plugins: WeChat is the maintained npm plugin
+// @capgo/capacitor-wechat; QQ, Alipay, the carrier one-tap and Apple are this repository's own
+// (plugins/), thin over the providers' SDKs. providers.ts turns these into the platform facilities.
+import type { CapacitorWechatPlugin } from "@capgo/capacitor-wechat";
 import { registerPlugin } from "@capacitor/core";
-import type { OneTapButton, OneTapOutcome } from "../types";
+import type { OneTapButton } from "../types";
 
-export interface InstalledResult {
-  installed: boolean;
-}
+export type WechatPlugin = Pick<CapacitorWechatPlugin, "isInstalled" | "auth" | "sendPaymentRequest" | "share">;
 
-/** WeChat and QQ sign-in: the provider's app authorises and hands back its pair. */
-export interface OAuthPlugin {
-  isInstalled(): Promise<InstalledResult>;
-  /** rejects when the person refuses or the provider's app fails */
+/** QQ sign-in and sharing (plugins/qq); rejects with code "CANCELLED" or "NOT_INSTALLED" */
+export interface QQPlugin {
+  isInstalled(): Promise<{ installed: boolean }>;
   login(): Promise<{ access_token: string; openid: string }>;
+  share(options: { href: string; title: string; summary: string; imageUrl: string }): Promise<void>;
 }
 
+/** Sign in with Apple (plugins/apple-auth); Android answers unavailable */
 export interface AppleAuthPlugin {
-  /** Sign in with Apple exists from iOS 13 on */
   isAvailable(): Promise<{ available: boolean }>;
   login(): Promise<{ user: string; email: string; identity_token: string }>;
 }
 
-/** The carrier's one-tap sign-in with its own full-screen page. */
+/** What the one-tap page ends with: the carrier's token (which only the service can turn into a number) or a close. */
+export type OneTapPluginOutcome = { kind: "confirmed"; token: string; operator: string } | { kind: "closed"; chosen?: string };
+
+/** The carriers' one-tap sign-in through JVerification (plugins/onetap) */
 export interface OneTapPlugin {
-  preLogin(): Promise<{ ok: boolean; carrierError?: string; errorMessage?: string }>;
-  /** resolves once: confirmed with the carrier's result, or closed (possibly by one of the other buttons) */
+  preLogin(): Promise<{ ok: boolean; carrierError?: string }>;
   openPage(options: {
     title: string;
     agreementUrl: string;
     privacyUrl: string;
     otherButtons: OneTapButton[];
-  }): Promise<OneTapOutcome>;
-  /** the page that stayed after a confirmation takes taps again; resolves with its next outcome */
-  resumePage(): Promise<OneTapOutcome>;
+  }): Promise<OneTapPluginOutcome>;
+  /** the page that stayed after a confirmation: its next outcome */
+  resumePage(): Promise<OneTapPluginOutcome>;
   closePage(): Promise<void>;
-  /** the carrier's server-side number look-up for a one-tap result */
-  getPhoneNumber(options: { access_token: string; openid: string }): Promise<{ phoneNumber: string }>;
 }
 
-/** WeChat Pay and Alipay: `orderInfo` is the service's payment-parameter answer, untouched. */
-export interface PayPlugin {
-  isInstalled(): Promise<InstalledResult>;
-  /** rejects with code "CANCELLED" when the person leaves the cashier */
-  pay(options: { orderInfo: unknown }): Promise<void>;
+/** Alipay app payment (plugins/alipay): Alipay's own result status, whatever it is */
+export interface AlipayPlugin {
+  isAvailable(): Promise<{ available: boolean }>;
+  pay(options: { orderInfo: string }): Promise<{ resultStatus: string; memo: string; result: string }>;
 }
 
-export const WechatAuth = registerPlugin<OAuthPlugin>("WechatAuth");
-export const QQAuth = registerPlugin<OAuthPlugin>("QQAuth");
+export const Wechat = registerPlugin<WechatPlugin>("CapacitorWechat");
+export const QQ = registerPlugin<QQPlugin>("QQ");
 export const AppleAuth = registerPlugin<AppleAuthPlugin>("AppleAuth");
 export const OneTap = registerPlugin<OneTapPlugin>("OneTap");
-export const WechatPay = registerPlugin<PayPlugin>("WechatPay");
-export const Alipay = registerPlugin<PayPlugin>("Alipay");
+export const Alipay = registerPlugin<AlipayPlugin>("Alipay");
 
 export function errorText(e: unknown): string {
   if (e && typeof e === "object") {
@@ -60,6 +58,12 @@ export function errorText(e: unknown): string {
   return "failed";
 }
 
+// The WeChat plugin rejects a cancel with WeChat's code -2 on Android and with this text on iOS.
+const WECHAT_CANCEL_TEXT = "User cancelled the WeChat operation.";
+
+/** The person left the provider's page: a cancel, which the screens pass over in silence. */
 export function isCancel(e: unknown): boolean {
-  return !!e && typeof e === "object" && (e as { code?: unknown }).code === "CANCELLED";
+  if (!e || typeof e !== "object") return false;
+  const { code, message } = e as { code?: unknown; message?: unknown };
+  return code === "CANCELLED" || code === "-2" || message === WECHAT_CANCEL_TEXT;
 }

@@ -4,27 +4,19 @@ import { App } from "@capacitor/app";
 import { Clipboard } from "@capacitor/clipboard";
 import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
-import { Share } from "@capacitor/share";
+import { SplashScreen } from "@capacitor/splash-screen";
 import { allowMultipleToast } from "vant";
-import type {
-  AppControl,
-  ClipboardFacility,
-  PaymentFacility,
-  PayProvider,
-  Platform,
-  ProviderId,
-  ProviderLogin,
-  ShareOutcome,
-  SignInFacility,
-  SystemInfo,
-} from "../types";
+import type { AppControl, ClipboardFacility, Platform, SystemInfo } from "../types";
 import { createWebImagePicker, createWebImageViewer, createWebApp } from "../web/device";
+import { createDevService } from "../web/devService";
 import { createWebFeedback } from "../web/feedback";
 import { createFetchHttp } from "../web/http";
 import { createWebClock, createWebRandom } from "../web/index";
 import { createWebShare } from "../web/share";
 import { APP_VERSION } from "../web/system";
-import { Alipay, AppleAuth, errorText, isCancel, QQAuth, OneTap, WechatAuth, WechatPay, type PayPlugin } from "./bridges";
+import { Alipay, AppleAuth, OneTap, QQ, Wechat } from "./bridges";
+import { hideLaunchAfterFirstScreen, wireBackKey } from "./launch";
+import { createNativePayment, createNativeSignIn, nativeShareDelivery, type NativeDeps, type NativePlugins } from "./providers";
 import { preloadNativeStorage } from "./storage";
 
 async function systemInfo(): Promise<SystemInfo> {
@@ -33,103 +25,7 @@ async function systemInfo(): Promise<SystemInfo> {
   return { platform: device.platform, system: `${name} ${device.osVersion}`.trim(), appVersion: app?.version || APP_VERSION };
 }
 
-async function installed(plugin: string, check: () => Promise<boolean>): Promise<boolean> {
-  if (!Capacitor.isPluginAvailable(plugin)) return false;
-  try {
-    return await check();
-  } catch {
-    return false;
-  }
-}
-
-function nativeSignIn(platform: string): SignInFacility {
-  return {
-    async providers(): Promise<ProviderId[]> {
-      const [wx, qq, apple, one] = await Promise.all([
-        installed("WechatAuth", async () => (await WechatAuth.isInstalled()).installed),
-        installed("QQAuth", async () => (await QQAuth.isInstalled()).installed),
-        platform === "ios" ? installed("AppleAuth", async () => (await AppleAuth.isAvailable()).available) : false,
-        installed("OneTap", async () => true),
-      ]);
-      const list: ProviderId[] = [];
-      if (wx) list.push("weixin");
-      if (qq) list.push("qq");
-      if (apple) list.push("apple");
-      if (one) list.push("onetap");
-      return list;
-    },
-    async login(provider): Promise<ProviderLogin> {
-      try {
-        if (provider === "apple") {
-          const r = await AppleAuth.login();
-          return { ok: true, result: { user: r.user, email: r.email, identity_token: r.identity_token } };
-        }
-        const r = await (provider === "weixin" ? WechatAuth : QQAuth).login();
-        return { ok: true, result: { access_token: r.access_token, openid: r.openid } };
-      } catch (e) {
-        return { ok: false, error: errorText(e) };
-      }
-    },
-    async oneTapPrecheck() {
-      try {
-        return await OneTap.preLogin();
-      } catch (e) {
-        return { ok: false, errorMessage: errorText(e) };
-      }
-    },
-    async openOneTapPage(opts) {
-      try {
-        return await OneTap.openPage(opts);
-      } catch {
-        return { kind: "closed" };
-      }
-    },
-    async resumeOneTapPage() {
-      try {
-        return await OneTap.resumePage();
-      } catch {
-        return { kind: "closed" };
-      }
-    },
-    closeOneTapPage(): void {
-      void OneTap.closePage().catch(() => {});
-    },
-    async lookUpPhoneNumber(access_token, openid) {
-      try {
-        const r = await OneTap.getPhoneNumber({ access_token, openid });
-        return typeof r.phoneNumber === "string" && r.phoneNumber !== ""
-          ? { ok: true, phoneNumber: r.phoneNumber }
-          : { ok: false };
-      } catch {
-        return { ok: false };
-      }
-    },
-  };
-}
-
-function nativePayment(): PaymentFacility {
-  const plugins: Record<PayProvider, { name: string; plugin: PayPlugin }> = {
-    wxpay: { name: "WechatPay", plugin: WechatPay },
-    alipay: { name: "Alipay", plugin: Alipay },
-  };
-  return {
-    async providers() {
-      const ids = Object.keys(plugins) as PayProvider[];
-      const ok = await Promise.all(
-        ids.map((id) => installed(plugins[id].name, async () => (await plugins[id].plugin.isInstalled()).installed)),
-      );
-      return ids.filter((_, i) => ok[i]);
-    },
-    async pay(provider, orderInfo) {
-      try {
-        await plugins[provider].plugin.pay({ orderInfo });
-        return { ok: true };
-      } catch (e) {
-        return { ok: false, cancelled: isCancel(e), error: errorText(e) };
-      }
-    },
-  };
-}
+const PLUGINS: NativePlugins = { wechat: Wechat, qq: QQ, apple: AppleAuth, oneTap: OneTap, alipay: Alipay };
 
 function nativeClipboard(): ClipboardFacility {
   return {
@@ -172,28 +68,44 @@ export interface NativePlatformOptions {
 export async function createNativePlatform(opts: NativePlatformOptions = {}): Promise<Platform> {
   allowMultipleToast(false);
   const host = () => opts.host ?? document.body;
+  hideLaunchAfterFirstScreen({
+    host: document.getElementById("app"),
+    hide: () => SplashScreen.hide(),
+    nextFrame: (fn) => requestAnimationFrame(fn),
+    setTimer: (fn, ms) => void setTimeout(fn, ms),
+  });
+  if (Capacitor.getPlatform() === "android") {
+    wireBackKey({
+      onBackKey: (fn) => void App.addListener("backButton", fn),
+      historyBack: () => history.back(),
+      exit: () => void App.exitApp(),
+    });
+  }
   const [storage, system] = await Promise.all([preloadNativeStorage(opts.onStorageWriteError), systemInfo()]);
+  const http = createFetchHttp();
+  const random = createWebRandom();
+  // the service the app talks to (VITE_SERVICE_ORIGIN, as main.ts reads it): the one-tap number look-up goes there too
+  const service = createDevService(http, import.meta.env.VITE_SERVICE_ORIGIN || window.location.origin);
+  const deps: NativeDeps = {
+    available: (name) => Capacitor.isPluginAvailable(name),
+    platform: system.platform,
+    post: async (path, body) => {
+      const a = await service.post(path, body);
+      return a.ok ? { ok: true, data: a.data } : { ok: false };
+    },
+    random: () => random.next(),
+  };
   return {
     storage,
     // Capacitor's HTTP patch (capacitor.config.ts) carries fetch natively, free of the web view's CORS.
-    http: createFetchHttp(),
+    http,
     feedback: createWebFeedback(),
     clock: createWebClock(),
-    random: createWebRandom(),
+    random,
     system,
-    signIn: nativeSignIn(system.platform),
-    payment: nativePayment(),
-    share: createWebShare({
-      host,
-      deliver: async (content, target): Promise<ShareOutcome> => {
-        try {
-          await Share.share({ title: content.title, text: content.summary, url: content.href, dialogTitle: target.text });
-          return { kind: "shared", target, ok: true };
-        } catch (e) {
-          return { kind: "shared", target, ok: false, error: errorText(e) };
-        }
-      },
-    }),
+    signIn: createNativeSignIn(PLUGINS, deps),
+    payment: createNativePayment(PLUGINS, deps),
+    share: createWebShare({ host, deliver: nativeShareDelivery(PLUGINS) }),
     imagePicker: createWebImagePicker(host),
     imageViewer: createWebImageViewer(),
     clipboard: nativeClipboard(),

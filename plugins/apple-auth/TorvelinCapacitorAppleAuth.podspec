@@ -1,0 +1,18 @@
+require 'json'
+
+package = JSON.parse(File.read(File.join(__dir__, 'package.json')))
+
+Pod::Spec.new do |s|
+  s.name = 'TorvelinCapacitorAppleAuth'
+  s.version = package['version']
+  s.summary = package['description']
+  s.license = { :type => 'UNLICENSED' }
+  s.homepage = 'https://torvelin.cn'
+  s.author = package['author']
+  s.source = { :path => '.' }
+  s.source_files = 'ios/Sources/**/*.swift'
+  s.ios.deployment_target = '15.0'
+  s.dependency 'Capacitor'
+  s.frameworks = 'AuthenticationServices'
+  s.swift_version = '5.9'
+end
