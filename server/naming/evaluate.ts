@@ -6,7 +6,9 @@
 //                                   + articulation 15 + writing 5 + how plainly it reads as a given name 20
 //                                   (known name of classical source 18, known name 14, a name of the frequency
 //                                   tables 12, known but dated 8, any other pair 5; + 5 for a verse line, at most 20);
-//                                   − 30 for a vulgar, comic or unlucky homophone, − 15 for an everyday word or place,
+//                                   − 30 for a vulgar, comic or unlucky homophone (also where the surname read with
+//                                   the first given character gives one: 吴知 as 无知), − 15 for an everyday word or
+//                                   place (also one the surname and the first given character spell: 周一),
 //                                   − 10 for a given name that opens with a common surname
 //   mark_wx   (elements)          = 60 + 40·(share of given characters in the favourable elements)
 //                                   + 10 per character that fills a lacking element − 15·(share feeding the strongest,
@@ -305,8 +307,12 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
   const dupGiven = givenNameDup(givenText);
   // A given name of the frequency tables (建国, 秀英) is a name people bear, whatever else it spells.
   const known = dupGiven !== null && dupGiven.basis !== "model";
-  const screened = screenName({ given: p.given, plain: p.plain, toned: p.toned, surnameLength: sn });
+  const screened = screenName({ given: p.given, plain: p.plain, toned: p.toned, surnameLength: sn, surname: p.surname });
   const screen = known && screened.word ? { ...screened, word: null } : screened;
+
+  // The surname read with the first given character: a bad or comic word costs as a homophone, a plain one as a word.
+  const badJoin = screen.join !== null && screen.join.kind !== "word";
+  const wordJoin = screen.join?.kind === "word";
 
   // meaning and sound
   // A verse does not redeem a character of bad or dark meaning: no source is cited for such a name.
@@ -320,8 +326,8 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
         articulationScore(p) +
         writingScore(givenInfo) +
         nameLikeScore(screen, known, poem !== "#") -
-        (screen.homophones.length ? SCREEN_COST.homophone : 0) -
-        (screen.word ? SCREEN_COST.word : 0) -
+        (screen.homophones.length || badJoin ? SCREEN_COST.homophone : 0) -
+        (screen.word || wordJoin ? SCREEN_COST.word : 0) -
         (screen.surnameLike ? SCREEN_COST.surnameLike : 0),
     ),
     0,
@@ -334,7 +340,10 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
   const mark_dup = clamp(100 - 8 * ((dupGiven?.grade ?? 3) - 1) - 4 * ((dupFull?.grade ?? 3) - 1) - (mismatch ? 10 : 0), 0, 100);
 
   const penalty =
-    (screen.homophones.length ? 10 : 0) + (screen.word ? 6 : 0) + (screen.dark.length ? 8 : 0) + (mismatch ? 10 : 0);
+    (screen.homophones.length || badJoin ? 10 : 0) +
+    (screen.word || wordJoin ? 6 : 0) +
+    (screen.dark.length ? 8 : 0) +
+    (mismatch ? 10 : 0);
   const cap = bad ? 40 : screen.dark.some((d) => d.weight === 2) ? 60 : 100;
   return { givenInfo, poem, screen, mismatch, fraction, mark_dup, grids: gridResult(p), penalty, cap };
 }
@@ -417,6 +426,13 @@ const KIND_WORDS = { vulgar: "粗俗", comic: "可笑", insult: "不雅", unluck
 function screenWarnings(f: Pick<Facts, "screen" | "mismatch">, full: string, given: string, gender: "nan" | "nv"): string[] {
   const out: string[] = [];
   for (const h of f.screen.homophones) out.push(`全名读来近似“${h.word}”，谐音${KIND_WORDS[h.kind]}，易被取笑`);
+  const j = f.screen.join;
+  if (j && !f.screen.homophones.some((h) => h.word === j.word))
+    out.push(
+      j.kind === "word"
+        ? `姓与名首字${j.by === "chars" ? "连成" : "连读近似"}“${j.word}”，读来像个词语`
+        : `姓与名首字连读${j.by === "chars" ? "即" : "近似"}“${j.word}”，${KIND_WORDS[j.kind]}，易被取笑`,
+    );
   if (f.screen.word)
     out.push(
       f.screen.word.word === given

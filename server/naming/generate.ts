@@ -278,7 +278,7 @@ function buildSurnameTable(surname: string, strokes: number[], gender: Gender): 
     const np = nameParts(surname + c.given, isDan);
     if (!np.ok) return;
     const f = nameFacts(np.parts, gender);
-    if (f.screen.homophones.length || f.mismatch) return;
+    if (f.screen.homophones.length || f.screen.join || f.mismatch) return;
     const pz = np.parts.tones.map(pingZe).join("");
     rows.push([i, f, !(pz.includes("平") && pz.includes("仄"))]);
   });
