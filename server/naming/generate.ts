@@ -359,7 +359,7 @@ const MAX_TOP_RECENT = 2;
  * within this many points of each other take turns among children, so that two children born days
  * apart do not get the same list, while one child always gets the same.
  */
-const VARIETY = 2;
+const VARIETY = 3;
 
 /** A 32-bit hash (FNV-1a) of a text. */
 function hash32(text: string, seed = 0x811c9dc5): number {
@@ -441,12 +441,19 @@ export function computeNames(q: NameQuery, counts: { free: number; paid: number 
   let tops = 0;
   for (const tier of tiers) {
     if (chosen.length >= need) break;
-    for (const x of takeVaried(tier.sort(byPick), need - chosen.length, (x) => [x.c.a.zi, x.c.b.zi], MAX_PER_CHAR, used, (x) => {
-      if (!x.top) return true;
-      if (tops >= MAX_TOP_RECENT) return false;
-      tops++;
-      return true;
-    }))
+    for (const x of takeVaried(
+      tier.sort(byPick),
+      need - chosen.length,
+      (x) => [x.c.a.zi, x.c.b.zi],
+      MAX_PER_CHAR,
+      used,
+      (x) => {
+        if (!x.top) return true;
+        if (tops >= MAX_TOP_RECENT) return false;
+        tops++;
+        return true;
+      },
+    ))
       chosen.push(x);
   }
   chosen.sort(byScore);

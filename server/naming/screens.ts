@@ -47,7 +47,7 @@ const HAND_LISTED = Number.MAX_SAFE_INTEGER;
 /** A given name read like a word at least this frequent is heard as that word. */
 const READING_FREQ = 3000;
 /** A word of this frequency holding a character of bad or negated sense is a bad sound for a surname to join. */
-const NEGATIVE_FREQ = 50;
+const NEGATIVE_FREQ = 120;
 // Characters that negate what follows: a surname heard as one of them (吴 as 无) turns the name into a lack.
 const NEGATIONS = "无不没非未莫勿休";
 // Characters that give a word a plainly bad sense, wherever they stand in it (a subset of the bad list:

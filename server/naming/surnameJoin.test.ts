@@ -36,7 +36,7 @@ const plain = (w: string) => pinyin(w, { type: "array", toneType: "none", v: tru
 const heard = new Map<string, string>();
 for (const [reading, word] of rows("screens/homophones.tsv")) if (reading.split(" ").length === 2) heard.set(reading, word);
 for (const [w, f] of rows("screens/words.tsv"))
-  if (Number(f) >= 50 && "无不没非未莫".includes(w[0]) && !GOOD_NEGATIONS.has(w)) heard.set(plain(w), w);
+  if (Number(f) >= 120 && "无不没非未莫".includes(w[0]) && !GOOD_NEGATIONS.has(w)) heard.set(plain(w), w);
 
 describe("the surname read with the first given character", () => {
   it.each([
