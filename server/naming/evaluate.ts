@@ -20,8 +20,9 @@
 //                                   names of recent births, − 5 for another one common among them
 //   grids                         = 75% the weighted grid luck (人 0.3, 地 0.2, 总 0.25, 外 0.15, 天 0.1; 吉 100,
 //                                   半吉 60, 凶 10) + 25% the three-talent level (大吉 100 … 大凶 20)
-//   score_all = 0.45 fraction + 0.20 mark_wx + 0.10 mark_shx + 0.15 mark_dup + 0.10 grids (the app itself
-//               calls the grids of little weight), − 10 for a homophone,
+//   score_all = 0.50 fraction + 0.18 mark_wx + 0.05 mark_shx + 0.17 mark_dup + 0.10 grids (the app itself
+//               calls the grids of little weight; sound, meaning and freshness weigh most with a parent's
+//               ear, the zodiac roots least), − 10 for a homophone,
 //               − 6 for an everyday word or place, − 8 for a character of dark sense, − 10 for a name of the other sex,
 //               − 6 for one of the 50 most common recent given names, − 3 for another common one; at most 40 when a character has a bad meaning, at most 60
 //               with a plainly gloomy one.
@@ -407,7 +408,7 @@ export function overallScore(
   m: { mark_wx: number; mark_shx: number },
 ): number {
   const raw = Math.round(
-    0.45 * f.fraction + 0.2 * m.mark_wx + 0.1 * m.mark_shx + 0.15 * f.mark_dup + 0.1 * f.grids.score - f.penalty,
+    0.5 * f.fraction + 0.18 * m.mark_wx + 0.05 * m.mark_shx + 0.17 * f.mark_dup + 0.1 * f.grids.score - f.penalty,
   );
   return clamp(Math.min(raw, f.cap), 0, 100);
 }
