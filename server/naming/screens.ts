@@ -68,6 +68,8 @@ interface Tables {
   /** toned reading (e.g. "zhi1 dao4") of a frequent word or a place → the word */
   readings: Map<string, string>;
   homophones: { syllables: string[]; word: string; kind: HomophoneKind }[];
+  /** first syllable → indices into homophones */
+  homophonesAt: Map<string, number[]>;
   griefChars: Set<string>;
   griefWords: string[];
   dark: Map<string, DarkSense>;
@@ -169,10 +171,16 @@ function load(): Tables {
   for (const [w, e] of words) if (e.freq >= READING_FREQ || e.tag === "ns") addReading(w);
   for (const p of places) addReading(p);
 
-  const homophones = lines("homophones.tsv").map((l) => {
+  // One reading is heard once, as the first word the list gives it (马子 before 麻子).
+  const readingsSeen = new Set<string>();
+  const homophones = lines("homophones.tsv").flatMap((l) => {
     const [reading, word, kind] = l.split("\t");
-    return { syllables: reading.split(" "), word, kind: kind as HomophoneKind };
+    if (readingsSeen.has(reading)) return [];
+    readingsSeen.add(reading);
+    return [{ syllables: reading.split(" "), word, kind: kind as HomophoneKind }];
   });
+  const homophonesAt = new Map<string, number[]>();
+  homophones.forEach((h, k) => homophonesAt.set(h.syllables[0], [...(homophonesAt.get(h.syllables[0]) ?? []), k]));
   const griefChars = new Set<string>();
   const griefWords: string[] = [];
   for (const l of lines("grief.txt"))
@@ -223,6 +231,7 @@ function load(): Tables {
     majorPlaces,
     readings,
     homophones,
+    homophonesAt,
     griefChars,
     griefWords,
     dark,
@@ -276,23 +285,17 @@ export function isMajorPlace(pair: string): boolean {
  * where the word takes in at least one given-name syllable.
  */
 export function homophoneHits(plain: string[], givenStart: number): HomophoneHit[] {
-  const out: HomophoneHit[] = [];
-  const heard = new Set<string>();
-  for (const h of load().homophones) {
-    const n = h.syllables.length;
-    // One reading heard once, under the first word the list gives it (马子 before 麻子).
-    const key = h.syllables.join(" ");
-    if (heard.has(key)) continue;
-    for (let i = 0; i + n <= plain.length; i++) {
-      if (i + n <= givenStart) continue;
-      if (h.syllables.every((s, k) => plain[i + k] === s)) {
-        heard.add(key);
-        out.push({ word: h.word, kind: h.kind });
-        break;
-      }
+  const t = load();
+  const found: number[] = [];
+  for (let i = 0; i < plain.length; i++)
+    for (const k of t.homophonesAt.get(plain[i]) ?? []) {
+      const h = t.homophones[k];
+      const n = h.syllables.length;
+      if (i + n > plain.length || i + n <= givenStart || found.includes(k)) continue;
+      if (h.syllables.every((s, j) => plain[i + j] === s)) found.push(k);
     }
-  }
-  return out;
+  // in the list's order, as before
+  return found.sort((a, b) => a - b).map((k) => ({ word: t.homophones[k].word, kind: t.homophones[k].kind }));
 }
 
 /** The frequent word or place that a given name sounds exactly like (same syllables and tones). */
