@@ -9,6 +9,7 @@ import { createRequire } from "node:module";
 import { mendGaps, toSimplified } from "./chars/simplify";
 import { attestedNames, isMournful } from "../server/naming/screens";
 import { offBeat, splitsWords } from "../server/naming/verses";
+import { badChars } from "../server/naming/chars";
 
 const require = createRequire(import.meta.url);
 
@@ -87,6 +88,7 @@ function linesOf(paragraphs: string[], toSimple: boolean, prose = false): string
 // The large collections are kept only where a line holds a known given name side by side (each name in
 // at most this many lines of one collection), so that the service loads a small file, not 40 MB.
 const LINES_PER_NAME = 3;
+const bad = new Set(badChars());
 
 /**
  * Keeps the lines that hold a known given name side by side as a phrase of a line free of grief (the
@@ -102,10 +104,12 @@ export function linesWithNames(
   const used = new Map<string, number>();
   const out: VersePoem[] = [];
   for (const p of poems) {
-    // Notes of the editors (《灵宝县志》, 按：) and lines naming the poet are no verse to cite.
+    // Notes of the editors (《灵宝县志》, 按：), lines naming the poet and lines holding a character a name
+    // must never carry (拥妓) are no verse to cite.
     const own = Array.from(p.author).slice(1).join("");
     const kept = p.lines.filter((l) => {
       if (skip.has(l) || isMournful(l) || /[《》〖〗（）()【】：]/.test(l) || (own.length >= 2 && l.includes(own))) return false;
+      if (Array.from(l).some((c) => bad.has(c))) return false;
       let keep = false;
       for (let i = 0; i + 1 < l.length; i++) {
         const k = l.slice(i, i + 2);
@@ -220,6 +224,14 @@ export function buildAll(dir: string): Record<string, VerseFile> {
       lines: linesOf(p.paragraphs, true),
     })),
   );
+  const songShi = files(dir, "quantangshi", "poet.song.").flatMap((f) =>
+    readJson<{ title: string; author: string; paragraphs: string[] }[]>(dir, `quantangshi/${f}`).map((p) => ({
+      era: "宋",
+      title: cleanParagraph(tradToSimple(p.title)) ?? "",
+      author: tradToSimple(p.author),
+      lines: linesOf(p.paragraphs, true),
+    })),
+  );
   const allSong = files(dir, "songci", "ci.song.").flatMap((f) =>
     readJson<{ rhythmic: string; author: string; paragraphs: string[] }[]>(dir, `songci/${f}`).map((p) => ({
       era: "宋",
@@ -243,7 +255,7 @@ export function buildAll(dir: string): Record<string, VerseFile> {
     })),
   );
 
-  const pairs = pairCounts([...allTang, ...allSong, ...wudai].flatMap((p) => p.lines));
+  const pairs = pairCounts([...allTang, ...allSong, ...wudai, ...songShi].flatMap((p) => p.lines));
   const pick = (poems: VersePoem[], collection: string) => dedupe(linesWithNames(poems, names, small, collection, pairs));
 
   return {
@@ -308,6 +320,13 @@ export function buildAll(dir: string): Record<string, VerseFile> {
       source: "chinese-poetry/songci/ci.song.*.json; lines holding a known given name",
       licence,
       poems: pick(allSong, "全宋词"),
+    },
+    quansongshi: {
+      collection: "全宋诗",
+      source:
+        "chinese-poetry/quantangshi/poet.song.*.json (traditional, converted with cnchar-trad); lines holding a known given name",
+      licence,
+      poems: pick(songShi, "全宋诗"),
     },
     wudai: {
       collection: "花间集·南唐二主词",

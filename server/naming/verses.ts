@@ -30,7 +30,17 @@ interface VerseFile {
 
 const DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "data", "verses");
 /** Earlier collections are preferred when a name occurs in several. */
-export const COLLECTIONS = ["shijing", "chuci", "sishu", "tangshi", "songci", "wudai", "quantangshi", "quansongci"] as const;
+export const COLLECTIONS = [
+  "shijing",
+  "chuci",
+  "sishu",
+  "tangshi",
+  "songci",
+  "wudai",
+  "quantangshi",
+  "quansongci",
+  "quansongshi",
+] as const;
 
 /** Lines hold only basic-plane characters (the data builder drops the others). */
 const isHan = (code: number) => (code >= 0x3400 && code <= 0x9fff) || (code >= 0xf900 && code <= 0xfaff);
@@ -200,7 +210,7 @@ export function splitsWords(text: string, i: number): boolean {
 // Where a foot of two characters may begin in a clause of regular verse: 2+2 for four characters, 2+3
 // (the three read 2+1 or 1+2) for five, 2+2+3 for seven. 楚辞 and prose have no such measure.
 const FEET: Record<number, number[]> = { 4: [0, 2], 5: [0, 2, 3], 7: [0, 2, 4, 5] };
-const MEASURED = new Set(["诗经", "唐诗三百首", "宋词三百首", "全唐诗", "全宋词", "花间集·南唐二主词"]);
+const MEASURED = new Set(["诗经", "唐诗三百首", "宋词三百首", "全唐诗", "全宋词", "全宋诗", "花间集·南唐二主词"]);
 
 const isPunct = (c: string) => !isHan(c.charCodeAt(0));
 
