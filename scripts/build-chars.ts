@@ -15,7 +15,7 @@ import trad from "cnchar-trad";
 import radical from "cnchar-radical";
 import info from "cnchar-info";
 import { elementOf } from "./chars/element";
-import { checkKangxi, kangxiCount, parseRS, radicalChar, readChecked } from "./chars/kangxi";
+import { checkKangxi, kangxiCount, parseRS, radicalChar, readChecked, readSettled, sideFormCount } from "./chars/kangxi";
 import { pinluCount, readUnihan, tghIndex, type UnihanEntry } from "./chars/unihan";
 import { rankKey, compareRank } from "./chars/rank";
 import { poolChars } from "../server/naming/pool";
@@ -26,6 +26,7 @@ const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = path.join(ROOT, "server", "data", "chars");
 const OUT = path.join(OUT_DIR, "chars.tsv");
 const CHECKED = path.join(OUT_DIR, "kangxi-checked.tsv");
+const SOURCES = path.join(OUT_DIR, "SOURCES.md");
 
 function arg(name: string, env: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -201,6 +202,30 @@ function main() {
   if (wrong.length) {
     console.error(`Kangxi counts disagree with ${path.relative(ROOT, CHECKED)}:`);
     for (const w of wrong) console.error(`  ${w.zi}: table ${w.table ?? "none"}, checked ${w.checked}`);
+    process.exit(1);
+  }
+  // The second source: cnchar's stroke count of the traditional form, its radical's side form in full.
+  const settled = readSettled(fs.readFileSync(SOURCES, "utf8"));
+  const unsettled: string[] = [];
+  for (const [zi, n] of checked) {
+    const t = traditional(zi, uni);
+    const form = (cnchar.radical(t) as { radical: string; radicalCount: number }[])[0];
+    const strokes = (cnchar.stroke(t) as number) || 0;
+    const second =
+      strokes && form
+        ? sideFormCount(strokes, form.radical, form.radicalCount, parseRS(uni.get(t)?.kRSKangXi ?? "")[0]?.radical ?? 0)
+        : 0;
+    const s = settled.get(zi);
+    if (second === n ? s !== undefined : s?.checked !== n || s.second !== second)
+      unsettled.push(
+        `${zi}: checked ${n}, second source ${second || "none"}${s ? `, SOURCES.md says ${s.checked}/${s.second || "none"}` : ""}`,
+      );
+  }
+  if (unsettled.length) {
+    console.error(
+      `Checked Kangxi counts that the second source does not confirm and ${path.relative(ROOT, SOURCES)} does not settle:`,
+    );
+    for (const u of unsettled) console.error(`  ${u}`);
     process.exit(1);
   }
   rows.sort((a, b) => compareRank(a.key, b.key));

@@ -1,5 +1,11 @@
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import cnchar from "cnchar";
+import trad from "cnchar-trad";
+import radical from "cnchar-radical";
 import { describe, expect, it } from "vitest";
-import { checkKangxi, kangxiCount, parseRS, readChecked } from "./kangxi";
+import { checkKangxi, kangxiCount, parseRS, readChecked, readSettled, sideFormCount } from "./kangxi";
 import { compareRank, rankKey } from "./rank";
 import { pinluCount, tghIndex } from "./unihan";
 
@@ -17,7 +23,12 @@ describe("kangxiCount", () => {
     ["胡", "130.5", "130.5", 9, "胡", 11],
     ["朋", "74.4", "74.4", 8, "朋", 8],
     // a character that is its radical counts its own strokes
-    ["王", "96.0", "96.0", 4, "王", 4],
+    ["王", "96.-1", "96.-1", 4, "王", 4],
+    ["才", "64.0", "64.0", 3, "才", 3],
+    // a radical itself counts its Kangxi number
+    ["瓦", "98.0", "98.0", 4, "瓦", 5],
+    ["骨", "188.0", "188.0", 9, "骨", 10],
+    ["鬼", "194.0", "194.0", 9, "鬼", 10],
     // number characters by value, whatever their form
     ["萬", "140.9", "140.9", 12, "万", 15],
     ["五", "7.2", "7.2", 4, "五", 5],
@@ -62,6 +73,54 @@ describe("the checked list", () => {
       { zi: "成", checked: 7, table: 6 },
       { zi: "鳚", checked: 20, table: undefined },
     ]);
+  });
+});
+
+describe("the second source", () => {
+  const DATA = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "server", "data", "chars");
+  cnchar.use(trad, radical);
+
+  it("counts the side form of the radical in full", () => {
+    expect(sideFormCount(11, "氵", 3, 85)).toBe(12);
+    expect(sideFormCount(10, "阝", 2, 170)).toBe(16);
+    expect(sideFormCount(14, "阝", 2, 163)).toBe(19);
+    expect(sideFormCount(8, "月", 4, 74)).toBe(8);
+    expect(sideFormCount(12, "糸", 6, 120)).toBe(12);
+  });
+
+  it("confirms every hand-checked count, or SOURCES.md settles it", () => {
+    const text = fs.readFileSync(path.join(DATA, "kangxi-checked.tsv"), "utf8");
+    const tradOf = new Map(
+      fs
+        .readFileSync(path.join(DATA, "chars.tsv"), "utf8")
+        .split("\n")
+        .filter((l) => l && !l.startsWith("#"))
+        .map((l) => l.split("\t"))
+        .map((c) => [c[0], c[6]] as const),
+    );
+    // The list's sections name the radical a character counts under; only 王, 阝 and 月 need it.
+    const SIDE = { 阜: 170, 邑: 163, 玉: 96, 肉: 130 } as Record<string, number>;
+    const under = new Map<string, number>();
+    let section = 0;
+    for (const line of text.split("\n")) {
+      if (line.startsWith("# ")) section = SIDE[line[2]] ?? 0;
+      else if (line.includes("\t")) under.set(line.split("\t")[0], section);
+    }
+    const settled = readSettled(fs.readFileSync(path.join(DATA, "SOURCES.md"), "utf8"));
+    expect(settled.size).toBeGreaterThan(0);
+    const open: string[] = [];
+    let agree = 0;
+    for (const [zi, n] of readChecked(text)) {
+      const t = tradOf.get(zi) ?? zi;
+      const form = (cnchar.radical(t) as { radical: string; radicalCount: number }[])[0];
+      const strokes = (cnchar.stroke(t) as number) || 0;
+      const second = strokes && form ? sideFormCount(strokes, form.radical, form.radicalCount, under.get(zi) ?? 0) : 0;
+      const s = settled.get(zi);
+      if (second === n && !s) agree++;
+      else if (!s || s.checked !== n || s.second !== second) open.push(`${zi} ${n}/${second}`);
+    }
+    expect(open).toEqual([]);
+    expect(agree).toBeGreaterThan(400);
   });
 });
 

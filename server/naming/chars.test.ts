@@ -96,8 +96,31 @@ describe("kangxiStrokes", () => {
     expect(wrong).toEqual([]);
   });
 
-  it("counts a radical standing alone by its own strokes", () => {
+  it("counts a radical standing alone by its Kangxi number, 王 alone by its own strokes", () => {
     expect([..."王月心水"].map((c) => kangxiStrokes(c))).toEqual([4, 4, 4, 4]);
+    expect([..."瓦骨鬼糸示玉鼎龟"].map((c) => kangxiStrokes(c))).toEqual([5, 10, 10, 6, 5, 5, 13, 16]);
+  });
+
+  it.each([
+    // side forms in full wherever the residual is added
+    ["瓶", 11],
+    ["紫", 12],
+    ["绮", 14],
+    ["祥", 11],
+    ["珍", 10],
+    ["芷", 10],
+    ["远", 17],
+    ["郁", 13],
+    ["阳", 17],
+    ["泽", 17],
+    ["振", 11],
+    ["怡", 9],
+    // components in full where the dictionary's position gives fewer
+    ["露", 21],
+    ["政", 9],
+    ["斌", 12],
+  ])("radicals and components in full: %s = %i", (ch, n) => {
+    expect(kangxiStrokes(ch)).toBe(n);
   });
 
   it("knows nothing of a character outside the table", () => {

@@ -83,6 +83,8 @@ interface CharStat {
 }
 
 interface Tables {
+  /** bearers born 2010 on of the most common recent given names, most common first */
+  recent: Map<string, number>;
   surnames: Map<string, number>;
   fullNames: Map<string, number>;
   given: Map<string, { count: number | null; male: number }>;
@@ -118,7 +120,12 @@ function load(): Tables {
   const chars = new Map(
     raw.map((r) => [r.c, { freq: (r.f / total) * LISTED_MASS, male: r.m, first: r.a, cohort: r.cohort }] as const),
   );
-  tables = { surnames, fullNames, given, chars };
+  const recent = new Map(
+    rows("recent-names.tsv")
+      .map(([g, c]) => [g, Number(c)] as const)
+      .sort((a, b) => b[1] - a[1]),
+  );
+  tables = { recent, surnames, fullNames, given, chars };
   return tables;
 }
 
@@ -399,4 +406,55 @@ export function commonNamesWith(ch: string, limit = 5): string[] {
     .sort((a, b) => b.n - a.n || (a.g < b.g ? -1 : 1))
     .slice(0, limit)
     .map((x) => x.g);
+}
+
+// ---- freshness: how common a given name is among recent births ----
+
+/** The most common given names of recent births: a list holds at most two of them. */
+export const TOP_RECENT = 50;
+/** Bearers born 2010 on from which a given name counts as common among recent births. */
+export const COMMON_RECENT = 30_000;
+
+let topRecent: Set<string> | null = null;
+
+/** The TOP_RECENT most common given names of recent births. */
+export function topRecentNames(): Set<string> {
+  topRecent ??= new Set([...load().recent.keys()].slice(0, TOP_RECENT));
+  return topRecent;
+}
+
+/** Share of a given name's bearers born 2010 on, by its characters' peak cohorts (the model's decades). */
+function recentFraction(cs: string[]): number {
+  let all = 0;
+  let recent = 0;
+  for (const [cohort, w] of COHORTS) {
+    const l = cs.reduce((x, c) => x * lift(charStat(c), cohort, MODEL.peak), 1) ** MODEL.gamma;
+    all += w * l;
+    if (cohort === "10") recent = w * l;
+  }
+  return all ? recent / all : 0;
+}
+
+export interface Freshness {
+  /** estimated bearers born 2010 on */
+  recent: number;
+  /** among the TOP_RECENT most common recent given names */
+  top: boolean;
+  /** at least COMMON_RECENT bearers born 2010 on */
+  common: boolean;
+}
+
+/**
+ * How common a given name is among recent births: the list of recent births where it holds the name,
+ * else the duplicate estimate's bearers times the share of them born since 2010 by the model's cohorts.
+ */
+export function freshness(given: string): Freshness {
+  const listed = load().recent.get(given);
+  const top = topRecentNames().has(given);
+  let recent = listed;
+  if (recent === undefined) {
+    const d = givenNameDup(given);
+    recent = d ? Math.round(d.count * recentFraction(chars(given))) : 0;
+  }
+  return { recent, top, common: top || recent >= COMMON_RECENT };
 }

@@ -79,11 +79,11 @@ describe("name evaluation", () => {
   });
 
   it.each([
-    ["杜子腾", "杜子衡", "nan"],
-    ["史珍香", "史静香", "nv"],
+    ["杜子腾", "杜明轩", "nan"],
+    ["史珍香", "史若香", "nv"],
     ["范统", "范哲", "nan"],
     ["朱逸群", "朱逸凡", "nan"],
-    ["胡丽晶", "胡丽君", "nv"],
+    ["胡丽晶", "胡静君", "nv"],
     ["刘夕石", "刘思远", "nan"],
   ] as const)("scores the homophone %s at least 15 below %s and says why", (joke, admired, gender) => {
     const j = record(joke, gender);

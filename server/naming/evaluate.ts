@@ -6,7 +6,9 @@
 //                                   + articulation 15 + writing 5 + how plainly it reads as a given name 20
 //                                   (known name of classical source 18, known name 14, a name of the frequency
 //                                   tables 12, known but dated 8, any other pair 5; + 5 for a verse line, at most 20);
-//                                   − 30 for a vulgar, comic or unlucky homophone, − 15 for an everyday word or place,
+//                                   − 30 for a vulgar, comic or unlucky homophone (also where the surname read with
+//                                   the first given character gives one: 吴知 as 无知), − 15 for an everyday word or
+//                                   place (also one the surname and the first given character spell: 周一),
 //                                   − 10 for a given name that opens with a common surname
 //   mark_wx   (elements)          = 60 + 40·(share of given characters in the favourable elements)
 //                                   + 10 per character that fills a lacking element − 15·(share feeding the strongest,
@@ -14,18 +16,21 @@
 //                                   wants two; 40–100
 //   mark_shx  (zodiac)            = 75 + 12 per favoured root − 18 per avoided root; 40–100
 //   mark_dup  (duplicates)        = 100 − 8·(given-name grade − 1) − 4·(full-name grade − 1), − 10 when the name's
-//                                   sex lean goes against the child's sex
+//                                   sex lean goes against the child's sex, − 10 for one of the 50 most common given
+//                                   names of recent births, − 5 for another one common among them
 //   grids                         = 75% the weighted grid luck (人 0.3, 地 0.2, 总 0.25, 外 0.15, 天 0.1; 吉 100,
 //                                   半吉 60, 凶 10) + 25% the three-talent level (大吉 100 … 大凶 20)
-//   score_all = 0.45 fraction + 0.20 mark_wx + 0.10 mark_shx + 0.15 mark_dup + 0.10 grids (the app itself
-//               calls the grids of little weight), − 10 for a homophone,
-//               − 6 for an everyday word or place, − 8 for a character of dark sense, − 10 for a name of the other sex; at most 40 when a character has a bad meaning, at most 60
+//   score_all = 0.50 fraction + 0.18 mark_wx + 0.05 mark_shx + 0.17 mark_dup + 0.10 grids (the app itself
+//               calls the grids of little weight; sound, meaning and freshness weigh most with a parent's
+//               ear, the zodiac roots least), − 10 for a homophone,
+//               − 6 for an everyday word or place, − 8 for a character of dark sense, − 10 for a name of the other sex,
+//               − 6 for one of the 50 most common recent given names, − 3 for another common one; at most 40 when a character has a bad meaning, at most 60
 //               with a plainly gloomy one.
 import { charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
 import { fiveGrids, luck, sancai, SANCAI_WORDS, type SancaiLevel } from "./grids";
 import { findInVerse } from "./verses";
 import { canonRadical } from "./zodiac";
-import { charLean, commonNamesWith, fullNameDup, givenNameDup, isChinese, splitName } from "./dup";
+import { charLean, commonNamesWith, freshness, fullNameDup, givenNameDup, isChinese, splitName, type Freshness } from "./dup";
 import { isFamous, screenName, syllables, type NameScreen } from "./screens";
 import type { BirthFacts, Ymdhm } from "./analysis";
 import { mingliTexts, ymdhmTexts, zodiacText } from "./analysis";
@@ -282,6 +287,9 @@ interface Facts {
 }
 
 const SCREEN_COST = { homophone: 30, word: 15, surnameLike: 10 } as const;
+// What a name common among recent births loses, in its duplicate mark and overall: one of the most
+// common is shared by classmates, and parents look for a name of the child's own.
+const FRESH_COST = { top: { dup: 10, overall: 6 }, common: { dup: 5, overall: 3 }, fresh: { dup: 0, overall: 0 } } as const;
 
 /** What the score takes from the name and the child's sex alone, whatever the birth chart. */
 export interface NameFacts {
@@ -296,6 +304,8 @@ export interface NameFacts {
   penalty: number;
   /** the highest overall score the name can have */
   cap: number;
+  /** how common the given name is among recent births */
+  fresh: Freshness;
 }
 
 export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
@@ -305,8 +315,12 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
   const dupGiven = givenNameDup(givenText);
   // A given name of the frequency tables (建国, 秀英) is a name people bear, whatever else it spells.
   const known = dupGiven !== null && dupGiven.basis !== "model";
-  const screened = screenName({ given: p.given, plain: p.plain, toned: p.toned, surnameLength: sn });
+  const screened = screenName({ given: p.given, plain: p.plain, toned: p.toned, surnameLength: sn, surname: p.surname });
   const screen = known && screened.word ? { ...screened, word: null } : screened;
+
+  // The surname read with the first given character: a bad or comic word costs as a homophone, a plain one as a word.
+  const badJoin = screen.join !== null && screen.join.kind !== "word";
+  const wordJoin = screen.join?.kind === "word";
 
   // meaning and sound
   // A verse does not redeem a character of bad or dark meaning: no source is cited for such a name.
@@ -320,8 +334,8 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
         articulationScore(p) +
         writingScore(givenInfo) +
         nameLikeScore(screen, known, poem !== "#") -
-        (screen.homophones.length ? SCREEN_COST.homophone : 0) -
-        (screen.word ? SCREEN_COST.word : 0) -
+        (screen.homophones.length || badJoin ? SCREEN_COST.homophone : 0) -
+        (screen.word || wordJoin ? SCREEN_COST.word : 0) -
         (screen.surnameLike ? SCREEN_COST.surnameLike : 0),
     ),
     0,
@@ -331,12 +345,22 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
   // duplicates
   const dupFull = fullNameDup(p.surname.join("") + givenText, sn);
   const mismatch = otherSex(givenText, screen.attested, gender);
-  const mark_dup = clamp(100 - 8 * ((dupGiven?.grade ?? 3) - 1) - 4 * ((dupFull?.grade ?? 3) - 1) - (mismatch ? 10 : 0), 0, 100);
+  const fresh = freshness(givenText);
+  const stale = fresh.top ? FRESH_COST.top : fresh.common ? FRESH_COST.common : FRESH_COST.fresh;
+  const mark_dup = clamp(
+    100 - 8 * ((dupGiven?.grade ?? 3) - 1) - 4 * ((dupFull?.grade ?? 3) - 1) - (mismatch ? 10 : 0) - stale.dup,
+    0,
+    100,
+  );
 
   const penalty =
-    (screen.homophones.length ? 10 : 0) + (screen.word ? 6 : 0) + (screen.dark.length ? 8 : 0) + (mismatch ? 10 : 0);
+    stale.overall +
+    (screen.homophones.length || badJoin ? 10 : 0) +
+    (screen.word || wordJoin ? 6 : 0) +
+    (screen.dark.length ? 8 : 0) +
+    (mismatch ? 10 : 0);
   const cap = bad ? 40 : screen.dark.some((d) => d.weight === 2) ? 60 : 100;
-  return { givenInfo, poem, screen, mismatch, fraction, mark_dup, grids: gridResult(p), penalty, cap };
+  return { givenInfo, poem, screen, mismatch, fraction, mark_dup, grids: gridResult(p), penalty, cap, fresh };
 }
 
 /** What one given-name character brings to the element and zodiac marks of one birth chart. */
@@ -384,7 +408,7 @@ export function overallScore(
   m: { mark_wx: number; mark_shx: number },
 ): number {
   const raw = Math.round(
-    0.45 * f.fraction + 0.2 * m.mark_wx + 0.1 * m.mark_shx + 0.15 * f.mark_dup + 0.1 * f.grids.score - f.penalty,
+    0.5 * f.fraction + 0.18 * m.mark_wx + 0.05 * m.mark_shx + 0.17 * f.mark_dup + 0.1 * f.grids.score - f.penalty,
   );
   return clamp(Math.min(raw, f.cap), 0, 100);
 }
@@ -414,9 +438,23 @@ function facts(p: NameParts, input: Pick<EvaluationInput, "gender" | "birth">, n
 const KIND_WORDS = { vulgar: "粗俗", comic: "可笑", insult: "不雅", unlucky: "不吉" } as const;
 
 /** What the screens found, as short clauses for the sound section. */
-function screenWarnings(f: Pick<Facts, "screen" | "mismatch">, full: string, given: string, gender: "nan" | "nv"): string[] {
+function screenWarnings(
+  f: Pick<Facts, "screen" | "mismatch"> & { fresh?: Freshness },
+  full: string,
+  given: string,
+  gender: "nan" | "nv",
+): string[] {
   const out: string[] = [];
+  if (f.fresh?.top) out.push(`“${given}”是近年新生儿中最常见的名字之一，同龄人里重名很多`);
+  else if (f.fresh?.common) out.push(`“${given}”近年新生儿中用得较多`);
   for (const h of f.screen.homophones) out.push(`全名读来近似“${h.word}”，谐音${KIND_WORDS[h.kind]}，易被取笑`);
+  const j = f.screen.join;
+  if (j && !f.screen.homophones.some((h) => h.word === j.word))
+    out.push(
+      j.kind === "word"
+        ? `姓与名首字${j.by === "chars" ? "连成" : "连读近似"}“${j.word}”，读来像个词语`
+        : `姓与名首字连读${j.by === "chars" ? "即" : "近似"}“${j.word}”，${KIND_WORDS[j.kind]}，易被取笑`,
+    );
   if (f.screen.word)
     out.push(
       f.screen.word.word === given
@@ -447,7 +485,12 @@ function nameSideOf(p: NameParts, gender: "nan" | "nv"): NameSide {
   const grid = nf.grids;
   const sf = soundFacts(p);
   const given = p.given.join("");
-  const warnings = screenWarnings({ screen: nf.screen, mismatch: nf.mismatch }, p.surname.join("") + given, given, gender);
+  const warnings = screenWarnings(
+    { screen: nf.screen, mismatch: nf.mismatch, fresh: nf.fresh },
+    p.surname.join("") + given,
+    given,
+    gender,
+  );
   return {
     parts: p,
     facts: nf,

@@ -7,6 +7,7 @@ import { pingZe } from "./texts";
 import { canonRadical } from "./zodiac";
 import { computeNames, describeName, nameRecord, type NameQuery } from "./generate";
 import { fiveGrids, luck } from "./grids";
+import { topRecentNames } from "./dup";
 
 const queries: NameQuery[] = [
   { xing: "张", date: "2024-03-15", time: "08:30", loc: "北京市,北京市,东城区", year: "2024", flag: "yang", gender: "nan" },
@@ -115,15 +116,25 @@ describe.each(queries)("names for $xing ($gender)", (q) => {
     }
   });
 
-  it("sorts each part by score, the unlocked names first", () => {
+  it("sorts each list by score and deals the ranks between them, the best to the unlocked names", () => {
     const desc = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] >= x);
     expect(desc(r.paid.map((n) => n.score))).toBe(true);
     expect(desc(r.free.map((n) => n.score))).toBe(true);
-    expect(r.paid.at(-1)!.score).toBeGreaterThanOrEqual(r.free[0].score);
+    // the k-th unlocked name is at least as good as the k-th free one, and the free list holds names of the first ranks
+    r.paid.forEach((n, k) => expect(n.score).toBeGreaterThanOrEqual(r.free[k].score));
+    const ranked = [...all].sort((a, b) => b.score - a.score);
+    expect(r.free[0].score).toBeGreaterThanOrEqual(ranked[2].score);
+  });
+
+  it("holds at most two of the 50 most common given names of recent births", () => {
+    const top = topRecentNames();
+    expect(top.size).toBe(50);
+    expect(all.filter((n) => top.has(n.given)).length).toBeLessThanOrEqual(2);
   });
 
   it("is deterministic and describes a returned name as it was generated", () => {
     expect(computeNames(q, { free: 12, paid: 10 })).toEqual(r);
+    expect(computeNames({ ...q }, { free: 12, paid: 10 })).toEqual(r);
     const first = r.free[0];
     expect(describeName(q, first.surname, first.given)).toEqual(first);
     const rec = nameRecord(first, q);

@@ -252,7 +252,7 @@ interface SurnameTable {
   gridScore: Uint8Array;
   penalty: Uint8Array;
   cap: Uint8Array;
-  /** bit 0: all level or all oblique with the surname; bit 1: cited from a verse */
+  /** bit 0: all level or all oblique with the surname; bit 1: cited from a verse; bit 2: among the most common recent given names */
   bits: Uint8Array;
 }
 
@@ -278,7 +278,7 @@ function buildSurnameTable(surname: string, strokes: number[], gender: Gender): 
     const np = nameParts(surname + c.given, isDan);
     if (!np.ok) return;
     const f = nameFacts(np.parts, gender);
-    if (f.screen.homophones.length || f.mismatch) return;
+    if (f.screen.homophones.length || f.screen.join || f.mismatch) return;
     const pz = np.parts.tones.map(pingZe).join("");
     rows.push([i, f, !(pz.includes("平") && pz.includes("仄"))]);
   });
@@ -299,7 +299,7 @@ function buildSurnameTable(surname: string, strokes: number[], gender: Gender): 
     t.gridScore[r] = f.grids.score;
     t.penalty[r] = f.penalty;
     t.cap[r] = f.cap;
-    t.bits[r] = (flat ? 1 : 0) | (f.poem !== "#" ? 2 : 0);
+    t.bits[r] = (flat ? 1 : 0) | (f.poem !== "#" ? 2 : 0) | (f.fresh.top ? 4 : 0);
   });
   return t;
 }
@@ -346,12 +346,47 @@ interface Ranked {
   c: Candidate;
   score: number;
   verse: boolean;
+  /** one of the most common given names of recent births */
+  top: boolean;
+  /** the score with this child's share of chance, which only chooses among names of near merit */
+  pick: number;
+}
+
+/** No more of the most common recent given names than this in one answer. */
+const MAX_TOP_RECENT = 2;
+/**
+ * Points of chance a child's seed adds to each name for choosing (never for the score shown): names
+ * within this many points of each other take turns among children, so that two children born days
+ * apart do not get the same list, while one child always gets the same.
+ */
+const VARIETY = 3;
+
+/** A 32-bit hash (FNV-1a) of a text. */
+function hash32(text: string, seed = 0x811c9dc5): number {
+  let h = seed >>> 0;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  // final mix, so that names differing in one character spread over the whole range
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b) >>> 0;
+  h ^= h >>> 13;
+  return h >>> 0;
+}
+
+/** The seed of one child: the birth data and the surname, so that the same child always gets the same list. */
+export function childSeed(q: NameQuery): number {
+  return hash32(`${q.xing}|${q.gender}|${q.date}|${q.time}|${q.loc}|${q.flag}`);
 }
 
 /**
- * Ranks the names for a query: `paid` best ones (what a purchase unlocks), then `free` ones
- * shown on the list; each part sorted by score, no name in both. Every candidate is scored with the
- * evaluation's own rule; only the chosen ones are described in full.
+ * Ranks the names for a query and deals them between the two lists: every candidate is scored with the
+ * evaluation's own rule; the best are chosen (with the child's seed deciding among names of near
+ * merit, at most two of the most common recent given names, no character in more than two names)
+ * and dealt in turn, the best to the `paid` names a purchase unlocks and the next to the `free` list,
+ * so that both lists hold names of every rank. Each list is sorted by score; only the chosen names are
+ * described in full.
  */
 export function computeNames(q: NameQuery, counts: { free: number; paid: number }): Generated {
   const f = factsOf(q);
@@ -365,6 +400,7 @@ export function computeNames(q: NameQuery, counts: { free: number; paid: number 
   }
   const cands = candidatesFor(q.gender);
   const table = surnameTable(q.xing, strokes, q.gender);
+  const seed = childSeed(q);
 
   const marks = new Map<string, CharMarks>();
   const marksOf = (c: NameChar) => {
@@ -392,15 +428,33 @@ export function computeNames(q: NameQuery, counts: { free: number; paid: number 
       chartMarks([ma, mb], birth),
     );
     const tier = c.sameRadical || table.bits[r] & 1 ? 2 : c.attested ? 0 : 1;
-    tiers[tier].push({ c, score, verse: (table.bits[r] & 2) !== 0 });
+    // Gumbel noise: choosing by score plus noise draws names with chances that fall off with their score.
+    const u = (hash32(c.given, seed) + 0.5) / 2 ** 32;
+    const pick = score - VARIETY * Math.log(-Math.log(u));
+    tiers[tier].push({ c, score, verse: (table.bits[r] & 2) !== 0, top: (table.bits[r] & 4) !== 0, pick });
   }
-  const byScore = (p: Ranked, r: Ranked) => r.score - p.score || Number(r.verse) - Number(p.verse) || cmp(p.c.given, r.c.given);
+  const byPick = (p: Ranked, r: Ranked) => r.pick - p.pick || cmp(p.c.given, r.c.given);
+  const byScore = (p: Ranked, r: Ranked) => r.score - p.score || r.pick - p.pick || cmp(p.c.given, r.c.given);
   const need = counts.paid + counts.free;
   const used = new Map<string, number>();
   const chosen: Ranked[] = [];
+  let tops = 0;
   for (const tier of tiers) {
     if (chosen.length >= need) break;
-    chosen.push(...takeVaried(tier.sort(byScore), need - chosen.length, (x) => [x.c.a.zi, x.c.b.zi], MAX_PER_CHAR, used));
+    for (const x of takeVaried(
+      tier.sort(byPick),
+      need - chosen.length,
+      (x) => [x.c.a.zi, x.c.b.zi],
+      MAX_PER_CHAR,
+      used,
+      (x) => {
+        if (!x.top) return true;
+        if (tops >= MAX_TOP_RECENT) return false;
+        tops++;
+        return true;
+      },
+    ))
+      chosen.push(x);
   }
   chosen.sort(byScore);
   const described: GeneratedName[] = [];
@@ -408,17 +462,36 @@ export function computeNames(q: NameQuery, counts: { free: number; paid: number 
     const d = describe(q.xing, x.c.given, q.gender, birth);
     if (d) described.push(d);
   }
-  return { ok: true, paid: described.slice(0, counts.paid), free: described.slice(counts.paid) };
+  const { paid, free } = deal(described, counts.paid);
+  return { ok: true, paid, free };
+}
+
+/**
+ * Deals names ranked best first between the two lists in turn, the first to `paid`, until `paid`
+ * holds its number; the rest go to `free`. Each list keeps the rank order.
+ */
+export function deal<T>(ranked: T[], paidCount: number): { paid: T[]; free: T[] } {
+  const paid: T[] = [];
+  const free: T[] = [];
+  for (const x of ranked) (paid.length < paidCount && paid.length <= free.length ? paid : free).push(x);
+  return { paid, free };
 }
 
 const cmp = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
 
-function takeVaried<T>(items: T[], n: number, charsOf: (t: T) => string[], cap: number, used = new Map<string, number>()): T[] {
+function takeVaried<T>(
+  items: T[],
+  n: number,
+  charsOf: (t: T) => string[],
+  cap: number,
+  used = new Map<string, number>(),
+  admit: (t: T) => boolean = () => true,
+): T[] {
   const out: T[] = [];
   for (const it of items) {
     if (out.length >= n) break;
     const cs = charsOf(it);
-    if (cs.some((c) => (used.get(c) ?? 0) >= cap)) continue;
+    if (cs.some((c) => (used.get(c) ?? 0) >= cap) || !admit(it)) continue;
     for (const c of cs) used.set(c, (used.get(c) ?? 0) + 1);
     out.push(it);
   }

@@ -26,6 +26,15 @@ export interface HomophoneHit {
   kind: HomophoneKind;
 }
 
+/** What the surname's last character and the first given character read as together (吴知 as 无知). */
+export interface JoinHit {
+  word: string;
+  /** a bad or comic sense, or "word" for an everyday word of plain sense (周一, 高明) */
+  kind: HomophoneKind | "word";
+  /** spelt by the characters themselves, or heard */
+  by: "chars" | "sound";
+}
+
 export interface DarkSense {
   sense: string;
   /** 2 plainly gloomy, 1 a shade of gloom */
@@ -37,6 +46,19 @@ export const EVERYDAY_FREQ = 100;
 const HAND_LISTED = Number.MAX_SAFE_INTEGER;
 /** A given name read like a word at least this frequent is heard as that word. */
 const READING_FREQ = 3000;
+/** A word of this frequency holding a character of bad or negated sense is a bad sound for a surname to join. */
+const NEGATIVE_FREQ = 120;
+// Characters that negate what follows: a surname heard as one of them (吴 as 无) turns the name into a lack.
+const NEGATIONS = "无不没非未莫勿休";
+// Characters that give a word a plainly bad sense, wherever they stand in it (a subset of the bad list:
+// not 沉 or 破, whose words are often plain, 沉静, 破晓).
+const BAD_SENSE =
+  "死亡丧尸骸骨棺坟墓冥鬼魔妖病疾瘟疫痛疼伤残瘸瘫瘤癌疮疤痴呆傻聋哑瞎盲灾祸凶毒杀戮屠斩盗贼窃匪奸淫娼妓嫖赌骗诈罪囚狱刑犯" +
+  "贱卑劣丑恶坏邪秽脏臭粪屎尿屁骚贫穷苦愁悲惨泪哭怨恨仇妒怒蠢笨懒奴婢乞丐寡孀弃叛猪狗驴鼠蛇蛆蝇蚊虱废衰亏缺失欠债贪输败";
+// Negated words of good sense, which a surname may be heard to join (吴忧 as 无忧).
+export const GOOD_NEGATIONS = new Set(
+  "无忧 无双 无瑕 无垠 无疆 无私 无畏 无邪 无尘 无恙 无量 无限 无极 无敌 无价 不凡 不群 不朽 不屈 不息 不渝 非凡 未来".split(" "),
+);
 
 interface Tables {
   words: Map<string, WordEntry>;
@@ -46,6 +68,8 @@ interface Tables {
   /** toned reading (e.g. "zhi1 dao4") of a frequent word or a place → the word */
   readings: Map<string, string>;
   homophones: { syllables: string[]; word: string; kind: HomophoneKind }[];
+  /** first syllable → indices into homophones */
+  homophonesAt: Map<string, number[]>;
   griefChars: Set<string>;
   griefWords: string[];
   dark: Map<string, DarkSense>;
@@ -53,6 +77,10 @@ interface Tables {
   attested: Map<string, Lean>;
   grades: Map<string, NameGrade>;
   famous: Set<string>;
+  /** words the vocabulary tags as names of people (王子, 高明, 李白), which a surname may open */
+  surnameWords: Set<string>;
+  /** toneless reading "wu zhi" → the bad or comic two-syllable word it sounds like */
+  badSounds: Map<string, { word: string; kind: HomophoneKind }>;
 }
 
 /** How a known given name reads to a parent: of classical source or plain elegance, or dated and plain. */
@@ -143,10 +171,16 @@ function load(): Tables {
   for (const [w, e] of words) if (e.freq >= READING_FREQ || e.tag === "ns") addReading(w);
   for (const p of places) addReading(p);
 
-  const homophones = lines("homophones.tsv").map((l) => {
+  // One reading is heard once, as the first word the list gives it (马子 before 麻子).
+  const readingsSeen = new Set<string>();
+  const homophones = lines("homophones.tsv").flatMap((l) => {
     const [reading, word, kind] = l.split("\t");
-    return { syllables: reading.split(" "), word, kind: kind as HomophoneKind };
+    if (readingsSeen.has(reading)) return [];
+    readingsSeen.add(reading);
+    return [{ syllables: reading.split(" "), word, kind: kind as HomophoneKind }];
   });
+  const homophonesAt = new Map<string, number[]>();
+  homophones.forEach((h, k) => homophonesAt.set(h.syllables[0], [...(homophonesAt.get(h.syllables[0]) ?? []), k]));
   const griefChars = new Set<string>();
   const griefWords: string[] = [];
   for (const l of lines("grief.txt"))
@@ -174,13 +208,30 @@ function load(): Tables {
     }
   }
   const famous = new Set(lines("famous.txt").flatMap((l) => l.split(/\s+/)));
+  const badSounds = new Map<string, { word: string; kind: HomophoneKind }>();
+  for (const h of homophones) {
+    const key = h.syllables.join(" ");
+    if (h.syllables.length === 2 && !badSounds.has(key)) badSounds.set(key, { word: h.word, kind: h.kind });
+  }
+  // Everyday words of bad sense: a negation first, or a character of death, illness, crime, filth or want.
+  const bad = new Set(Array.from(BAD_SENSE));
+  for (const [w, e] of words) {
+    if (e.freq < NEGATIVE_FREQ || Array.from(w).length !== 2 || GOOD_NEGATIONS.has(w)) continue;
+    if (!NEGATIONS.includes(w[0]) && !bad.has(w[0]) && !bad.has(w[1])) continue;
+    const key = syllables(w).plain.join(" ");
+    if (!badSounds.has(key)) badSounds.set(key, { word: w, kind: NEGATIONS.includes(w[0]) ? "insult" : "unlucky" });
+  }
+  const surnameWords = new Set(lines("words-surname.tsv").map((l) => l.split("\t")[0]));
   tables = {
+    surnameWords,
+    badSounds,
     famous,
     words,
     places,
     majorPlaces,
     readings,
     homophones,
+    homophonesAt,
     griefChars,
     griefWords,
     dark,
@@ -234,18 +285,17 @@ export function isMajorPlace(pair: string): boolean {
  * where the word takes in at least one given-name syllable.
  */
 export function homophoneHits(plain: string[], givenStart: number): HomophoneHit[] {
-  const out: HomophoneHit[] = [];
-  for (const h of load().homophones) {
-    const n = h.syllables.length;
-    for (let i = 0; i + n <= plain.length; i++) {
-      if (i + n <= givenStart) continue;
-      if (h.syllables.every((s, k) => plain[i + k] === s)) {
-        out.push({ word: h.word, kind: h.kind });
-        break;
-      }
+  const t = load();
+  const found: number[] = [];
+  for (let i = 0; i < plain.length; i++)
+    for (const k of t.homophonesAt.get(plain[i]) ?? []) {
+      const h = t.homophones[k];
+      const n = h.syllables.length;
+      if (i + n > plain.length || i + n <= givenStart || found.includes(k)) continue;
+      if (h.syllables.every((s, j) => plain[i + j] === s)) found.push(k);
     }
-  }
-  return out;
+  // in the list's order, as before
+  return found.sort((a, b) => a - b).map((k) => ({ word: t.homophones[k].word, kind: t.homophones[k].kind }));
 }
 
 /** The frequent word or place that a given name sounds exactly like (same syllables and tones). */
@@ -271,8 +321,35 @@ export function isMournful(line: string): boolean {
   return t.griefWords.some((w) => line.includes(w));
 }
 
+/**
+ * What the surname's last character and the first given character make read together at speed: an
+ * everyday word or place spelt by the characters (周一, 马子 in 司马子…), a bad or comic word heard in
+ * their toneless reading (吴知 as 无知, 胡丽 as 狐狸), or a frequent word heard with the same tones.
+ */
+export function surnameJoin(
+  last: string,
+  lastToned: string,
+  first: string,
+  firstToned: string,
+  /** a name of one given character is itself the pair: a word tagged as a person's name is then no fault (李娜) */
+  wholeName = false,
+): JoinHit | null {
+  const t = load();
+  const pair = last + first;
+  const bySound = t.badSounds.get(lastToned.replace(/\d$/, "") + " " + firstToned.replace(/\d$/, ""));
+  if (bySound) return { word: bySound.word, kind: bySound.kind, by: bySound.word === pair ? "chars" : "sound" };
+  const w = t.words.get(pair);
+  if ((w && w.freq >= EVERYDAY_FREQ) || t.places.has(pair) || (!wholeName && t.surnameWords.has(pair)))
+    return { word: pair, kind: "word", by: "chars" };
+  const heard = t.readings.get(`${lastToned} ${firstToned}`);
+  if (heard) return { word: heard, kind: "word", by: "sound" };
+  return null;
+}
+
 export interface NameScreen {
   homophones: HomophoneHit[];
+  /** the surname read with the first given character */
+  join: JoinHit | null;
   /** the given name spells or sounds like an everyday word or place (not when it is a known given name) */
   word: { kind: "place" | "word"; word: string } | null;
   surnameLike: boolean;
@@ -282,7 +359,14 @@ export interface NameScreen {
 }
 
 /** Every screen for one name: surname and given-name characters with their readings. */
-export function screenName(p: { given: string[]; plain: string[]; toned: string[]; surnameLength: number }): NameScreen {
+export function screenName(p: {
+  given: string[];
+  plain: string[];
+  toned: string[];
+  surnameLength: number;
+  /** the surname's characters; without them the join is not read */
+  surname?: string[];
+}): NameScreen {
   const given = p.given.join("");
   const attested = attestedLean(given);
   let word: NameScreen["word"] = null;
@@ -298,8 +382,14 @@ export function screenName(p: { given: string[]; plain: string[]; toned: string[
     const d = darkSense(zi);
     if (d) dark.push({ zi, ...d });
   }
+  const sn = p.surnameLength;
+  const join =
+    p.surname && sn > 0 && p.given.length > 0
+      ? surnameJoin(p.surname[sn - 1], p.toned[sn - 1], p.given[0], p.toned[sn], sn === 1 && p.given.length === 1)
+      : null;
   return {
     homophones: homophoneHits(p.plain, p.surnameLength),
+    join,
     word,
     surnameLike: surnameLike(given),
     dark,

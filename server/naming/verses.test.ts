@@ -1,9 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { allLines, findInVerse, linesWithChar, linesWithPair, matchAt, splitsWords, verseCounts, versePairs } from "./verses";
+import {
+  allLines,
+  findInVerse,
+  linesWithChar,
+  linesWithPair,
+  matchAt,
+  offBeat,
+  splitsWords,
+  verseCounts,
+  versePairs,
+} from "./verses";
 
 describe("verse index", () => {
-  it("holds every poem of 诗经 and every piece of 楚辞, plus the 唐诗 and 宋词 selections", () => {
+  it("holds every poem of 诗经 and every piece of 楚辞, plus the 唐诗 and 宋词 selections and lines of the larger books", () => {
     const c = verseCounts();
+    for (const big of ["四书", "全唐诗", "全宋词", "花间集·南唐二主词"]) expect(c[big].lines).toBeGreaterThan(20);
     expect(c["诗经"].pieces).toBe(305);
     expect(c["楚辞"].pieces).toBe(65);
     expect(c["唐诗三百首"].pieces).toBeGreaterThan(300);
@@ -69,11 +80,21 @@ describe("verse index", () => {
   });
 
   it("cites no pair that its line says as parts of other words, nor from a line of grief", () => {
-    expect(findInVerse("少游")).toBeNull();
+    expect(findInVerse("少游")?.line.text ?? "").not.toContain("多少游春");
     // 泛泛若水中之凫 says 若 and 水中, not 若水
     expect(findInVerse("若水")?.line.text ?? "").not.toContain("泛泛若水中");
     // 出师未捷身先死: 捷先 stand apart, and the line is one of death in war
     expect(findInVerse("捷先")).toBeNull();
+  });
+
+  it.each([
+    ["寒云舒复卷，落雪断还连。", "云舒", "全唐诗", true],
+    ["前望舒使先驱兮，后飞廉使奔属。", "望舒", "楚辞", false],
+    ["东有启明，西有长庚。", "长庚", "诗经", false],
+    ["不语低鬟幽思远，玉钗斜坠双鱼。", "思远", "全宋词", false],
+    ["南中南斗映星河，秦川秦塞阻烟波。", "斗映", "全唐诗", true],
+  ])("in %s, %s straddles two feet: %s", (line, pair, collection, off) => {
+    expect(offBeat(line, line.indexOf(pair), collection)).toBe(off);
   });
 
   it("answers null where no line holds the name, and checks a stored position", () => {

@@ -30,7 +30,17 @@ interface VerseFile {
 
 const DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "data", "verses");
 /** Earlier collections are preferred when a name occurs in several. */
-export const COLLECTIONS = ["shijing", "chuci", "tangshi", "songci"] as const;
+export const COLLECTIONS = [
+  "shijing",
+  "chuci",
+  "sishu",
+  "tangshi",
+  "songci",
+  "wudai",
+  "quantangshi",
+  "quansongci",
+  "quansongshi",
+] as const;
 
 /** Lines hold only basic-plane characters (the data builder drops the others). */
 const isHan = (code: number) => (code >= 0x3400 && code <= 0x9fff) || (code >= 0xf900 && code <= 0xfaff);
@@ -197,15 +207,43 @@ export function splitsWords(text: string, i: number): boolean {
   return (before.length === 2 && everydayWord(before) !== null) || (after.length === 2 && everydayWord(after) !== null);
 }
 
+// Where a foot of two characters may begin in a clause of regular verse: 2+2 for four characters, 2+3
+// (the three read 2+1 or 1+2) for five, 2+2+3 for seven. 楚辞 and prose have no such measure.
+const FEET: Record<number, number[]> = { 4: [0, 2], 5: [0, 2, 3], 7: [0, 2, 4, 5] };
+const MEASURED = new Set(["诗经", "唐诗三百首", "宋词三百首", "全唐诗", "全宋词", "全宋诗", "花间集·南唐二主词"]);
+
+const isPunct = (c: string) => !isHan(c.charCodeAt(0));
+
+/**
+ * Whether a pair at i straddles two feet of a measured line (寒云舒复卷 holds 云舒 across 寒云 | 舒复卷),
+ * so that the line does not say it as one phrase.
+ */
+export function offBeat(text: string, i: number, collection: string): boolean {
+  if (!MEASURED.has(collection)) return false;
+  let a = i;
+  while (a > 0 && !isPunct(text[a - 1])) a--;
+  let b = i + 2;
+  while (b < text.length && !isPunct(text[b])) b++;
+  const feet = FEET[b - a];
+  if (!feet || (collection === "诗经" && b - a !== 4)) return false;
+  return !feet.includes(i - a);
+}
+
 // A name is cited only from a line that does not speak of grief, war, parting or illness, and a
-// two-character name only where its characters stand side by side as one phrase: scattered ones, or
-// ones cut from two words of the line, are no quotation.
+// two-character name only where its characters stand side by side as one phrase: scattered ones, ones
+// across two feet of the measure, or ones cut from two words of the line, are no quotation.
 function searchVerse(given: string): VerseMatch | null {
   const chars = Array.from(given);
   if (chars.length === 1) return linesWithChar(chars[0]).find((m) => !isMournful(m.line.text)) ?? null;
   if (chars.length !== 2) return null;
   for (const m of linesWithPair(chars[0], chars[1]))
-    if (m.positions[1] - m.positions[0] === 1 && !isMournful(m.line.text) && !splitsWords(m.line.text, m.positions[0])) return m;
+    if (
+      m.positions[1] - m.positions[0] === 1 &&
+      !isMournful(m.line.text) &&
+      !splitsWords(m.line.text, m.positions[0]) &&
+      !offBeat(m.line.text, m.positions[0], m.line.collection)
+    )
+      return m;
   return null;
 }
 
@@ -225,7 +263,7 @@ export function adjacentPairs(accept: (ch: string) => boolean): Map<string, numb
       const b = t[i + 1];
       if (!isHan(a.charCodeAt(0)) || !isHan(b.charCodeAt(0)) || !accept(a) || !accept(b)) continue;
       const key = a + b;
-      if (seen.has(key) || splitsWords(t, i)) continue;
+      if (seen.has(key) || splitsWords(t, i) || offBeat(t, i, line.collection)) continue;
       seen.add(key);
       out.set(key, (out.get(key) ?? 0) + 1);
     }

@@ -174,7 +174,9 @@ describe("buying names", () => {
     const shown = (await check(free)).data as unknown as NameRec[];
     const freeNames = new Set(shown.map((r) => r[1]));
     expect(bought.some((r) => freeNames.has(r[1]))).toBe(false);
-    expect(Math.min(...bought.map((r) => r[2] as number))).toBeGreaterThanOrEqual(Math.max(...shown.map((r) => r[2] as number)));
+    // the ranks are dealt between the lists in turn, the better of each pair to the names bought
+    const byScore = (rs: NameRec[]) => rs.map((r) => r[2] as number).sort((a, b) => b - a);
+    byScore(bought).forEach((x, k) => expect(x).toBeGreaterThanOrEqual(byScore(shown)[k]));
   });
 
   it("keeps the names to buy unreadable and unshown until a paid order unlocks them, for its buyer only", async () => {

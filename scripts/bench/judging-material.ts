@@ -1,0 +1,99 @@
+// Writes the material of a blind judging round into judging/ (never committed): for six children, the
+// engine's paid ten and free list in its order, and 12 popular given names of recent years for the
+// child's sex as anchors, all as full names, shuffled with a fixed seed and numbered, without source
+// or score (judging/names.txt); and the key the judges never see (judging/key.json). Choose new
+// children every round (CHILDREN below). Score the round with scripts/bench/judging.ts.
+//   npx tsx scripts/bench/judging-material.ts [out-dir]
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { computeNames, type NameQuery } from "../../server/naming/generate";
+import type { JudgingKey, KeyLine } from "./judging";
+
+const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/**
+ * This round's children: one compound surname, surnames that form words easily, both sexes. (An unknown
+ * hour is refused by the birth chart of the naming engine for now, so every child here has an hour.)
+ */
+const CHILDREN: Omit<NameQuery, "year" | "flag">[] = [
+  { xing: "司徒", gender: "nv", date: "2025-04-18", time: "07:40", loc: "广东省,广州市,越秀区" },
+  { xing: "何", gender: "nan", date: "2024-11-03", time: "19:25", loc: "四川省,成都市,锦江区" },
+  { xing: "朱", gender: "nv", date: "2023-08-21", time: "15:10", loc: "江苏省,南京市,玄武区" },
+  { xing: "史", gender: "nan", date: "2025-01-09", time: "22:35", loc: "山东省,青岛市,市南区" },
+  { xing: "郑", gender: "nv", date: "2024-06-30", time: "04:50", loc: "云南省,昆明市,五华区" },
+  { xing: "林", gender: "nan", date: "2022-12-14", time: "11:05", loc: "黑龙江省,哈尔滨市,道里区" },
+];
+const ANCHORS = 12;
+const SEED = 20260101;
+
+/** Popular given names of recent births for one sex, most common first (the list the engine's freshness uses). */
+function popular(gender: "nan" | "nv"): string[] {
+  return fs
+    .readFileSync(path.join(ROOT, "server", "data", "names", "recent-names.tsv"), "utf8")
+    .split("\n")
+    .filter((l) => l && !l.startsWith("#"))
+    .map((l) => l.split("\t"))
+    .filter(([, , sex]) => sex === "n" || sex === (gender === "nan" ? "m" : "f"))
+    .map(([g]) => g);
+}
+
+function shuffle<T>(xs: T[], seed: number): T[] {
+  let s = seed >>> 0;
+  const rnd = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  const out = [...xs];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(rnd() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+function main(): void {
+  const dir = path.resolve(process.argv[2] ?? path.join(ROOT, "judging"));
+  fs.mkdirSync(dir, { recursive: true });
+  const lines: KeyLine[] = [];
+  const text: string[] = [
+    "请把每个名字连同声调读出来，按 1–10 打分（9–10 会列入候选，7–8 会认真考虑，5–6 可以接受但平淡或有小毛病，3–4 不会选，1–2 很差：难听、不吉、可笑、性别不对或不像名字）。",
+    "请尽量用满整个分数范围，像真正的父母一样严格；不看其他文件、不运行任何程序。每个孩子写下最好的 3 个和最差的 3 个名字及理由。",
+    "评分文件每行一个：编号<TAB>分数。",
+    "",
+  ];
+  const used = new Map<string, number>();
+  let n = 0;
+  let ranked = 0;
+  CHILDREN.forEach((c, i) => {
+    const q: NameQuery = { ...c, year: c.date.slice(0, 4), flag: "yang" };
+    const r = computeNames(q, { free: 12, paid: 10 });
+    if (!r.ok) throw new Error(`${c.xing}: ${r.msg}`);
+    // the engine's rank over both lists, by score as it shows them
+    const both = [...r.paid.map((x) => ({ x, source: "paid" as const })), ...r.free.map((x) => ({ x, source: "free" as const }))];
+    const order = [...both].sort((a, b) => b.x.score - a.x.score);
+    ranked = Math.max(ranked, both.length);
+    // anchors: popular names for the sex, varied across children
+    const pool = popular(c.gender);
+    const start = used.get(c.gender) ?? 0;
+    used.set(c.gender, start + ANCHORS);
+    const anchors = Array.from({ length: ANCHORS }, (_, k) => pool[(start + k) % pool.length]);
+    const items = [
+      ...both.map((b) => ({ name: c.xing + b.x.given, source: b.source, rank: order.indexOf(b) + 1, score: b.x.score })),
+      ...anchors
+        .filter((g) => !both.some((b) => b.x.given === g))
+        .map((g) => ({ name: c.xing + g, source: "popular" as const, rank: 0, score: 0 })),
+    ];
+    text.push(`孩子 ${i + 1}：${c.gender === "nan" ? "男孩" : "女孩"}，姓${c.xing}`);
+    for (const it of shuffle(items, SEED + i)) {
+      n++;
+      text.push(`${n}\t${it.name}`);
+      lines.push({ n, child: i + 1, ...it });
+    }
+    text.push("");
+  });
+  const key: JudgingKey = { ranked, lines };
+  fs.writeFileSync(path.join(dir, "names.txt"), text.join("\n"));
+  fs.writeFileSync(path.join(dir, "key.json"), JSON.stringify(key, null, 1) + "\n");
+  fs.writeFileSync(path.join(dir, "children.json"), JSON.stringify(CHILDREN, null, 1) + "\n");
+  console.log(`wrote ${n} names for ${CHILDREN.length} children to ${path.relative(ROOT, dir) || dir}`);
+}
+
+main();
