@@ -2,7 +2,7 @@
 // Without a DOM here, the text is read as a stream of tags and text and written out again from what
 // is allowed only: every tag rebuilt with quoted, escaped attributes, every stray "<" escaped, so the
 // browser parses exactly what was written.
-import { ALLOWED_ATTRS, ALLOWED_TAGS, RAW_DROP, formattingStyle, linkTarget, pictureSource } from "../src/app/htmlPolicy";
+import { ALLOWED_ATTRS, ALLOWED_TAGS, RAW_DROP, formattingStyle, linkTarget, pictureSource } from "../contract/htmlPolicy";
 
 const ALLOWED = new Set<string>(ALLOWED_TAGS);
 const ATTRS = new Set<string>(ALLOWED_ATTRS);

@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decryptBase64, encryptiontBase64 } from "../src/service/codec";
+import { decryptBase64, encryptiontBase64 } from "../contract/codec";
 import { SIGN_IN_THROTTLE } from "./auth";
 import { openPostgres, type PgDb } from "./db/postgres";
 import { devProviderKey, signNotification } from "./payments";

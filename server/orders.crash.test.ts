@@ -5,7 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { decryptBase64, encryptiontBase64 } from "../src/service/codec";
+import { decryptBase64, encryptiontBase64 } from "../contract/codec";
 import { createSession } from "./auth";
 import { openSqlite } from "./db/index";
 import { devProviderKey, signNotification } from "./payments";

@@ -1,6 +1,6 @@
 // Every session endpoint the app calls, as far as the service answers it, refuses a bad token.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EP } from "../src/service/endpoints";
+import { EP } from "../contract/endpoints";
 import { createSession } from "./auth";
 import { envelope, testApp, type TestApp } from "./testkit";
 

@@ -7,7 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { encryptiontBase64 } from "../../src/service/codec";
+import { encryptiontBase64 } from "../../contract/codec";
 import { createSession, MAX_SESSIONS_PER_USER } from "../../server/auth";
 import { openSqlite, type Db } from "../../server/db/index";
 import { openPostgres } from "../../server/db/postgres";

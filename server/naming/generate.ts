@@ -25,21 +25,9 @@ import { isElement, pingZe, type Element } from "./texts";
 import { adjacentPairs, findInVerse } from "./verses";
 import { canonRadical } from "./zodiac";
 import { pinyin } from "pinyin-pro";
+import { writeNameRecord, type Gender, type NameQuery, type NameRecord, type VerseRecord } from "../../contract/records";
 
-export type Gender = "nan" | "nv";
-
-/** The name query record, as the name list sends it. */
-export interface NameQuery {
-  xing: string;
-  date: string;
-  time: string;
-  loc: string;
-  year: string;
-  flag: string;
-  gender: Gender;
-}
-
-export type VerseRecord = "#" | [era: string, title: string, author: string, line: string, positions: string];
+export type { Gender, NameQuery, VerseRecord } from "../../contract/records";
 
 export interface GeneratedName {
   surname: string;
@@ -148,18 +136,10 @@ function describe(surname: string, given: string, gender: Gender, birth: BirthFa
 }
 
 /** The name record the list shows (members 0 to 7); the caller adds `status`. */
-export function nameRecord(n: GeneratedName, q: NameQuery): Record<string, unknown> {
-  const { xing, date, time, loc, year, flag, gender } = q;
-  return {
-    0: n.surname,
-    1: n.given,
-    2: n.score,
-    3: n.flags,
-    4: n.pinyin,
-    5: { xing, date, time, loc, year, flag, gender },
-    6: n.verse,
-    7: n.wx,
-  };
+export function nameRecord(n: GeneratedName, q: NameQuery): NameRecord {
+  const [suppliesElement, suitsZodiac, gridsClean, hasVerse] = n.flags.map((f) => f === 1);
+  const marks = { suppliesElement, suitsZodiac, gridsClean, hasVerse };
+  return writeNameRecord({ surname: n.surname, given: n.given, score: n.score, marks, pinyin: n.pinyin, query: q, verse: n.verse, elements: n.wx });
 }
 
 // ---- generation ----

@@ -7,6 +7,7 @@ import type { ServerContext } from "../app";
 import { hashToken, serviceKey } from "../auth";
 import type { Db } from "../db/index";
 import { fail, fields, ok, text } from "../http";
+import { EP, routeOf } from "../../contract/endpoints";
 
 export const GRANT_TTL_MS = 10 * 60_000;
 const APPLE_ISSUER = "torvelin-dev-apple";
@@ -156,7 +157,7 @@ export default function devProviderRoutes(app: FastifyInstance, ctx: ServerConte
   });
 
   // The number look-up "get-phone-number": the number behind a one-tap result, which stays usable for the sign-in.
-  app.post("/dev/get-phone-number", async (req) => {
+  app.post(routeOf(EP.getPhoneNumber), async (req) => {
     const b = fields(req.body);
     const g = await findGrant(db, "onetap", text(b.access_token), text(b.openid), Date.now());
     if (!g) return fail("本机号码认证已失效，请重新登录");

@@ -7,6 +7,7 @@ import type { RouteModule } from "../app";
 import { fail, fields, ok, okScrambled, readArgs, text } from "../http";
 import { isBadChar, knownRadical, lookupChar, searchChars, toneless, type CharInfo } from "../naming/chars";
 import { charLean } from "../naming/dup";
+import { EP, routeOf } from "../../contract/endpoints";
 
 const HAN = /^[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\u{20000}-\u{2ffff}]$/u;
 const ELEMENTS = new Set(["金", "木", "水", "火", "土"]);
@@ -174,7 +175,7 @@ export function resultItems(q: Criteria): { word: string; phonetic2: string }[] 
 }
 
 const dictionaryRoutes: RouteModule = async (app: FastifyInstance) => {
-  app.post("/py_pass/ziyi", async (req) => {
+  app.post(routeOf(EP.ziyi), async (req) => {
     const args = readArgs(req.body);
     if (!args) return fail("查询参数无法识别，请重新查询");
     const zi = text(args.zi);
@@ -184,7 +185,7 @@ const dictionaryRoutes: RouteModule = async (app: FastifyInstance) => {
     return okScrambled({ data: [charRecord(zi)] });
   });
 
-  app.post("/py_pass/dictionaryWhere", async (req) => {
+  app.post(routeOf(EP.dictionaryWhere), async (req) => {
     const r = readCriteria(fields(req.body));
     if (!r.ok) return fail(r.msg);
     return ok({ data: resultItems(r.q) });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../app";
 import { NOT_SIGNED_IN, requestUser } from "../auth";
 import { fields, fail, ok, text } from "../http";
+import { EP, routeOf } from "../../contract/endpoints";
 
 export const FAVOURITES_PAGE = 10;
 export const HISTORY_SHOWN = 100;
@@ -39,7 +40,7 @@ const COLUMNS = "name, score, is_dan, date, time, loc, year, flag, gender";
 export default function favouriteRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  app.post("/index/stroeList", async (req) => {
+  app.post(routeOf(EP.stroeList), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const n = Number(text(fields(req.body).page));
@@ -53,7 +54,7 @@ export default function favouriteRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   // One list, not paged: the history screen asks page 1 only and ends it with its fixed footer.
-  app.post("/index/browse", async (req) => {
+  app.post(routeOf(EP.browse), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const rows = await db.all<SavedRow & { fav: number }>(

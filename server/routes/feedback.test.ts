@@ -6,7 +6,7 @@ import { createSession } from "../auth";
 import { makeJpeg, makePng } from "../pictureFixtures";
 import { addUser, envelope, testApp, type TestApp } from "../testkit";
 import { removeUnsentUploads, UNSENT_KEPT_MS } from "./feedback";
-import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
+import { decryptBase64, encryptiontBase64 } from "../../contract/codec";
 
 let t: TestApp;
 let dataDir: string;

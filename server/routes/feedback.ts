@@ -7,6 +7,7 @@ import { NOT_SIGNED_IN, requestUser } from "../auth";
 import type { Db } from "../db/index";
 import { fail, ok, okScrambled, readArgs, text } from "../http";
 import { readPicture, type PictureType } from "../pictures";
+import { EP, routeOf } from "../../contract/endpoints";
 
 export const MAX_DETAILS = 200;
 export const MAX_PICTURES = 3;
@@ -69,7 +70,7 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerCo
   const max = ctx.settings.uploadMaxBytes;
   const maxText = max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10} MB` : `${Math.floor(max / 1024)} KB`;
 
-  app.post("/index/uploads", async (req) => {
+  app.post(routeOf(EP.uploads), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     if (!req.isMultipart()) return fail("请选择要上传的图片");
@@ -107,7 +108,7 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerCo
     return ok({ url: UPLOAD_PREFIX + file }, "上传成功");
   });
 
-  app.post("/index/addAdvise", async (req) => {
+  app.post(routeOf(EP.addAdvise), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const args = readArgs(req.body);
@@ -136,7 +137,7 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerCo
     return ok(null, "提交成功");
   });
 
-  app.post("/index/adviseList", async (req) => {
+  app.post(routeOf(EP.adviseList), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const args = readArgs(req.body);
@@ -155,7 +156,7 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerCo
     return okScrambled({ data: list, has_more: rows.length > PAGE_SIZE });
   });
 
-  app.post("/index/adviseInfo", async (req) => {
+  app.post(routeOf(EP.adviseInfo), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const id = positiveInt(readArgs(req.body)?.id);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
+import { decryptBase64, encryptiontBase64 } from "../../contract/codec";
 import { createSession, NOT_SIGNED_IN } from "../auth";
 import { isBadChar } from "../naming/chars";
 import { createSigner, signerFor } from "../signing";

@@ -11,6 +11,7 @@ import { fail, fields, ok, okScrambled, readArgs, text } from "../http";
 import { describeName, generateNames, nameRecord, type NameQuery } from "../naming/generate";
 import { canonicalBase64url, MAX_TOKEN_LENGTH, signerFor, type Signer } from "../signing";
 import { freeNameSchema } from "../schemas";
+import { EP, routeOf } from "../../contract/endpoints";
 
 export const FREE_NAME_TEXTS = {
   badSurname: "请输入正确的姓氏",
@@ -169,7 +170,7 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
   const { db, settings } = ctx;
   const signer = () => signerFor(ctx);
 
-  app.post("/index/freeName", { schema: freeNameSchema }, async (req) => {
+  app.post(routeOf(EP.freeName), { schema: freeNameSchema }, async (req) => {
     const parsed = parseNameQuery(req.body);
     if (!parsed.ok) return fail(parsed.msg);
     const result = generateNames(parsed.query, { free: FREE_NAME_COUNT, paid: settings.nameUnlockCount });
@@ -184,7 +185,7 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
 
   // Unverifiable contents are skipped, so one stale ticket does not hide the rest;
   // a list in which nothing verifies is refused.
-  app.post("/index/checkStroeList", async (req) => {
+  app.post(routeOf(EP.checkStroeList), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const raw = fields(req.body).content;
@@ -209,7 +210,7 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
     return ok(records);
   });
 
-  app.post("/index/buy_names", async (req) => {
+  app.post(routeOf(EP.buy_names), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const args = readArgs(req.body);
@@ -227,7 +228,7 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
     );
   });
 
-  app.get("/index/nameMoney2", async () =>
+  app.get(routeOf(EP.nameMoney2), async () =>
     ok({ money: settings.nameOriginalPrice, num: String(settings.nameUnlockCount), auto_price_app: settings.namePrice }),
   );
 }

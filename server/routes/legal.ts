@@ -5,6 +5,7 @@ import { LEGAL_TITLES, type LegalKind } from "../db/seed";
 import { sanitizePageHtml } from "../html";
 import { legalText } from "../content";
 import { fail, ok } from "../http";
+import { EP, routeOf } from "../../contract/endpoints";
 
 const PAGE_CSS = `body{margin:0;padding:16px 18px 40px;font:15px/1.75 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#333;background:#fff}
 h2{font-size:20px;text-align:center;margin:8px 0 16px}h3{font-size:16px;margin:22px 0 8px}p,li{margin:6px 0}ul,ol{padding-left:1.4em}
@@ -33,7 +34,7 @@ export function sendPage(reply: FastifyReply, title: string, body: string, statu
 }
 
 export default function legalRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/index/agreement", async () => {
+  app.get(routeOf(EP.agreement), async () => {
     const agreement = await legalText(ctx.db, "agreement");
     const privacy = await legalText(ctx.db, "privacy");
     if (!agreement && !privacy) return fail("协议内容暂未发布");

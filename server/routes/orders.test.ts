@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
+import { decryptBase64, encryptiontBase64 } from "../../contract/codec";
 import { createSession, NOT_SIGNED_IN } from "../auth";
 import { devProviderKey, signNotification, NOTIFY_TEXTS, type Notification } from "../payments";
 import { createSigner, signerFor, type Signer } from "../signing";

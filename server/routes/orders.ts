@@ -11,6 +11,7 @@ import { fenToYuan, paymentParams, yuanToFen, type PayProviderId } from "../paym
 import { signerFor } from "../signing";
 import { readPurchase, unlockedContents, type NameTicket } from "./freeName";
 import { packagePrice } from "./shop";
+import { EP, routeOf } from "../../contract/endpoints";
 
 export const ORDER_TEXTS = {
   badOrder: "订单信息有误",
@@ -317,9 +318,9 @@ async function cancelOrder(db: Db, userId: number, id: number | null, now = Date
 export default async function orderRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db, settings } = ctx;
 
-  app.get("/index/ispay", async () => ok(settings.paySwitch ? 1 : 0));
+  app.get(routeOf(EP.ispay), async () => ok(settings.paySwitch ? 1 : 0));
 
-  app.post("/index/orderAdd", async (req) => {
+  app.post(routeOf(EP.orderAdd), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const rec = readArgs(req.body);
@@ -345,10 +346,10 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     if (typeof params === "string") reply.type("text/plain; charset=utf-8");
     return params;
   };
-  app.post("/Payment/wxAppPay", pay("wxpay"));
-  app.post("/Payment/aliAppPay", pay("alipay"));
+  app.post(routeOf(EP.wxAppPay), pay("wxpay"));
+  app.post(routeOf(EP.aliAppPay), pay("alipay"));
 
-  app.post("/index/orderList", async (req) => {
+  app.post(routeOf(EP.orderList), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const p = Number(fields(req.body).page ?? 1);
@@ -357,7 +358,7 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     return ok({ data: rows.slice(0, PAGE_SIZE).map(orderRecord), has_more: rows.length > PAGE_SIZE });
   });
 
-  app.post("/index/orderInfo", async (req) => {
+  app.post(routeOf(EP.orderInfo), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const order = await ownOrder(db, user.id, orderIdOf(readArgs(req.body)?.id));
@@ -380,7 +381,7 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     return okScrambled({ info: orderRecord(order), name });
   });
 
-  app.post("/index/orderCall", async (req) => {
+  app.post(routeOf(EP.orderCall), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const id = orderIdOf(readArgs(req.body)?.id);

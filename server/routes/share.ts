@@ -6,9 +6,10 @@ import { SHARE_RECORD } from "../db/seed";
 import { fail, fields, ok, text } from "../http";
 import { escapeHtml, sendPage } from "./legal";
 import { shareSchema } from "../schemas";
+import { EP, routeOf } from "../../contract/endpoints";
 
 export default function shareRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/index/getShare", { schema: shareSchema }, async () => {
+  app.get(routeOf(EP.getShare), { schema: shareSchema }, async () => {
     const r = await shareRecord(ctx.db);
     return r ? ok({ url: r.url, title: r.title, description: r.description, image: r.image }) : fail("分享信息暂不可用");
   });

@@ -6,7 +6,8 @@ import type { Db } from "../db/index";
 import { ok } from "../http";
 import type { ServerSettings } from "../settings";
 import { escapeHtml, sendPage } from "./legal";
-import { METHOD_TEXT, FLOW_LIST } from "../../src/data/customService";
+import { METHOD_TEXT, FLOW_LIST } from "../../contract/customService";
+import { EP, routeOf } from "../../contract/endpoints";
 
 export const SHOP_ID = 1;
 
@@ -45,7 +46,7 @@ export async function packagePrice(db: Db, name: string): Promise<number | undef
 }
 
 const shopRoutes: RouteModule = (app: FastifyInstance, ctx: ServerContext) => {
-  app.get("/index/shopInfo", async () => {
+  app.get(routeOf(EP.shopInfo), async () => {
     const { email, wx, image } = ctx.settings.shop;
     const test = JSON.stringify(
       (await activePackages(ctx.db)).map((p) => ({ name: p.name, desc: p.summary, descs: p.detail, price: yuan(p.price_fen) })),

@@ -1,9 +1,9 @@
 // The service's HTML is outside input: nothing that runs, loads or covers may reach the page.
 import DOMPurify from "dompurify";
 import { assetBaseUrl as startAssetBase } from "./assetBase";
-import { ALLOWED_ATTRS, ALLOWED_TAGS, formattingStyle, linkTarget, pictureSource } from "./htmlPolicy";
+import { ALLOWED_ATTRS, ALLOWED_TAGS, formattingStyle, linkTarget, pictureSource } from "../../contract/htmlPolicy";
 
-export { formattingStyle } from "./htmlPolicy";
+export { formattingStyle } from "../../contract/htmlPolicy";
 
 /** The class the article detail gives its pictures. */
 export const RICH_IMG = "rich_img";

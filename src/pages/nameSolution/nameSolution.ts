@@ -15,7 +15,7 @@ import { NAME_TEST_SCREENING, isScreened } from "../../data/screening";
 import type { Ctx, ScreenModel } from "../../runtime/contract";
 import { loginPrompt } from "../../runtime/loginPrompt";
 import { storedToken } from "../../runtime/session";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { charsOf, endsInChinese } from "../nameDuplicate/names";
 
 export const SOLUTION_TEXTS = {
