@@ -139,7 +139,16 @@ function describe(surname: string, given: string, gender: Gender, birth: BirthFa
 export function nameRecord(n: GeneratedName, q: NameQuery): NameRecord {
   const [suppliesElement, suitsZodiac, gridsClean, hasVerse] = n.flags.map((f) => f === 1);
   const marks = { suppliesElement, suitsZodiac, gridsClean, hasVerse };
-  return writeNameRecord({ surname: n.surname, given: n.given, score: n.score, marks, pinyin: n.pinyin, query: q, verse: n.verse, elements: n.wx });
+  return writeNameRecord({
+    surname: n.surname,
+    given: n.given,
+    score: n.score,
+    marks,
+    pinyin: n.pinyin,
+    query: q,
+    verse: n.verse,
+    elements: n.wx,
+  });
 }
 
 // ---- generation ----

@@ -1,8 +1,8 @@
 // The naming articles: categories with their sub-categories, paged lists, one article, related articles.
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
+import type { ServerContext } from "../context";
 import type { Param } from "../db/index";
-import { ASSET_MARK } from "../articles";
+import { ASSET_MARK } from "../domain/articles";
 import { fail, fields, ok, text } from "../http";
 import { EP, routeOf } from "../../contract/endpoints";
 

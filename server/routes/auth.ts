@@ -1,7 +1,7 @@
 // Sign-in: the five ways in, each vouched for by what issued it, and the account-sign-in switch.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ServerContext } from "../app";
-import { accountCredentials, findOrCreateUser, profileOf, type IdentityColumn } from "../accounts";
+import type { ServerContext } from "../context";
+import { accountCredentials, findOrCreateUser, profileOf, type IdentityColumn } from "../domain/accounts";
 import {
   createSession,
   HashingBusy,
@@ -10,10 +10,10 @@ import {
   recordSignInSuccess,
   signInWait,
   verifyPassword,
-} from "../auth";
+} from "../domain/auth";
 import { ERROR_TEXTS } from "../errors";
 import { fail, fields, ok, text } from "../http";
-import { devVerifier, type GrantProvider, type ProviderVerifier } from "./devProviders";
+import { devVerifier, type GrantProvider, type ProviderVerifier } from "../providers/devSignIn";
 import { EP, routeOf } from "../../contract/endpoints";
 
 const ACCOUNT = /^[A-Za-z0-9]+$/;

@@ -1,7 +1,7 @@
 // The user's favourites ("备选") and browsing history as lists, newest first.
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
-import { NOT_SIGNED_IN, requestUser } from "../auth";
+import type { ServerContext } from "../context";
+import { NOT_SIGNED_IN, requestUser } from "../domain/auth";
 import { fields, fail, ok, text } from "../http";
 import { EP, routeOf } from "../../contract/endpoints";
 

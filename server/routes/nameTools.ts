@@ -1,11 +1,11 @@
 // The name tools' records of a user: the daily free allowance of queries and tests, the query log,
 // favourites ("备选") and the browsing history of opened analyses.
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
-import { NOT_SIGNED_IN, requestUser } from "../auth";
+import type { ServerContext } from "../context";
+import { NOT_SIGNED_IN, requestUser } from "../domain/auth";
 import { fail, fields, ok, text } from "../http";
 import type { Db } from "../db/index";
-import { hasPaidNameUnlock } from "../paidUnlock";
+import { hasPaidNameUnlock } from "../domain/orders";
 import {
   allowanceUsed,
   isFavourite,
@@ -14,10 +14,10 @@ import {
   removeFavourite,
   saveFavourite,
   type SavedInputs,
-} from "../nameRecords";
+} from "../domain/nameRecords";
 import { EP, routeOf } from "../../contract/endpoints";
 
-export { BROWSE_KEPT, type SavedInputs } from "../nameRecords";
+export { BROWSE_KEPT, type SavedInputs } from "../domain/nameRecords";
 
 export const NAME_TOOL_TEXTS = {
   allowanceUsed: "今日免费次数已用完",

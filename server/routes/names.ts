@@ -1,11 +1,11 @@
 // Name endpoints: duplicate estimates, the evaluation of a full name, the birth analysis.
 import type { FastifyInstance } from "fastify";
-import type { RouteModule } from "../app";
+import type { RouteModule } from "../context";
 import { fail, fields, ok, okScrambled, readArgs, text } from "../http";
 import { chars, figures, fullNameDup, givenNameDup, isChinese, splitName } from "../naming/dup";
 import { analysisRecord, birthFacts, MAX_PLACE_LENGTH } from "../naming/analysis";
 import { evaluationRecord, nameSide } from "../naming/evaluate";
-import { charRecord } from "./dictionary";
+import { charRecord } from "../domain/dictionary";
 import { evaluationSchema } from "../schemas";
 import { EP, routeOf } from "../../contract/endpoints";
 

@@ -1,10 +1,10 @@
 // The signed-in user's own profile and account cancellation.
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
-import { deleteAccount, profileOf } from "../accounts";
-import { endSession, NOT_SIGNED_IN, requestToken, requestUser } from "../auth";
+import type { ServerContext } from "../context";
+import { deleteAccount, profileOf } from "../domain/accounts";
+import { endSession, NOT_SIGNED_IN, requestToken, requestUser } from "../domain/auth";
 import { fail, ok } from "../http";
-import { removeUploadFiles, userUploadFiles } from "./feedback";
+import { removeUploadFiles, userUploadFiles } from "../domain/uploads";
 import { EP, routeOf } from "../../contract/endpoints";
 
 export const ACCOUNT_CANCELLED = "账号已注销";

@@ -1,6 +1,6 @@
 // A user's records of the name tools: the query log and the allowance it uses, favourites ("备选")
 // and the browsing history of opened analyses.
-import type { Db } from "./db/index";
+import type { Db } from "../db/index";
 
 /** The analysis inputs a favourite or a history entry keeps, as the analysis screen reopens them. */
 export interface SavedInputs {
