@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { ASSETS, hostileHtmlCases, parse as parseWith } from "../../tests/fixtures/sanitiserCases";
+import { ASSETS, hostileHtmlCases, unclosedTagCases, parse as parseWith } from "../../tests/fixtures/sanitiserCases";
 import { formattingStyle, sanitizeHtml } from "./sanitize";
 
 const parse = (html: string) => parseWith(html, (h) => sanitizeHtml(h, ASSETS + "/"));
 
 describe("the app's sanitiser on hostile HTML", () => hostileHtmlCases((h) => sanitizeHtml(h, ASSETS + "/")));
+describe("the app's sanitiser on unclosed tags", () => unclosedTagCases((h) => sanitizeHtml(h, ASSETS + "/")));
 
 describe("sanitizeHtml", () => {
   it("keeps the formatting of a legal text", () => {
