@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { text } from "../http";
 import { isBadChar, knownRadical, lookupChar, searchChars, toneless, type CharInfo } from "../naming/chars";
 import { charLean } from "../naming/dup";
+import { BoundedCache } from "../cache";
 
 /** One Chinese character. */
 export const HAN = /^[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\u{20000}-\u{2ffff}]$/u;
@@ -91,17 +92,11 @@ export function kangxiNote(c: Pick<CharInfo, "zi" | "radical" | "strokes" | "tra
 // Records of the characters asked for lately: the data behind them never changes while the service
 // runs. A record is under 1 KB, so the cache holds under 2 MB.
 const RECORD_CACHE = 2048;
-const records = new Map<string, CharRecord>();
+const records = new BoundedCache<string, CharRecord>(RECORD_CACHE);
 
 /** The character record: `zi`, the naming record `zipin` (read by position) and the readings `ziyi`. Shared: read-only. */
 export function charRecord(ch: string): CharRecord {
-  let r = records.get(ch);
-  if (!r) {
-    r = makeCharRecord(ch);
-    if (records.size >= RECORD_CACHE) records.delete(records.keys().next().value as string);
-    records.set(ch, r);
-  }
-  return r;
+  return records.remember(ch, () => makeCharRecord(ch));
 }
 
 function makeCharRecord(ch: string): CharRecord {
