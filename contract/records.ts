@@ -18,6 +18,16 @@ export interface NameQuery {
 /** The query's members in the wire's order. */
 export const NAME_QUERY_KEYS = ["xing", "date", "time", "loc", "year", "flag", "gender"] as const;
 
+/** The birth inputs an analysis opens with, which a favourite or a history entry keeps beside its name. */
+export interface BirthInputs {
+  date: string;
+  time: string;
+  loc: string;
+  year: string;
+  flag: string;
+  gender: string;
+}
+
 /** A verse the name's characters stand in: era, title, author, line, the name's positions in it; "#" for none. */
 export type VerseRecord = "#" | [era: string, title: string, author: string, line: string, positions: string];
 

@@ -2,24 +2,16 @@
 // sanitize-html: every kept tag is written out again with quoted, escaped attributes and all text
 // escaped, so the browser parses exactly what was written.
 import sanitize from "sanitize-html";
-import {
-  ALLOWED_ATTRS,
-  ALLOWED_TAGS,
-  RAW_DROP,
-  formattingStyle,
-  linkTarget,
-  openRawText,
-  pictureSource,
-} from "../contract/htmlPolicy";
+import * as policy from "../contract/htmlPolicy";
 
 /** The attributes of a tag as the policy keeps them. */
 function keptAttributes(tag: string, attribs: sanitize.Attributes, assetBaseUrl: string): sanitize.Attributes {
   const kept: sanitize.Attributes = {};
   for (const [name, raw] of Object.entries(attribs)) {
     let value: string | null = raw;
-    if (name === "style") value = formattingStyle(raw) || null;
-    else if (name === "src") value = tag === "img" ? pictureSource(raw, assetBaseUrl) : null;
-    else if (name === "href") value = tag === "a" ? linkTarget(raw) : null;
+    if (name === "style") value = policy.formattingStyle(raw) || null;
+    else if (name === "src") value = tag === "img" ? policy.pictureSource(raw, assetBaseUrl) : null;
+    else if (name === "href") value = tag === "a" ? policy.linkTarget(raw) : null;
     if (value !== null) kept[name] = value;
   }
   if (tag === "a" && kept.href !== undefined) Object.assign(kept, { target: "_blank", rel: "noopener noreferrer" });
@@ -28,10 +20,10 @@ function keptAttributes(tag: string, attribs: sanitize.Attributes, assetBaseUrl:
 
 /** The allowed part of `html`, for a page whose pictures come from `assetBaseUrl`. */
 export function sanitizePageHtml(html: string, assetBaseUrl: string): string {
-  return sanitize(openRawText(html), {
-    allowedTags: [...ALLOWED_TAGS],
-    allowedAttributes: { "*": [...ALLOWED_ATTRS], a: [...ALLOWED_ATTRS, "target", "rel"] },
-    nonTextTags: [...RAW_DROP],
+  const clean = sanitize(policy.openRawText(html), {
+    allowedTags: [...policy.ALLOWED_TAGS],
+    allowedAttributes: { "*": [...policy.ALLOWED_ATTRS], a: [...policy.ALLOWED_ATTRS, "target", "rel"] },
+    nonTextTags: [...policy.RAW_DROP],
     // the policy's own checks decide addresses; these only agree with them
     allowedSchemes: ["http", "https", "mailto", "tel"],
     allowedSchemesByTag: { img: ["http", "https", "data"] },
@@ -41,4 +33,6 @@ export function sanitizePageHtml(html: string, assetBaseUrl: string): string {
     // a picture with nowhere allowed to load from is no picture
     exclusiveFilter: (frame) => frame.tag === "img" && !frame.attribs.src,
   });
+  // void elements as the stored texts write them (<br>, not <br />); attribute values hold no raw ">"
+  return clean.replace(/<(br|hr|img)\b([^>]*) \/>/g, "<$1$2>");
 }

@@ -4,22 +4,17 @@ import type { ServerContext } from "../context";
 import { NOT_SIGNED_IN, requestUser } from "../domain/auth";
 import { fields, fail, ok, text } from "../http";
 import { EP, routeOf } from "../../contract/endpoints";
+import type { BirthInputs } from "../../contract/records";
 
 export const FAVOURITES_PAGE = 10;
 export const HISTORY_SHOWN = 100;
 /** the history list's success text, which the app checks */
 export const HISTORY_OK = "获取成功";
 
-interface SavedRow {
+interface SavedRow extends BirthInputs {
   name: string;
   score: number;
   is_dan: number;
-  date: string;
-  time: string;
-  loc: string;
-  year: string;
-  flag: string;
-  gender: string;
 }
 
 // Codes travel as texts, as the service's other records carry them.

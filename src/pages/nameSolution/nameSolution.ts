@@ -17,6 +17,7 @@ import { loginPrompt } from "../../runtime/loginPrompt";
 import { storedToken } from "../../runtime/session";
 import { EP } from "../../../contract/endpoints";
 import { charsOf, endsInChinese } from "../nameDuplicate/names";
+import type { BirthInputs } from "../../../contract/records";
 
 export const SOLUTION_TEXTS = {
   title: "测名解名",
@@ -47,15 +48,9 @@ export interface NameSolutionState extends BirthFields {
 }
 
 /** The record that opens the analysis screen. */
-export interface AnalysisRequest {
+export interface AnalysisRequest extends BirthInputs {
   name: string;
   isDan: number;
-  date: string;
-  time: string;
-  loc: string;
-  year: string;
-  flag: string;
-  gender: string;
   nameArr: string[];
 }
 
