@@ -15,6 +15,11 @@ const platformGlobals = [
   { name: "navigator", message: "Use ctx.system or ctx.nav." },
 ];
 
+// The app and the service share only contract/, which imports neither of them.
+const intoService = { group: ["**/server/**", "**/server"], message: "The app reaches the service only through contract/." };
+const intoApp = { group: ["**/src/**", "**/src"], message: "The service shares only contract/ with the app." };
+const vantInModels = { name: "vant", message: "Use ctx.feedback; Vant belongs to the views." };
+
 export default tseslint.config(
   {
     ignores: [
@@ -49,12 +54,15 @@ export default tseslint.config(
       "vue/no-v-html": "off",
     },
   },
+  { files: ["src/**/*.ts", "src/**/*.vue"], rules: { "no-restricted-imports": ["error", { patterns: [intoService] }] } },
+  { files: ["server/**/*.ts"], rules: { "no-restricted-imports": ["error", { patterns: [intoApp] }] } },
+  { files: ["contract/**/*.ts"], rules: { "no-restricted-imports": ["error", { patterns: [intoService, intoApp] }] } },
   {
     files: ["src/pages/**/*.ts", "src/components/**/*.ts", "src/runtime/**/*.ts"],
     ignores: ["**/*.test.ts"],
     rules: {
       "no-restricted-globals": ["error", ...platformGlobals],
-      "no-restricted-imports": ["error", { paths: [{ name: "vant", message: "Use ctx.feedback; Vant belongs to the views." }] }],
+      "no-restricted-imports": ["error", { paths: [vantInModels], patterns: [intoService] }],
     },
   },
 );

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { seed } from "./db/seed";
+import { seed } from "./seed";
 import { envelope, testApp } from "./testkit";
 
 describe("the service's log", () => {

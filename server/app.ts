@@ -5,7 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { openStore, type Db } from "./db/index";
 import { folderStore, type FileStore } from "./files";
-import { seed } from "./db/seed";
+import { seed } from "./seed";
 import { legalPages } from "./routes/legal";
 import { sharePage } from "./routes/share";
 import { sitePage } from "./routes/shop";
@@ -15,15 +15,7 @@ import type { ServerSettings } from "./settings";
 import { serveStatic } from "./static";
 import { routeModules } from "./routes/index";
 import { errorOptions, installErrorAnswers } from "./errors";
-
-export interface ServerContext {
-  db: Db;
-  /** uploaded pictures */
-  files: FileStore;
-  settings: ServerSettings;
-}
-
-export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+import type { ServerContext } from "./context";
 
 export interface BuildOptions {
   settings: ServerSettings;

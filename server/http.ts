@@ -1,5 +1,5 @@
 // The response envelope and the scrambled payload, as the app reads them.
-import { decryptBase64, encryptiontBase64 } from "../src/service/codec";
+import { decryptBase64, encryptiontBase64 } from "../contract/codec";
 
 export interface Envelope {
   code: number;

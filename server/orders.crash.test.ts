@@ -5,11 +5,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { decryptBase64, encryptiontBase64 } from "../src/service/codec";
-import { createSession } from "./auth";
+import { decryptBase64, encryptiontBase64 } from "../contract/codec";
+import { createSession } from "./domain/auth";
 import { openSqlite } from "./db/index";
-import { devProviderKey, signNotification } from "./payments";
-import { issueTicket } from "./routes/freeName";
+import { devProviderKey, signNotification } from "./domain/payments";
+import { issueTicket } from "./domain/nameTickets";
 import { createSigner } from "./signing";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-crash-"));

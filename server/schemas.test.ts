@@ -2,7 +2,7 @@ import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { birthFacts } from "./naming/analysis";
 import { evaluate } from "./naming/evaluate";
-import { charRecord } from "./routes/dictionary";
+import { charRecord } from "./domain/dictionary";
 import { evaluationSchema, freeNameSchema, shareSchema } from "./schemas";
 import { testApp, type TestApp } from "./testkit";
 

@@ -1,7 +1,7 @@
 // Every session endpoint the app calls, as far as the service answers it, refuses a bad token.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EP } from "../src/service/endpoints";
-import { createSession } from "./auth";
+import { EP } from "../contract/endpoints";
+import { createSession } from "./domain/auth";
 import { envelope, testApp, type TestApp } from "./testkit";
 
 // Session-header calls whose answer concerns no user: the price list and the selling switch.

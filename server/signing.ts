@@ -1,7 +1,7 @@
 // Tamper-evident opaque texts: the service hands out identifiers (generated names, names to unlock)
 // that come back from the client later; an HMAC over their canonical payload proves they are ours.
 import crypto from "node:crypto";
-import { serviceKey } from "./auth";
+import { serviceKey } from "./domain/auth";
 import type { Db } from "./db/index";
 import type { ServerSettings } from "./settings";
 

@@ -6,7 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { buildApp, type ServerContext } from "./app";
+import type { ServerContext } from "./context";
+import { buildApp } from "./app";
 import { openSqlite, type Db } from "./db/index";
 import { readSettings } from "./settings";
 

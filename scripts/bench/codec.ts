@@ -1,5 +1,6 @@
 // The scrambled-payload codec against the raw pipeline (Base64 → bytes → UTF-8 → JSON.parse) on the
 // same payloads of 1, 10 and 100 KB: in Node, and in Chromium at 4× CPU throttling.
+import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { findChromium, ROOT } from "./procs";
@@ -30,7 +31,9 @@ interface Codec {
 }
 
 export async function codecBench(): Promise<void> {
-  const codec = (await import(pathToFileURL(path.join(ROOT, "src/service/codec.ts")).href)) as Codec;
+  // trees from before the contract folder kept the codec in the app
+  const file = ["contract/codec.ts", "src/service/codec.ts"].map((f) => path.join(ROOT, f)).find((f) => fs.existsSync(f))!;
+  const codec = (await import(pathToFileURL(file).href)) as Codec;
   for (const kb of SIZES) {
     const value = payload(kb);
     const scrambled = codec.encryptiontBase64(value);

@@ -1,7 +1,7 @@
 // Property run of the scrambled payload codec with fast-check: every JSON value comes back whole,
 // and no text, however damaged, makes the decoder throw or hand back part of a value.
 import fc from "fast-check";
-import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
+import { decryptBase64, encryptiontBase64 } from "../../contract/codec";
 
 export interface FuzzCount {
   cases: number;

@@ -7,11 +7,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { encryptiontBase64 } from "../../src/service/codec";
-import { createSession } from "../../server/auth";
+import { encryptiontBase64 } from "../../contract/codec";
+import { createSession } from "../../server/domain/auth";
 import { openSqlite } from "../../server/db/index";
-import { devProviderKey, signNotification } from "../../server/payments";
-import { issueTicket } from "../../server/routes/freeName";
+import { devProviderKey, signNotification } from "../../server/domain/payments";
+import { issueTicket } from "../../server/domain/nameTickets";
 import { createSigner } from "../../server/signing";
 import { merge, type LoadResult } from "./load";
 

@@ -3,6 +3,7 @@
 import { baziOf, type Bazi } from "./bazi";
 import { solarOfLunar } from "./lunar";
 import { chartParagraph, ELEMENTS, joinList, zodiacParagraph, type Element } from "./texts";
+import { BoundedCache } from "../cache";
 
 export interface Ymdhm {
   year: number;
@@ -81,7 +82,7 @@ export function parseBirth(f: { date: string; time: string; loc: string; flag: s
 export const FACTS_CACHE_SIZE = 512;
 /** Longest birthplace path read (province, city, district); longer is refused before any work. */
 export const MAX_PLACE_LENGTH = 100;
-const factsCache = new Map<string, Result<BirthFacts>>();
+const factsCache = new BoundedCache<string, Result<BirthFacts>>(FACTS_CACHE_SIZE);
 
 function deepFreeze<T>(v: T): T {
   if (v === null || typeof v !== "object" || Object.isFrozen(v)) return v;
@@ -101,16 +102,7 @@ export function birthFacts(f: { date: string; time: string; loc: string; flag: s
   if (!input.ok) return input;
   const i = input.value;
   const key = `${i.year}-${i.month}-${i.day} ${i.hour}:${i.minute} ${i.place.join(",")}`;
-  const hit = factsCache.get(key);
-  if (hit) {
-    factsCache.delete(key);
-    factsCache.set(key, hit);
-    return hit;
-  }
-  const r = deepFreeze(computeBirthFacts(i));
-  factsCache.set(key, r);
-  if (factsCache.size > FACTS_CACHE_SIZE) factsCache.delete(factsCache.keys().next().value as string);
-  return r;
+  return factsCache.remember(key, () => deepFreeze(computeBirthFacts(i)));
 }
 
 /** How many birth charts are kept, and the longest key among them (for the memory bound). */

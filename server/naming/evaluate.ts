@@ -46,6 +46,7 @@ import {
   gridSentence,
   type Element,
 } from "./texts";
+import { BoundedCache } from "../cache";
 
 export interface NameParts {
   surname: string[];
@@ -522,7 +523,7 @@ function nameSideOf(p: NameParts, gender: "nan" | "nv"): NameSide {
 // own part of the evaluation is kept for the names tested last. An entry is about 3 KB (mostly
 // texts; the character records it points to are shared), so the cache holds about 3 MB.
 export const NAME_SIDE_CACHE = 1024;
-const nameSides = new Map<string, NameSide>();
+const nameSides = new BoundedCache<string, NameSide>(NAME_SIDE_CACHE);
 
 /** The name's own part of an evaluation, from the cache when the name was tested lately; fails as nameParts does. */
 export function nameSide(
@@ -531,17 +532,12 @@ export function nameSide(
   gender: "nan" | "nv",
 ): { ok: true; side: NameSide } | { ok: false; msg: string } {
   const key = `${full}|${isDan}|${gender}`;
-  const hit = nameSides.get(key);
-  if (hit) {
-    nameSides.delete(key);
-    nameSides.set(key, hit);
-    return { ok: true, side: hit };
-  }
+  const hit = nameSides.peek(key);
+  if (hit) return { ok: true, side: hit };
   const np = nameParts(full, isDan);
   if (!np.ok) return np;
   const side = nameSideOf(np.parts, gender);
   nameSides.set(key, side);
-  if (nameSides.size > NAME_SIDE_CACHE) nameSides.delete(nameSides.keys().next().value as string);
   return { ok: true, side };
 }
 

@@ -25,21 +25,10 @@ import { isElement, pingZe, type Element } from "./texts";
 import { adjacentPairs, findInVerse } from "./verses";
 import { canonRadical } from "./zodiac";
 import { pinyin } from "pinyin-pro";
+import { writeNameRecord, type Gender, type NameQuery, type NameRecord, type VerseRecord } from "../../contract/records";
+import { BoundedCache } from "../cache";
 
-export type Gender = "nan" | "nv";
-
-/** The name query record, as the name list sends it. */
-export interface NameQuery {
-  xing: string;
-  date: string;
-  time: string;
-  loc: string;
-  year: string;
-  flag: string;
-  gender: Gender;
-}
-
-export type VerseRecord = "#" | [era: string, title: string, author: string, line: string, positions: string];
+export type { Gender, NameQuery, VerseRecord } from "../../contract/records";
 
 export interface GeneratedName {
   surname: string;
@@ -93,30 +82,12 @@ function nameChars(): Map<string, NameChar> {
 
 // ---- caches: birth facts and whole answers are asked for again by the favourite check and the purchase ----
 
-// 128 answers of 22 names each take about 2 MB; the birth facts are shared with the analysis cache.
-const MAX_CACHE = 128;
-const factsCache = new Map<string, BirthFacts | string>();
-const answerCache = new Map<string, Generated>();
-
-function remember<T>(cache: Map<string, T>, key: string, make: () => T): T {
-  const hit = cache.get(key);
-  if (hit !== undefined) {
-    cache.delete(key);
-    cache.set(key, hit);
-    return hit;
-  }
-  const v = make();
-  cache.set(key, v);
-  if (cache.size > MAX_CACHE) cache.delete(cache.keys().next().value as string);
-  return v;
-}
+// 128 answers of 22 names each take about 2 MB; the birth facts are the analysis cache's.
+const answerCache = new BoundedCache<string, Generated>(128);
 
 function factsOf(q: NameQuery): { ok: true; birth: BirthFacts } | { ok: false; msg: string } {
-  const v = remember(factsCache, `${q.date}|${q.time}|${q.loc}|${q.flag}`, () => {
-    const r = birthFacts({ date: q.date, time: q.time, loc: q.loc, flag: q.flag });
-    return r.ok ? r.value : r.msg;
-  });
-  return typeof v === "string" ? { ok: false, msg: v } : { ok: true, birth: v };
+  const r = birthFacts({ date: q.date, time: q.time, loc: q.loc, flag: q.flag });
+  return r.ok ? { ok: true, birth: r.value } : { ok: false, msg: r.msg };
 }
 
 // ---- one candidate, described the same way at generation and when its ticket comes back ----
@@ -148,18 +119,19 @@ function describe(surname: string, given: string, gender: Gender, birth: BirthFa
 }
 
 /** The name record the list shows (members 0 to 7); the caller adds `status`. */
-export function nameRecord(n: GeneratedName, q: NameQuery): Record<string, unknown> {
-  const { xing, date, time, loc, year, flag, gender } = q;
-  return {
-    0: n.surname,
-    1: n.given,
-    2: n.score,
-    3: n.flags,
-    4: n.pinyin,
-    5: { xing, date, time, loc, year, flag, gender },
-    6: n.verse,
-    7: n.wx,
-  };
+export function nameRecord(n: GeneratedName, q: NameQuery): NameRecord {
+  const [suppliesElement, suitsZodiac, gridsClean, hasVerse] = n.flags.map((f) => f === 1);
+  const marks = { suppliesElement, suitsZodiac, gridsClean, hasVerse };
+  return writeNameRecord({
+    surname: n.surname,
+    given: n.given,
+    score: n.score,
+    marks,
+    pinyin: n.pinyin,
+    query: q,
+    verse: n.verse,
+    elements: n.wx,
+  });
 }
 
 // ---- generation ----
@@ -258,7 +230,7 @@ interface SurnameTable {
 
 // At most this many surname and sex pairs are kept: about 5 MB.
 const SURNAME_CACHE = 512;
-const surnameTables = new Map<string, SurnameTable>();
+const surnameTables = new BoundedCache<string, SurnameTable>(SURNAME_CACHE);
 
 function buildSurnameTable(surname: string, strokes: number[], gender: Gender): SurnameTable {
   const isDan = Array.from(surname).length;
@@ -305,17 +277,7 @@ function buildSurnameTable(surname: string, strokes: number[], gender: Gender): 
 }
 
 function surnameTable(surname: string, strokes: number[], gender: Gender): SurnameTable {
-  const key = `${surname}|${gender}`;
-  const hit = surnameTables.get(key);
-  if (hit) {
-    surnameTables.delete(key);
-    surnameTables.set(key, hit);
-    return hit;
-  }
-  const t = buildSurnameTable(surname, strokes, gender);
-  surnameTables.set(key, t);
-  if (surnameTables.size > SURNAME_CACHE) surnameTables.delete(surnameTables.keys().next().value as string);
-  return t;
+  return surnameTables.remember(`${surname}|${gender}`, () => buildSurnameTable(surname, strokes, gender));
 }
 
 // The most common surnames, whose tables a service process builds before it takes requests.
@@ -339,7 +301,7 @@ export function warmNaming(): number {
 /** The names for a query, remembered for the favourite check and the purchase that follow. */
 export function generateNames(q: NameQuery, counts: { free: number; paid: number }): Generated {
   const key = `${q.xing}|${q.gender}|${q.date}|${q.time}|${q.loc}|${q.flag}|${counts.free}|${counts.paid}`;
-  return remember(answerCache, key, () => computeNames(q, counts));
+  return answerCache.remember(key, () => computeNames(q, counts));
 }
 
 interface Ranked {

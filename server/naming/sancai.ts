@@ -1,5 +1,4 @@
 // The five phases and the three talents (天 人 地) of a name's grids.
-import type { Grids } from "./grids";
 
 export type Element = "金" | "木" | "水" | "火" | "土";
 
@@ -87,7 +86,7 @@ const PHRASE: Record<Relation, (a: string, b: string) => string> = {
  * one way through all three (天生人、人生地, or 地生人、人生天). Levels, 1 best: ≥3 → 1 大吉,
  * 2 → 2 中吉, 1 → 3 吉多凶少, 0 → 4 凶多吉少, −1..−2 → 5 凶, ≤−3 → 6 大凶.
  */
-export function sancai(g: Grids): Sancai {
+export function sancai(g: { tian: number; ren: number; di: number }): Sancai {
   const tian = gridElement(g.tian);
   const ren = gridElement(g.ren);
   const di = gridElement(g.di);

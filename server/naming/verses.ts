@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { everydayWord, isMournful } from "./screens";
+import { BoundedCache } from "../cache";
 
 export interface VerseLine {
   /** index into allLines() */
@@ -183,16 +184,14 @@ export function linesWithChar(ch: string): VerseMatch[] {
  */
 // Every evaluation and every candidate name asks this; the answer depends on the name alone.
 const FIND_CACHE_SIZE = 20000;
-const findCache = new Map<string, VerseMatch | null>();
+const findCache = new BoundedCache<string, VerseMatch | null>(FIND_CACHE_SIZE);
 
 export function findInVerse(given: string): VerseMatch | null {
-  const hit = findCache.get(given);
-  if (hit !== undefined) return hit;
-  const found = searchVerse(given);
-  if (found) Object.freeze(found.positions);
-  if (findCache.size >= FIND_CACHE_SIZE) findCache.delete(findCache.keys().next().value as string);
-  findCache.set(given, found ? Object.freeze(found) : null);
-  return found;
+  return findCache.remember(given, () => {
+    const found = searchVerse(given);
+    if (found) Object.freeze(found.positions);
+    return found ? Object.freeze(found) : null;
+  });
 }
 
 /**

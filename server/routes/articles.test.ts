@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { articleHtml, seedArticles } from "../articles";
+import { articleHtml, seedArticles } from "../domain/articles";
 import { ARTICLE_CATEGORIES } from "../data/articles/index";
 import { envelope, testApp, type TestApp } from "../testkit";
 

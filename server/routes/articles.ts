@@ -1,9 +1,10 @@
 // The naming articles: categories with their sub-categories, paged lists, one article, related articles.
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
+import type { ServerContext } from "../context";
 import type { Param } from "../db/index";
-import { ASSET_MARK } from "../articles";
+import { ASSET_MARK } from "../domain/articles";
 import { fail, fields, ok, text } from "../http";
+import { EP, routeOf } from "../../contract/endpoints";
 
 const MAX_SIZE = 50;
 /** size of the list screen's first page */
@@ -43,14 +44,14 @@ export default function articleRoutes(app: FastifyInstance, ctx: ServerContext):
       parent,
     ]);
 
-  app.get("/index/newcate", async () => {
+  app.get(routeOf(EP.newcate), async () => {
     const top = await db.all<{ id: number; name: string }>(
       "SELECT id, name FROM article_categories WHERE parent_id IS NULL ORDER BY sort, id",
     );
     return ok(await Promise.all(top.map(async (c) => ({ ...c, children: await subCategories(c.id) }))));
   });
 
-  app.get("/index/newSecCate", async (req) => {
+  app.get(routeOf(EP.newSecCate), async (req) => {
     const id = positiveInt(fields(req.query).id);
     const exists =
       id !== null && (await db.one("SELECT 1 AS found FROM article_categories WHERE id = ? AND parent_id IS NULL", [id]));
@@ -61,7 +62,7 @@ export default function articleRoutes(app: FastifyInstance, ctx: ServerContext):
   // A category lists its own articles and those of its sub-categories; a sub-category only its own.
   // The list screen asks 10 for its first page and 5 for each later one, so a later page follows a
   // first page of 10: page 2 of size 5 is the 11th to 15th article, not the 6th to 10th again.
-  app.get("/index/getArticleList", async (req) => {
+  app.get(routeOf(EP.getArticleList), async (req) => {
     const q = fields(req.query);
     const id = positiveInt(q.id);
     if (id === null || !(await db.one("SELECT 1 AS found FROM article_categories WHERE id = ?", [id])))
@@ -77,7 +78,7 @@ export default function articleRoutes(app: FastifyInstance, ctx: ServerContext):
     );
   });
 
-  app.get("/index/articleDetail", async (req) => {
+  app.get(routeOf(EP.articleDetail), async (req) => {
     const id = positiveInt(fields(req.query).id);
     const row =
       id === null
@@ -96,7 +97,7 @@ export default function articleRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   // Related: the same sub-category first, then the rest of its category, then articles sharing a tag; newest first within each.
-  app.get("/index/relevant", async (req) => {
+  app.get(routeOf(EP.relevant), async (req) => {
     const q = fields(req.query);
     const id = positiveInt(q.id);
     const me =

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HASHING_LIMITS, hashPassword, recordSignInFailure, SIGN_IN_THROTTLE, signInWait, throttleDelay } from "../auth";
+import { HASHING_LIMITS, hashPassword, recordSignInFailure, SIGN_IN_THROTTLE, signInWait, throttleDelay } from "../domain/auth";
 import { envelope, testApp, type TestApp } from "../testkit";
 import { SIGN_IN_TEXTS } from "./auth";
 

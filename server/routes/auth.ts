@@ -1,7 +1,7 @@
 // Sign-in: the five ways in, each vouched for by what issued it, and the account-sign-in switch.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ServerContext } from "../app";
-import { accountCredentials, findOrCreateUser, profileOf, type IdentityColumn } from "../accounts";
+import type { ServerContext } from "../context";
+import { accountCredentials, findOrCreateUser, profileOf, type IdentityColumn } from "../domain/accounts";
 import {
   createSession,
   HashingBusy,
@@ -10,10 +10,11 @@ import {
   recordSignInSuccess,
   signInWait,
   verifyPassword,
-} from "../auth";
+} from "../domain/auth";
 import { ERROR_TEXTS } from "../errors";
 import { fail, fields, ok, text } from "../http";
-import { devVerifier, type GrantProvider, type ProviderVerifier } from "./devProviders";
+import { devVerifier, type GrantProvider, type ProviderVerifier } from "../providers/devSignIn";
+import { EP, routeOf } from "../../contract/endpoints";
 
 const ACCOUNT = /^[A-Za-z0-9]+$/;
 const MAX_PASSWORD = 1024;
@@ -63,11 +64,11 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
       return value ? signedIn(column, value) : fail(refused);
     });
 
-  app.get("/index/isAccountLogin", async () => ok({ isAccountLogin: settings.dev ? 1 : 0 }));
+  app.get(routeOf(EP.isAccountLogin), async () => ok({ isAccountLogin: settings.dev ? 1 : 0 }));
 
   for (const [path, provider, column] of [
-    ["/login/wxAppLogin", "weixin", "wx_openid"],
-    ["/login/qqAppLogin", "qq", "qq_openid"],
+    [routeOf(EP.wxAppLogin), "weixin", "wx_openid"],
+    [routeOf(EP.qqAppLogin), "qq", "qq_openid"],
   ] as const) {
     app.get(path, async (req) => {
       if (!verifier) return fail(SIGN_IN_TEXTS.providerOff);
@@ -76,12 +77,12 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
   }
 
   // The number comes from the one-tap result behind access_token/openid; a client-sent `mobile` is not trusted.
-  app.get("/login/mobileLogin", async (req) => {
+  app.get(routeOf(EP.mobileLogin), async (req) => {
     if (!verifier) return fail(SIGN_IN_TEXTS.providerOff);
     return signedInWithGrant("onetap", fields(req.query), "mobile", SIGN_IN_TEXTS.badOneTap);
   });
 
-  app.get("/login/appleLogin", async (req) => {
+  app.get(routeOf(EP.appleLogin), async (req) => {
     if (!verifier) return fail(SIGN_IN_TEXTS.providerOff);
     const q = fields(req.query);
     const claims = await verifier.verifyIdentityToken(text(q.identity_token));
@@ -99,7 +100,7 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
       return reply.code(415).send(fail(SIGN_IN_TEXTS.badBody));
   };
 
-  app.post("/login/accountLogin", { onRequest: sameAppJson }, async (req) => {
+  app.post(routeOf(EP.accountLogin), { onRequest: sameAppJson }, async (req) => {
     if (!settings.dev) return fail(SIGN_IN_TEXTS.accountOff);
     const b = fields(req.body);
     const account = text(b.account);

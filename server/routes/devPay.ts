@@ -3,9 +3,9 @@
 // notification, as a real provider would after taking the money. Development mode only.
 import crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
+import type { ServerContext } from "../context";
 import { fail, fields, ok } from "../http";
-import { devProviderKey, readPaymentParams, signNotification, takeNotification, type PayProviderId } from "../payments";
+import { devProviderKey, readPaymentParams, signNotification, takeNotification, type PayProviderId } from "../domain/payments";
 
 export const DEV_PAY_TEXTS = {
   badProvider: "不支持的支付方式",

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serviceKey } from "../auth";
+import { serviceKey } from "../domain/auth";
 import { envelope, testApp, type TestApp } from "../testkit";
 import { SIGN_IN_TEXTS } from "./auth";
-import { signIdentityToken } from "./devProviders";
+import { signIdentityToken } from "../providers/devSignIn";
 
 let t: TestApp;
 beforeAll(async () => {

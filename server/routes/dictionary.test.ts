@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "../app";
 import { openSqlite } from "../db/index";
 import { readSettings } from "../settings";
-import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
+import { decryptBase64, encryptiontBase64 } from "../../contract/codec";
 import { charInfo } from "../naming/chars";
 
 let app: FastifyInstance;

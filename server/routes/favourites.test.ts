@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createSession } from "../auth";
+import { createSession } from "../domain/auth";
 import { addUser, envelope, testApp, type TestApp } from "../testkit";
 
 let t: TestApp;

@@ -1,24 +1,20 @@
 // The user's favourites ("备选") and browsing history as lists, newest first.
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
-import { NOT_SIGNED_IN, requestUser } from "../auth";
+import type { ServerContext } from "../context";
+import { NOT_SIGNED_IN, requestUser } from "../domain/auth";
 import { fields, fail, ok, text } from "../http";
+import { EP, routeOf } from "../../contract/endpoints";
+import type { BirthInputs } from "../../contract/records";
 
 export const FAVOURITES_PAGE = 10;
 export const HISTORY_SHOWN = 100;
 /** the history list's success text, which the app checks */
 export const HISTORY_OK = "获取成功";
 
-interface SavedRow {
+interface SavedRow extends BirthInputs {
   name: string;
   score: number;
   is_dan: number;
-  date: string;
-  time: string;
-  loc: string;
-  year: string;
-  flag: string;
-  gender: string;
 }
 
 // Codes travel as texts, as the service's other records carry them.
@@ -39,7 +35,7 @@ const COLUMNS = "name, score, is_dan, date, time, loc, year, flag, gender";
 export default function favouriteRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  app.post("/index/stroeList", async (req) => {
+  app.post(routeOf(EP.stroeList), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const n = Number(text(fields(req.body).page));
@@ -53,7 +49,7 @@ export default function favouriteRoutes(app: FastifyInstance, ctx: ServerContext
   });
 
   // One list, not paged: the history screen asks page 1 only and ends it with its fixed footer.
-  app.post("/index/browse", async (req) => {
+  app.post(routeOf(EP.browse), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const rows = await db.all<SavedRow & { fav: number }>(

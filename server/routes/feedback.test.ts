@@ -2,11 +2,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createSession } from "../auth";
+import { createSession } from "../domain/auth";
 import { makeJpeg, makePng } from "../pictureFixtures";
 import { addUser, envelope, testApp, type TestApp } from "../testkit";
-import { removeUnsentUploads, UNSENT_KEPT_MS } from "./feedback";
-import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
+import { removeUnsentUploads, UNSENT_KEPT_MS } from "../domain/uploads";
+import { decryptBase64, encryptiontBase64 } from "../../contract/codec";
 
 let t: TestApp;
 let dataDir: string;

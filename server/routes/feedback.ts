@@ -2,56 +2,18 @@
 // and /uploads/, where the stored pictures are served from under the asset base URL.
 import crypto from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { ServerContext } from "../app";
-import { NOT_SIGNED_IN, requestUser } from "../auth";
-import type { Db } from "../db/index";
+import type { ServerContext } from "../context";
+import { NOT_SIGNED_IN, requestUser } from "../domain/auth";
 import { fail, ok, okScrambled, readArgs, text } from "../http";
 import { readPicture, type PictureType } from "../pictures";
+import { FILE_NAME, removeUnsentUploads, UPLOAD_PREFIX } from "../domain/uploads";
+import { EP, routeOf } from "../../contract/endpoints";
 
 export const MAX_DETAILS = 200;
 export const MAX_PICTURES = 3;
 const PAGE_SIZE = 10;
 // Uploads that never become feedback still take disk; a day's allowance bounds them.
 export const UPLOADS_PER_DAY = 60;
-export const UPLOAD_PREFIX = "uploads/";
-const FILE_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
-
-/** The stored files of a user's pictures, to be removed with the account. */
-export async function userUploadFiles(db: Db, userId: number): Promise<string[]> {
-  return (await db.all<{ file: string }>("SELECT file FROM uploads WHERE user_id = ?", [userId])).map((r) => r.file);
-}
-
-export async function removeUploadFiles(ctx: ServerContext, files: string[]): Promise<void> {
-  for (const f of files) {
-    if (!FILE_NAME.test(f)) continue;
-    try {
-      await ctx.files.remove(f);
-    } catch {
-      // already gone, or the store is away: the file is only left behind
-    }
-  }
-}
-
-/** Pictures uploaded but never sent with feedback are removed after this long. */
-export const UNSENT_KEPT_MS = 2 * 86400_000;
-
-/** Removes the rows and files of pictures that no feedback refers to and that are older than `UNSENT_KEPT_MS`. */
-export async function removeUnsentUploads(ctx: ServerContext, now = Date.now()): Promise<number> {
-  const { db } = ctx;
-  const files = (
-    await db.all<{ file: string }>(
-      `SELECT u.file FROM uploads u WHERE u.created_at < ? AND NOT EXISTS
-         (SELECT 1 FROM feedback f WHERE f.user_id = u.user_id AND (',' || f.images || ',') LIKE ('%,uploads/' || u.file || ',%'))`,
-      [now - UNSENT_KEPT_MS],
-    )
-  ).map((r) => r.file);
-  await db.tx(async () => {
-    for (const f of files) await db.run("DELETE FROM uploads WHERE file = ?", [f]);
-  });
-  await removeUploadFiles(ctx, files);
-  return files.length;
-}
-
 const positiveInt = (v: unknown): number | null => {
   const n = Number(text(v));
   return Number.isSafeInteger(n) && n >= 1 ? n : null;
@@ -69,7 +31,7 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerCo
   const max = ctx.settings.uploadMaxBytes;
   const maxText = max >= 1024 * 1024 ? `${Math.round((max / 1024 / 1024) * 10) / 10} MB` : `${Math.floor(max / 1024)} KB`;
 
-  app.post("/index/uploads", async (req) => {
+  app.post(routeOf(EP.uploads), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     if (!req.isMultipart()) return fail("请选择要上传的图片");
@@ -107,7 +69,7 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerCo
     return ok({ url: UPLOAD_PREFIX + file }, "上传成功");
   });
 
-  app.post("/index/addAdvise", async (req) => {
+  app.post(routeOf(EP.addAdvise), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const args = readArgs(req.body);
@@ -136,7 +98,7 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerCo
     return ok(null, "提交成功");
   });
 
-  app.post("/index/adviseList", async (req) => {
+  app.post(routeOf(EP.adviseList), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const args = readArgs(req.body);
@@ -155,7 +117,7 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerCo
     return okScrambled({ data: list, has_more: rows.length > PAGE_SIZE });
   });
 
-  app.post("/index/adviseInfo", async (req) => {
+  app.post(routeOf(EP.adviseInfo), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const id = positiveInt(readArgs(req.body)?.id);

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
-import { createSession, NOT_SIGNED_IN } from "../auth";
+import { decryptBase64, encryptiontBase64 } from "../../contract/codec";
+import { createSession, NOT_SIGNED_IN } from "../domain/auth";
 import { isBadChar } from "../naming/chars";
 import { createSigner, signerFor } from "../signing";
 import { addUser, envelope, testApp, type TestApp } from "../testkit";
-import { FREE_NAME_TEXTS, issueTicket, readPurchase, readTicket, unlockedContents } from "./freeName";
+import { FREE_NAME_TEXTS, issueTicket, readPurchase, readTicket, unlockedContents } from "../domain/nameTickets";
 
 let t: TestApp;
 let token: string;

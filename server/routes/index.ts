@@ -1,5 +1,5 @@
 // Every route module of the service, registered under /api/v3/.
-import type { RouteModule } from "../app";
+import type { RouteModule } from "../context";
 import authRoutes from "./auth";
 import devPayRoutes from "./devPay";
 import articleRoutes from "./articles";

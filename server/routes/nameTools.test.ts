@@ -1,19 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createSession, NOT_SIGNED_IN } from "../auth";
+import { createSession, NOT_SIGNED_IN } from "../domain/auth";
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { migrate, migrationFiles } from "../db/index";
-import { deleteAccount } from "../accounts";
+import { deleteAccount } from "../domain/accounts";
 import { addUser, envelope, testApp, type TestApp } from "../testkit";
 import { BROWSE_KEPT, NAME_TOOL_TEXTS, serviceDay } from "./nameTools";
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), "../db/migrations");
 
 const paid = vi.hoisted(() => ({ users: new Set<number>() }));
-vi.mock("../paidUnlock", () => ({ hasPaidNameUnlock: async (_db: unknown, userId: number) => paid.users.has(userId) }));
+vi.mock("../domain/orders", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../domain/orders")>()),
+  hasPaidNameUnlock: async (_db: unknown, userId: number) => paid.users.has(userId),
+}));
 
 let t: TestApp;
 

@@ -1,11 +1,11 @@
 // The name tools' records of a user: the daily free allowance of queries and tests, the query log,
 // favourites ("备选") and the browsing history of opened analyses.
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
-import { NOT_SIGNED_IN, requestUser } from "../auth";
+import type { ServerContext } from "../context";
+import { NOT_SIGNED_IN, requestUser } from "../domain/auth";
 import { fail, fields, ok, text } from "../http";
 import type { Db } from "../db/index";
-import { hasPaidNameUnlock } from "../paidUnlock";
+import { hasPaidNameUnlock } from "../domain/orders";
 import {
   allowanceUsed,
   isFavourite,
@@ -14,9 +14,10 @@ import {
   removeFavourite,
   saveFavourite,
   type SavedInputs,
-} from "../nameRecords";
+} from "../domain/nameRecords";
+import { EP, routeOf } from "../../contract/endpoints";
 
-export { BROWSE_KEPT, type SavedInputs } from "../nameRecords";
+export { BROWSE_KEPT, type SavedInputs } from "../domain/nameRecords";
 
 export const NAME_TOOL_TEXTS = {
   allowanceUsed: "今日免费次数已用完",
@@ -87,7 +88,7 @@ export async function allowanceLeft(db: Db, userId: number, kind: number, limit:
 export default function nameToolRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, settings } = ctx;
 
-  app.post("/index/name_num", async (req) => {
+  app.post(routeOf(EP.name_num), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const kind = whole(fields(req.body).type);
@@ -97,7 +98,7 @@ export default function nameToolRoutes(app: FastifyInstance, ctx: ServerContext)
     return left > 0 ? ok({ search_num: left, unlimited: false }) : fail(NAME_TOOL_TEXTS.allowanceUsed, 0, { search_num: 0 });
   });
 
-  app.post("/index/addNameLog", async (req) => {
+  app.post(routeOf(EP.addNameLog), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const body = fields(req.body);
@@ -137,7 +138,7 @@ export default function nameToolRoutes(app: FastifyInstance, ctx: ServerContext)
 
   // The favourite state of a name. With the analysis inputs and score beside the name (the analysis
   // screen sends them), the opening is also recorded in the browsing history.
-  app.post("/index/checkStroe", async (req) => {
+  app.post(routeOf(EP.checkStroe), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const body = fields(req.body);
@@ -150,7 +151,7 @@ export default function nameToolRoutes(app: FastifyInstance, ctx: ServerContext)
     return ok({ status: (await isFavourite(db, user.id, name)) ? 1 : 0 });
   });
 
-  app.post("/index/isStroe", async (req) => {
+  app.post(routeOf(EP.isStroe), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const body = fields(req.body);

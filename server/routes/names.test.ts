@@ -4,7 +4,7 @@ import { buildApp } from "../app";
 import { openSqlite } from "../db/index";
 import { readSettings } from "../settings";
 import { factsCacheStats } from "../naming/analysis";
-import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
+import { decryptBase64, encryptiontBase64 } from "../../contract/codec";
 
 let app: FastifyInstance;
 

@@ -1,12 +1,13 @@
 // Name endpoints: duplicate estimates, the evaluation of a full name, the birth analysis.
 import type { FastifyInstance } from "fastify";
-import type { RouteModule } from "../app";
+import type { RouteModule } from "../context";
 import { fail, fields, ok, okScrambled, readArgs, text } from "../http";
 import { chars, figures, fullNameDup, givenNameDup, isChinese, splitName } from "../naming/dup";
 import { analysisRecord, birthFacts, MAX_PLACE_LENGTH } from "../naming/analysis";
 import { evaluationRecord, nameSide } from "../naming/evaluate";
-import { charRecord } from "./dictionary";
+import { charRecord } from "../domain/dictionary";
 import { evaluationSchema } from "../schemas";
+import { EP, routeOf } from "../../contract/endpoints";
 
 // A name the engine cannot evaluate: the app shows its "not collected" state on any status but 200.
 const NOT_EVALUABLE = 422;
@@ -46,7 +47,7 @@ function oversized(body: Record<string, unknown>): string | null {
 const nameRoutes: RouteModule = async (app: FastifyInstance) => {
   const limited = { bodyLimit: BODY_LIMIT };
 
-  app.post("/py_pass/repeatName2", limited, async (req) => {
+  app.post(routeOf(EP.repeatName2), limited, async (req) => {
     const args = readArgs(req.body);
     if (!args) return fail("查询参数无法识别，请重新查询");
     const tooLong = oversized(args);
@@ -77,7 +78,7 @@ const nameRoutes: RouteModule = async (app: FastifyInstance) => {
     return fail("查询类型有误");
   });
 
-  app.post("/py_pass/nameEvaluation", { ...limited, schema: evaluationSchema }, async (req, reply) => {
+  app.post(routeOf(EP.nameEvaluation), { ...limited, schema: evaluationSchema }, async (req, reply) => {
     const body = fields(req.body);
     const tooLong = oversized(body);
     if (tooLong) return fail(tooLong);
@@ -93,7 +94,7 @@ const nameRoutes: RouteModule = async (app: FastifyInstance) => {
     return ok({ data: evaluationRecord(side.side, { gender, birth: birth.value, charEntry: charRecord }) });
   });
 
-  app.post("/py_pass/analysis", limited, async (req) => {
+  app.post(routeOf(EP.analysis), limited, async (req) => {
     const body = fields(req.body);
     const tooLong = oversized(body);
     if (tooLong) return fail(tooLong);

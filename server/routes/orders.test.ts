@@ -1,13 +1,13 @@
 import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
-import { createSession, NOT_SIGNED_IN } from "../auth";
-import { devProviderKey, signNotification, NOTIFY_TEXTS, type Notification } from "../payments";
+import { decryptBase64, encryptiontBase64 } from "../../contract/codec";
+import { createSession, NOT_SIGNED_IN } from "../domain/auth";
+import { devProviderKey, signNotification, NOTIFY_TEXTS, type Notification } from "../domain/payments";
 import { createSigner, signerFor, type Signer } from "../signing";
 import { addUser, envelope, testApp, type TestApp } from "../testkit";
-import { issueTicket } from "./freeName";
-import { hasPaidNameUnlock } from "../paidUnlock";
-import { checkOrderRecord, createOrder, ORDER_TEXTS } from "./orders";
+import { issueTicket } from "../domain/nameTickets";
+import { hasPaidNameUnlock } from "../domain/orders";
+import { checkOrderRecord, createOrder, ORDER_TEXTS } from "../domain/orders";
 
 let t: TestApp;
 let signer: Signer;

@@ -1,325 +1,32 @@
 // Orders and payment: the pay switch, order creation, the payment parameters, the user's order
-// list and detail, cancelling. Prices come from the service alone; only a provider's notification
-// (payments.ts) marks an order paid, and only a paid order unlocks names.
-import crypto from "node:crypto";
+// list and detail, cancelling.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { ServerContext } from "../app";
-import { NOT_SIGNED_IN, requestUser, type SessionUser } from "../auth";
-import type { Db } from "../db/index";
-import { fail, fields, ok, okScrambled, readArgs, text } from "../http";
-import { fenToYuan, paymentParams, yuanToFen, type PayProviderId } from "../payments";
-import { signerFor } from "../signing";
-import { readPurchase, unlockedContents, type NameTicket } from "./freeName";
-import { packagePrice } from "./shop";
-
-export const ORDER_TEXTS = {
-  badOrder: "订单信息有误",
-  badType: "订单类型有误",
-  badSurname: "请输入正确的姓氏",
-  badSex: "请选择性别",
-  badBirth: "请选择是否出生",
-  badDate: "出生日期有误",
-  badTime: "出生时间有误",
-  badReady: "预产期有误",
-  badPlace: "出生地有误",
-  badNames: "所选名字已失效，请重新起名",
-  usedNames: "这些名字已经下过单，请重新起名",
-  badPackage: "所选服务不存在",
-  badNote: "备注内容过长",
-  badContact: "联系方式有误",
-  noPrice: "暂时无法下单，请稍后再试",
-  noOrder: "订单不存在",
-  notPayable: "该订单无法支付",
-  notCancellable: "该订单无法取消",
-  cancelled: "订单已取消",
-} as const;
-
-export const STATUS_TEXT: Record<number, string> = { 1: "待支付", 2: "已取消", 3: "已支付", 4: "已完成" };
-export const NAME_UNLOCK_TITLE = "解锁高分好名";
-const PAGE_SIZE = 20;
-
-// Fields of the creation record of each order type; anything else does not belong in it.
-const FIELDS: Record<1 | 2, readonly string[]> = {
-  1: ["s_price", "type", "isbrith", "name", "sex", "date", "time", "ready", "path", "n_id", "ispay", "is_ios"],
-  2: [
-    "hn_id",
-    "s_name",
-    "s_price",
-    "type",
-    "isbrith",
-    "name",
-    "sex",
-    "date",
-    "time",
-    "ready",
-    "path",
-    "desc",
-    "remark",
-    "name_con",
-    "ispay",
-    "is_ios",
-  ],
-};
-
-/** A code sent as a number (or its text); null when it is none of `allowed`. */
-function code(v: unknown, allowed: readonly number[]): number | null {
-  const n = typeof v === "number" ? v : typeof v === "string" && /^\d$/.test(v) ? Number(v) : NaN;
-  return allowed.includes(n) ? n : null;
-}
-
-function validDate(s: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const dt = new Date(Date.UTC(y, mo - 1, d));
-  return y >= 1900 && y <= 2100 && dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d;
-}
-
-function validTime(s: string): boolean {
-  const m = /^(\d{2}):(\d{2})$/.exec(s);
-  return !!m && Number(m[1]) <= 23 && Number(m[2]) <= 59;
-}
-
-const MAX_READY = Date.UTC(2101, 0, 1) / 1000;
-
-interface NewOrder {
-  type: 1 | 2;
-  s_name: string;
-  amount_fen: number;
-  isbrith: number;
-  name: string;
-  sex: number;
-  date: string;
-  time: string;
-  ready: number | null;
-  path: string;
-  desc: string;
-  remark: string;
-  hn_id: string;
-  name_con: string;
-  ispay: number;
-  is_ios: number;
-  names: NameTicket[];
-  tickets: Buffer[];
-}
-
-type Checked = { ok: true; order: NewOrder } | { ok: false; msg: string };
-
-/** Checks a whole creation record against its type; the order to create, or the first thing wrong. */
-export async function checkOrderRecord(ctx: ServerContext, user: SessionUser, rec: Record<string, unknown>): Promise<Checked> {
-  const type = code(rec.type, [1, 2]) as 1 | 2 | null;
-  if (type === null) return { ok: false, msg: ORDER_TEXTS.badType };
-  const want = FIELDS[type];
-  const keys = Object.keys(rec);
-  if (keys.some((k) => !want.includes(k)) || want.some((k) => !(k in rec))) return { ok: false, msg: ORDER_TEXTS.badOrder };
-  const isbrith = code(rec.isbrith, [1, 2]);
-  if (isbrith === null) return { ok: false, msg: ORDER_TEXTS.badBirth };
-  const name = typeof rec.name === "string" ? rec.name : "";
-  if (!/^[\u4e00-\u9fff]{1,2}$/.test(name)) return { ok: false, msg: ORDER_TEXTS.badSurname };
-  const sex = code(rec.sex, [1, 2]);
-  if (sex === null) return { ok: false, msg: ORDER_TEXTS.badSex };
-  const date = typeof rec.date === "string" ? rec.date : null;
-  // Not yet born, the birth date may be empty; born, it must be a real date.
-  if (date === null || (date === "" ? isbrith === 1 : !validDate(date))) return { ok: false, msg: ORDER_TEXTS.badDate };
-  const time = typeof rec.time === "string" ? rec.time : "";
-  if (!validTime(time)) return { ok: false, msg: ORDER_TEXTS.badTime };
-  let ready: number | null = null;
-  if (rec.ready !== "") {
-    const r = typeof rec.ready === "number" ? rec.ready : typeof rec.ready === "string" ? Number(rec.ready) : NaN;
-    if (!Number.isSafeInteger(r) || r < 0 || r >= MAX_READY || r % 86400 !== 0) return { ok: false, msg: ORDER_TEXTS.badReady };
-    ready = r;
-  }
-  if (isbrith === 2 && ready === null) return { ok: false, msg: ORDER_TEXTS.badReady };
-  const path = typeof rec.path === "string" ? rec.path : "";
-  const parts = path.split(",");
-  if (path.length > 100 || parts.length !== 3 || parts.some((p) => p.trim() === ""))
-    return { ok: false, msg: ORDER_TEXTS.badPlace };
-  const ispay = code(rec.ispay, [0, 1]);
-  const is_ios = code(rec.is_ios, [0, 1]);
-  // The client's price is read only to see that the record is whole; the service charges its own.
-  const clientPrice = typeof rec.s_price === "number" ? rec.s_price : typeof rec.s_price === "string" ? Number(rec.s_price) : NaN;
-  if (ispay === null || is_ios === null || !Number.isFinite(clientPrice)) return { ok: false, msg: ORDER_TEXTS.badOrder };
-
-  const base = { type, isbrith, name, sex, date, time, ready, path, ispay, is_ios };
-  if (type === 1) {
-    const nId = typeof rec.n_id === "string" ? rec.n_id : "";
-    const names = readPurchase(await signerFor(ctx), nId, user.id);
-    const gender = sex === 1 ? "nan" : "nv";
-    if (!names || names.some((t) => t.surname !== name || t.query.xing !== name || t.query.gender !== gender)) {
-      return { ok: false, msg: ORDER_TEXTS.badNames };
-    }
-    const amount = yuanToFen(ctx.settings.namePrice);
-    if (!amount) return { ok: false, msg: ORDER_TEXTS.noPrice };
-    const tickets = nId.split(",").map((t) => crypto.createHash("sha256").update(t).digest().subarray(0, 16));
-    if (new Set(tickets.map((b) => b.toString("hex"))).size !== tickets.length) return { ok: false, msg: ORDER_TEXTS.usedNames };
-    return {
-      ok: true,
-      order: {
-        ...base,
-        s_name: NAME_UNLOCK_TITLE,
-        amount_fen: amount,
-        desc: "",
-        remark: "",
-        hn_id: "",
-        name_con: "",
-        names,
-        tickets,
-      },
-    };
-  }
-  const sName = typeof rec.s_name === "string" ? rec.s_name : "";
-  const price = await packagePrice(ctx.db, sName);
-  if (price === undefined) return { ok: false, msg: ORDER_TEXTS.badPackage };
-  const desc = typeof rec.desc === "string" ? rec.desc : null;
-  if (desc === null || desc.length > 500) return { ok: false, msg: ORDER_TEXTS.badNote };
-  const remark = typeof rec.remark === "string" ? rec.remark : "";
-  if (remark.length > 100 || (remark !== "" && !/^[^:]{1,10}:.+$/.test(remark)))
-    return { ok: false, msg: ORDER_TEXTS.badContact };
-  const hn_id = text(rec.hn_id);
-  const name_con = text(rec.name_con);
-  if (hn_id.length > 64 || name_con.length > 200) return { ok: false, msg: ORDER_TEXTS.badOrder };
-  return {
-    ok: true,
-    order: { ...base, s_name: sName, amount_fen: price, desc, remark, hn_id, name_con, names: [], tickets: [] },
-  };
-}
-
-/** "TV" + UTC date and time + 6 random digits: unique, and says nothing of how many orders exist. */
-function orderNumber(now: number): string {
-  const d = new Date(now).toISOString().replace(/\D/g, "").slice(0, 14);
-  return `TV${d}${String(crypto.randomInt(0, 1_000_000)).padStart(6, "0")}`;
-}
-
-/** Creates the order and spends its purchase identifiers, in one transaction; throws SpentTicket when one was spent before. */
-export async function createOrder(db: Db, userId: number, o: NewOrder, now = Date.now()): Promise<number> {
-  // one query and surname for all the names, so only the given names repeat
-  const names = o.names.length ? { q: o.names[0].query, g: o.names.map((t) => t.given) } : {};
-  return db.atomic(async () => {
-    // A random number can repeat within a second: draw again until it is free.
-    let orderNo = orderNumber(now);
-    while ((await db.one("SELECT 1 AS taken FROM orders WHERE order_no = ?", [orderNo])) !== undefined)
-      orderNo = orderNumber(now);
-    const id = await db.value<number>(
-      `INSERT INTO orders (user_id, order_no, type, s_name, amount_fen, status, isbrith, name, sex, date, time, ready, path,
-         "desc", remark, hn_id, name_con, ispay, is_ios, names_json, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [
-        userId,
-        orderNo,
-        o.type,
-        o.s_name,
-        o.amount_fen,
-        o.isbrith,
-        o.name,
-        o.sex,
-        o.date,
-        o.time,
-        o.ready,
-        o.path,
-        o.desc,
-        o.remark,
-        o.hn_id,
-        o.name_con,
-        o.ispay,
-        o.is_ios,
-        JSON.stringify(names),
-        Math.floor(now / 1000),
-      ],
-    );
-    for (const t of o.tickets) {
-      const spent = await db.run(
-        "INSERT INTO order_tickets (ticket_hash, order_id) VALUES (?, ?) ON CONFLICT (ticket_hash) DO NOTHING",
-        [t, id],
-      );
-      if (spent === 0) throw new SpentTicket();
-    }
-    return id!;
-  });
-}
-
-class SpentTicket extends Error {}
-
-interface OrderRow {
-  id: number;
-  user_id: number;
-  order_no: string;
-  type: number;
-  s_name: string;
-  amount_fen: number;
-  status: number;
-  isbrith: number;
-  name: string;
-  sex: number;
-  date: string;
-  time: string;
-  ready: number | null;
-  path: string;
-  desc: string;
-  remark: string;
-  names_json: string;
-  created_at: number;
-}
-
-/** The order record the app shows; codes as text. */
-export function orderRecord(r: OrderRow): Record<string, string | number> {
-  return {
-    id: String(r.id),
-    order_id: r.order_no,
-    s_name: r.s_name,
-    s_price: fenToYuan(r.amount_fen),
-    createtime: r.created_at,
-    status: String(r.status),
-    status_text: STATUS_TEXT[r.status] ?? "",
-    type: String(r.type),
-    name: r.name,
-    sex: String(r.sex),
-    isbrith: String(r.isbrith),
-    date: r.date,
-    time: r.time,
-    ready: r.ready === null ? "" : String(r.ready),
-    path: r.path,
-    desc: r.desc,
-    remark: r.remark,
-  };
-}
-
-/** An order id as the app sends it (text or number of digits). */
-function orderIdOf(v: unknown): number | null {
-  const s = typeof v === "number" ? String(v) : typeof v === "string" ? v.trim() : "";
-  return /^\d{1,15}$/.test(s) ? Number(s) : null;
-}
-
-async function ownOrder(db: Db, userId: number, id: number | null): Promise<OrderRow | null> {
-  if (id === null) return null;
-  return (await db.one<OrderRow>("SELECT * FROM orders WHERE id = ? AND user_id = ?", [id, userId])) ?? null;
-}
-
-/** A page of the user's orders, newest first, cancelled ones left out; one row more than the page tells whether more follow. */
-function orderPage(db: Db, userId: number, page: number): Promise<OrderRow[]> {
-  return db.all<OrderRow>("SELECT * FROM orders WHERE user_id = ? AND status <> 2 ORDER BY id DESC LIMIT ? OFFSET ?", [
-    userId,
-    PAGE_SIZE + 1,
-    (page - 1) * PAGE_SIZE,
-  ]);
-}
-
-/** Cancels the user's order while it awaits payment; false for any other order or state. */
-async function cancelOrder(db: Db, userId: number, id: number | null, now = Date.now()): Promise<boolean> {
-  if (id === null) return false;
-  const changed = await db.run("UPDATE orders SET status = 2, cancelled_at = ? WHERE id = ? AND user_id = ? AND status = 1", [
-    Math.floor(now / 1000),
-    id,
-    userId,
-  ]);
-  return changed > 0;
-}
+import type { ServerContext } from "../context";
+import { NOT_SIGNED_IN, requestUser } from "../domain/auth";
+import {
+  cancelOrder,
+  checkOrderRecord,
+  createOrder,
+  orderIdOf,
+  orderPage,
+  orderRecord,
+  ORDER_TEXTS,
+  ownOrder,
+  paidNameContents,
+  PAGE_SIZE,
+  SpentTicket,
+} from "../domain/orders";
+import { paymentParams, type PayProviderId } from "../domain/payments";
+import { fail, fields, ok, okScrambled, readArgs } from "../http";
+import { EP, routeOf } from "../../contract/endpoints";
+import { ORDER_STATE, ORDER_TYPE } from "../../contract/records";
 
 export default async function orderRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db, settings } = ctx;
 
-  app.get("/index/ispay", async () => ok(settings.paySwitch ? 1 : 0));
+  app.get(routeOf(EP.ispay), async () => ok(settings.paySwitch ? 1 : 0));
 
-  app.post("/index/orderAdd", async (req) => {
+  app.post(routeOf(EP.orderAdd), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const rec = readArgs(req.body);
@@ -340,15 +47,15 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     if (!user) return fail(NOT_SIGNED_IN);
     const order = await ownOrder(db, user.id, orderIdOf(fields(req.body).orderID));
     if (!order) return fail(ORDER_TEXTS.noOrder);
-    if (order.status !== 1) return fail(ORDER_TEXTS.notPayable);
+    if (order.status !== ORDER_STATE.awaitingPayment) return fail(ORDER_TEXTS.notPayable);
     const params = await paymentParams(db, provider, order);
     if (typeof params === "string") reply.type("text/plain; charset=utf-8");
     return params;
   };
-  app.post("/Payment/wxAppPay", pay("wxpay"));
-  app.post("/Payment/aliAppPay", pay("alipay"));
+  app.post(routeOf(EP.wxAppPay), pay("wxpay"));
+  app.post(routeOf(EP.aliAppPay), pay("alipay"));
 
-  app.post("/index/orderList", async (req) => {
+  app.post(routeOf(EP.orderList), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const p = Number(fields(req.body).page ?? 1);
@@ -357,30 +64,17 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     return ok({ data: rows.slice(0, PAGE_SIZE).map(orderRecord), has_more: rows.length > PAGE_SIZE });
   });
 
-  app.post("/index/orderInfo", async (req) => {
+  app.post(routeOf(EP.orderInfo), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const order = await ownOrder(db, user.id, orderIdOf(readArgs(req.body)?.id));
     if (!order) return fail(ORDER_TEXTS.noOrder);
-    if (order.type !== 1) return okScrambled({ info: orderRecord(order) });
-    let name: { content: string }[] = [];
-    if (order.status === 3 || order.status === 4) {
-      const kept = JSON.parse(order.names_json) as { q?: NameTicket["query"]; g?: string[] };
-      const bought = kept.q
-        ? (kept.g ?? []).map((given): NameTicket => ({
-            kind: "buy",
-            surname: order.name,
-            given,
-            query: kept.q!,
-            userId: user.id,
-          }))
-        : [];
-      name = unlockedContents(await signerFor(ctx), bought).map((content) => ({ content }));
-    }
+    if (order.type !== ORDER_TYPE.nameUnlock) return okScrambled({ info: orderRecord(order) });
+    const name = await paidNameContents(ctx, order, user.id);
     return okScrambled({ info: orderRecord(order), name });
   });
 
-  app.post("/index/orderCall", async (req) => {
+  app.post(routeOf(EP.orderCall), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
     const id = orderIdOf(readArgs(req.body)?.id);

@@ -1,14 +1,14 @@
 // The share record the app hands to the share sheet, and the web page that shared links open.
 import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../app";
-import { shareRecord } from "../content";
-import { SHARE_RECORD } from "../db/seed";
+import type { ServerContext } from "../context";
+import { SHARE_RECORD, shareRecord } from "../domain/content";
 import { fail, fields, ok, text } from "../http";
-import { escapeHtml, sendPage } from "./legal";
+import { escapeHtml, sendPage } from "../pages";
 import { shareSchema } from "../schemas";
+import { EP, routeOf } from "../../contract/endpoints";
 
 export default function shareRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/index/getShare", { schema: shareSchema }, async () => {
+  app.get(routeOf(EP.getShare), { schema: shareSchema }, async () => {
     const r = await shareRecord(ctx.db);
     return r ? ok({ url: r.url, title: r.title, description: r.description, image: r.image }) : fail("分享信息暂不可用");
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decryptBase64, encryptiontBase64 } from "../../src/service/codec";
-import { createSession } from "../auth";
+import { decryptBase64, encryptiontBase64 } from "../../contract/codec";
+import { createSession } from "../domain/auth";
 import { readSettings } from "../settings";
 import { addUser, envelope, testApp, type TestApp } from "../testkit";
 

@@ -1,54 +1,23 @@
-// The custom naming service: its packages (a setting, kept in the database so orders are priced from
-// it), the shop information of the service tab, and the service's web site page.
+// The custom naming service: the shop information of the service tab, and the service's web site page.
 import type { FastifyInstance } from "fastify";
-import type { RouteModule, ServerContext } from "../app";
-import type { Db } from "../db/index";
+import type { RouteModule, ServerContext } from "../context";
 import { ok } from "../http";
-import type { ServerSettings } from "../settings";
-import { escapeHtml, sendPage } from "./legal";
-import { METHOD_TEXT, FLOW_LIST } from "../../src/data/customService";
-
-export const SHOP_ID = 1;
-
-interface PackageRow {
-  name: string;
-  price_fen: number;
-  summary: string;
-  detail: string;
-}
-
-/** Yuan text of an amount in fen: 39900 → "399.00". */
-export const yuan = (fen: number): string => (fen / 100).toFixed(2);
-
-/** The configured packages become the sellable ones; packages no longer configured stop selling. */
-export async function seedPackages(db: Db, settings: ServerSettings): Promise<void> {
-  await db.tx(async () => {
-    await db.run("UPDATE service_packages SET active = 0");
-    for (const [i, p] of settings.shop.packages.entries()) {
-      await db.run(
-        `INSERT INTO service_packages (name, price_fen, sort, active, summary, detail) VALUES (?, ?, ?, 1, ?, ?)
-         ON CONFLICT (name) DO UPDATE SET price_fen = excluded.price_fen, sort = excluded.sort, active = 1,
-           summary = excluded.summary, detail = excluded.detail`,
-        [p.name, p.priceFen, i, p.desc, p.descs],
-      );
-    }
-  });
-}
-
-export function activePackages(db: Db): Promise<PackageRow[]> {
-  return db.all<PackageRow>("SELECT name, price_fen, summary, detail FROM service_packages WHERE active = 1 ORDER BY sort, id");
-}
-
-/** The price of a package on sale, or undefined. */
-export async function packagePrice(db: Db, name: string): Promise<number | undefined> {
-  return db.value<number>("SELECT price_fen FROM service_packages WHERE name = ? AND active = 1", [name]);
-}
+import { escapeHtml, sendPage } from "../pages";
+import { activePackages, SHOP_ID } from "../domain/shop";
+import { fenToYuan } from "../domain/payments";
+import { METHOD_TEXT, FLOW_LIST } from "../../contract/customService";
+import { EP, routeOf } from "../../contract/endpoints";
 
 const shopRoutes: RouteModule = (app: FastifyInstance, ctx: ServerContext) => {
-  app.get("/index/shopInfo", async () => {
+  app.get(routeOf(EP.shopInfo), async () => {
     const { email, wx, image } = ctx.settings.shop;
     const test = JSON.stringify(
-      (await activePackages(ctx.db)).map((p) => ({ name: p.name, desc: p.summary, descs: p.detail, price: yuan(p.price_fen) })),
+      (await activePackages(ctx.db)).map((p) => ({
+        name: p.name,
+        desc: p.summary,
+        descs: p.detail,
+        price: fenToYuan(p.price_fen),
+      })),
     );
     return ok([{ id: SHOP_ID, image, email, wx, test }]);
   });
@@ -73,7 +42,7 @@ export function sitePage(app: FastifyInstance, ctx: ServerContext): void {
       .map(
         (p) =>
           `<div class="pk"><b>${escapeHtml(p.name)}</b><div class="d">${escapeHtml(p.summary)}</div>` +
-          `<div class="d">${escapeHtml(p.detail)}</div><div class="p">¥${yuan(p.price_fen)}</div></div>`,
+          `<div class="d">${escapeHtml(p.detail)}</div><div class="p">¥${fenToYuan(p.price_fen)}</div></div>`,
       )
       .join("");
     const steps = FLOW_LIST.map((s) => `<li>${escapeHtml(s)}</li>`).join("");

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createSession, MAX_SESSIONS_PER_USER, NOT_SIGNED_IN } from "../auth";
+import { createSession, MAX_SESSIONS_PER_USER, NOT_SIGNED_IN } from "../domain/auth";
 import { forPostgres } from "../db/schema";
 import { addUser as addRow, envelope, testApp, type TestApp } from "../testkit";
 import { ACCOUNT_CANCELLED, SIGNED_OUT } from "./user";

@@ -1,53 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { hostilePayloads, violations } from "../../tests/fixtures/hostileHtml";
-import { sanitizePageHtml } from "../../server/html";
+import { ASSETS, hostileHtmlCases, unclosedTagCases, parse as parseWith } from "../../tests/fixtures/sanitiserCases";
 import { formattingStyle, sanitizeHtml } from "./sanitize";
 
-const ASSETS = "https://assets.test";
-const SPY = "http://spy.test:9";
+const parse = (html: string) => parseWith(html, (h) => sanitizeHtml(h, ASSETS + "/"));
 
-function parse(html: string, clean: (h: string) => string = (h) => sanitizeHtml(h, ASSETS + "/")): HTMLElement {
-  const box = document.createElement("div");
-  box.innerHTML = clean(html);
-  return box;
-}
-
-describe.each([
-  ["the app's sanitiser", (h: string) => sanitizeHtml(h, ASSETS + "/")],
-  ["the service pages' sanitiser", (h: string) => sanitizePageHtml(h, ASSETS + "/")],
-])("%s on hostile HTML", (_label, clean) => {
-  const payloads = hostilePayloads(SPY);
-
-  it.each(payloads.map((p, i) => [i, p]))("leaves nothing working in payload %i", (_i, payload) => {
-    const box = parse(payload as string, clean);
-    expect(violations(box, ASSETS)).toEqual([]);
-  });
-
-  it("keeps the formatting of a legal text, its pictures read under the asset base", () => {
-    const box = parse(
-      '<h3>第一条</h3><p style="text-indent: 2em; margin: 0 0 12px">请<strong>仔细</strong>阅读</p><ul><li>一</li></ul>' +
-        '<img src="static/a.png" alt="图"><img src="https://assets.test/b.png"><a href="https://example.test/p">条款</a>',
-      clean,
-    );
-    expect(box.querySelector("h3")?.textContent).toBe("第一条");
-    expect(box.querySelector("strong")?.textContent).toBe("仔细");
-    expect(box.querySelector("p")?.getAttribute("style")).toBe("text-indent: 2em; margin: 0 0 12px");
-    expect([...box.querySelectorAll("img")].map((i) => i.getAttribute("src"))).toEqual([
-      "https://assets.test/static/a.png",
-      "https://assets.test/b.png",
-    ]);
-    expect(box.querySelector("a")?.getAttribute("href")).toBe("https://example.test/p");
-    expect(box.querySelector("a")?.getAttribute("target")).toBe("_blank");
-    expect(box.textContent).toBe("第一条请仔细阅读一条款");
-  });
-
-  it("keeps a small data: picture and drops a large one", () => {
-    const small = "data:image/png;base64," + "iVBORw0KGgo".padEnd(400, "A");
-    const box = parse(`<img src="${small}"><img src="data:image/png;base64,${"A".repeat(70_000)}">`, clean);
-    expect([...box.querySelectorAll("img")].map((i) => i.getAttribute("src"))).toEqual([small]);
-  });
-});
+describe("the app's sanitiser on hostile HTML", () => hostileHtmlCases((h) => sanitizeHtml(h, ASSETS + "/")));
+describe("the app's sanitiser on unclosed tags", () => unclosedTagCases((h) => sanitizeHtml(h, ASSETS + "/")));
 
 describe("sanitizeHtml", () => {
   it("keeps the formatting of a legal text", () => {

@@ -1,9 +1,17 @@
 // The service's HTML is outside input: nothing that runs, loads or covers may reach the page.
 import DOMPurify from "dompurify";
 import { assetBaseUrl as startAssetBase } from "./assetBase";
-import { ALLOWED_ATTRS, ALLOWED_TAGS, formattingStyle, linkTarget, pictureSource } from "./htmlPolicy";
+import {
+  ALLOWED_ATTRS,
+  ALLOWED_TAGS,
+  RAW_DROP,
+  formattingStyle,
+  linkTarget,
+  openRawText,
+  pictureSource,
+} from "../../contract/htmlPolicy";
 
-export { formattingStyle } from "./htmlPolicy";
+export { formattingStyle } from "../../contract/htmlPolicy";
 
 /** The class the article detail gives its pictures. */
 export const RICH_IMG = "rich_img";
@@ -52,8 +60,9 @@ export function sanitizeHtml(html: unknown, assetBaseUrl: string = startAssetBas
   if (typeof html !== "string" || html === "") return "";
   ensureHooks();
   currentBase = assetBaseUrl || (globalThis.location ? globalThis.location.origin + "/" : "");
-  return DOMPurify.sanitize(html, {
+  return DOMPurify.sanitize(openRawText(html), {
     ALLOWED_TAGS: [...ALLOWED_TAGS],
+    FORBID_CONTENTS: [...RAW_DROP],
     ALLOWED_ATTR: [...ALLOWED_ATTRS, "target", "rel"],
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,

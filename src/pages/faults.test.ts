@@ -5,7 +5,7 @@ import { FakeClock, FakeFeedback, FakeHttp, FakeRandom, fakeFile } from "../plat
 import { makeSettings } from "../data/settings";
 import { FAULTS, runFaultScenario, type FaultScenario } from "../runtime/testing/faults";
 import { TEST_ORIGIN } from "../runtime/testing/harness";
-import { EP } from "../service/endpoints";
+import { EP } from "../../contract/endpoints";
 import { createService } from "../service/request";
 
 const PROFILE = { nickName: "小雨妈妈", avatarUrl: "static/avatar.svg", mobile: "", token: "tk-ok" };

@@ -1,5 +1,6 @@
 // One interface per platform facility. Models see only these; `web/`, `native/`
 // and the recording fakes implement them.
+import type { RandomSource } from "../../contract/random";
 
 /** Key-value store of texts. Synchronous: the native build preloads it before mount. May throw. */
 export interface KeyValueStore {
@@ -58,10 +59,7 @@ export interface Clock {
   clearTimeout(id: TimerId): void;
 }
 
-/** Uniform in [0, 1). */
-export interface RandomSource {
-  next(): number;
-}
+export type { RandomSource } from "../../contract/random";
 
 export interface SystemInfo {
   /** "android", "ios" or the browser's own name */

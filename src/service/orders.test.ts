@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHarness } from "../runtime/testing/harness";
-import { EP } from "./endpoints";
+import { EP } from "../../contract/endpoints";
 import { appPay, createOrder, getPaySwitch, switchFrom } from "./orders";
 
 describe("pay switch", () => {

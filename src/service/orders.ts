@@ -3,7 +3,8 @@
 // reports a payment's outcome to the service: it re-reads the order, whose state the service keeps.
 import type { Ctx } from "../runtime/contract";
 import type { PayProvider } from "../platform/types";
-import { EP } from "./endpoints";
+import { EP } from "../../contract/endpoints";
+import type { OrderCreationRecord } from "../../contract/records";
 
 export type PayType = 1 | 2;
 
@@ -11,43 +12,6 @@ export const PAY_TYPES: Record<PayType, { text: string; provider: PayProvider }>
   1: { text: "微信支付", provider: "wxpay" },
   2: { text: "支付宝支付", provider: "alipay" },
 };
-
-/** The order creation record: the fields of the order's type, in this order. */
-export interface NameUnlockOrder {
-  s_price: number;
-  type: 1;
-  isbrith: number;
-  name: string;
-  sex: number;
-  date: string;
-  time: string;
-  ready: number | "";
-  path: string;
-  n_id: string;
-  ispay: number;
-  is_ios: 0;
-}
-
-export interface CustomNamingOrder {
-  hn_id: "";
-  s_name: string;
-  s_price: number;
-  type: 2;
-  isbrith: number;
-  name: string;
-  sex: number;
-  date: string;
-  time: string;
-  ready: number | "";
-  path: string;
-  desc: string;
-  remark: string;
-  name_con: "";
-  ispay: number;
-  is_ios: 0;
-}
-
-export type OrderRecordSent = NameUnlockOrder | CustomNamingOrder;
 
 /** A price text as a number; 0 when it is none (a refused price still lets the order be tried). */
 export function priceNumber(price: unknown): number {
@@ -71,7 +35,7 @@ export async function getPaySwitch(ctx: Pick<Ctx, "service">, token: string, cur
 }
 
 /** Creates an order; its id, or null after a refusal (toasted) or a transport failure. */
-export async function createOrder(ctx: Pick<Ctx, "service">, token: string, record: OrderRecordSent): Promise<string | null> {
+export async function createOrder(ctx: Pick<Ctx, "service">, token: string, record: OrderCreationRecord): Promise<string | null> {
   const res = await ctx.service.call<{ id?: unknown }>(EP.orderAdd, { ...record }, { token });
   if (res.kind !== "ok" || !res.data || typeof res.data !== "object") return null;
   const id = res.data.id;

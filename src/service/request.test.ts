@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { makeSettings } from "../data/settings";
 import { FakeClock, FakeFeedback, FakeHttp, FakeRandom, fakeFile, type Reply } from "../platform/fakes";
-import { encryptiontBase64 } from "./codec";
-import { EP, type EndpointDef } from "./endpoints";
+import { encryptiontBase64 } from "../../contract/codec";
+import { EP, type EndpointDef } from "../../contract/endpoints";
 import { createService, type CallOptions } from "./request";
 
 const settings = makeSettings({ origin: "https://svc.example" });

@@ -2,8 +2,8 @@
 // encodings, scrambled arguments and answers, the response envelope and its failures.
 import type { Settings } from "../data/settings";
 import type { Feedback, HttpBody, HttpClient, HttpOutcome, HttpRequest, PickedFile, RandomSource } from "../platform/types";
-import { decryptBase64, encryptiontBase64 } from "./codec";
-import type { EndpointDef } from "./endpoints";
+import { decryptBase64, encryptiontBase64 } from "../../contract/codec";
+import type { EndpointDef } from "../../contract/endpoints";
 
 export type Params = Record<string, string | number>;
 

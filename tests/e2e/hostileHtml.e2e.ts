@@ -8,9 +8,10 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp, type ServerContext } from "../../server/app";
+import type { ServerContext } from "../../server/context";
+import { buildApp } from "../../server/app";
 import { readSettings } from "../../server/settings";
-import { hostilePayloads } from "../fixtures/hostileHtml";
+import { cutText, hostilePayloads, SECTION_TITLES, unclosedTags } from "../fixtures/hostileHtml";
 import { closeBrowser, launch } from "./support/browser";
 
 const seen: string[] = [];
@@ -117,5 +118,24 @@ describe("hostile service HTML", () => {
     await context.close();
     expect(seen).toEqual([]);
     expect(errors).toEqual([]);
+  });
+
+  it("keeps every section of a text cut by an unclosed tag, on the service's page and on the app's screen", async () => {
+    const { context, page } = await phonePage();
+    const titles = (scope: string) => page.locator(`${scope} h3`).allTextContents();
+    const screen = '.stack__screen[data-route="pages/user/agreement"]';
+    for (const tag of unclosedTags(spyOrigin)) {
+      await store(cutText(tag));
+      await page.goto(origin + "/agreement");
+      expect(await titles("body"), tag).toEqual(SECTION_TITLES);
+      await page.goto(origin + "/");
+      await page.locator(".tab-bar__item", { hasText: "个人中心" }).tap();
+      await page.getByText("用户协议", { exact: true }).tap();
+      await expect.poll(() => page.locator(screen).getByText("第27条").isVisible()).toBe(true);
+      expect(await titles(`${screen} .rich-text`), tag).toEqual(SECTION_TITLES);
+    }
+    await page.waitForTimeout(300);
+    await context.close();
+    expect(seen).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 // 姓名文化: surnames and their history, and names through the times.
-import type { CategorySource } from "../../articles";
+import type { CategorySource } from "./types";
 import { eras } from "./eras";
 
 export const culture: CategorySource = {

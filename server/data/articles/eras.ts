@@ -1,5 +1,5 @@
 // 名字与时代: how names follow their times, and a few habits of naming that come and go.
-import type { SubCategorySource } from "../../articles";
+import type { SubCategorySource } from "./types";
 
 export const eras: SubCategorySource = {
   key: "culture-eras",

@@ -1,5 +1,5 @@
 // The articles the service publishes, written by the Torvelin team (text and pictures our own).
-import type { CategorySource } from "../../articles";
+import type { CategorySource } from "./types";
 import { culture } from "./culture";
 import { knowledge } from "./knowledge";
 import { pitfalls } from "./pitfalls";

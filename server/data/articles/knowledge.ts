@@ -1,5 +1,5 @@
 // 起名知识: the practical steps, the five grids and the eight characters, explained for parents.
-import type { CategorySource } from "../../articles";
+import type { CategorySource } from "./types";
 import { practice } from "./practice";
 
 export const knowledge: CategorySource = {

@@ -1,5 +1,5 @@
 // 起名避坑: homophones, glyphs, rare and polyphonic characters.
-import type { CategorySource } from "../../articles";
+import type { CategorySource } from "./types";
 
 export const pitfalls: CategorySource = {
   key: "pitfalls",

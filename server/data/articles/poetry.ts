@@ -1,5 +1,5 @@
 // 诗词取名: names drawn from the classics, with the lines they come from.
-import type { CategorySource } from "../../articles";
+import type { CategorySource } from "./types";
 
 export const poetry: CategorySource = {
   key: "poetry",

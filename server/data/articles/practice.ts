@@ -1,5 +1,5 @@
 // 取名实务: the practical side of naming a child, filed under 起名知识.
-import type { SubCategorySource } from "../../articles";
+import type { SubCategorySource } from "./types";
 
 export const practice: SubCategorySource = {
       key: "culture-practice",

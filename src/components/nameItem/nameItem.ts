@@ -1,31 +1,11 @@
 // A generated name as the name list and the order detail show it: the verse with the name's
 // characters in red, the way to its analysis, and the favourite toggle.
 import type { Ctx } from "../../runtime/contract";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
+import { readNameRecord, type NameQuery, type NameRecord as WireNameRecord } from "../../../contract/records";
 
-/** One generated name: members 0 to 7 and `status` (1 when among the user's favourites). */
-export interface NameRecord {
-  0: string;
-  1: string;
-  2: number | string;
-  3: number[];
-  4: [string[], string[]];
-  5: NameQueryBase;
-  6: "#" | string[];
-  7: [string[], string[]];
-  status: number | string;
-  [k: string]: unknown;
-}
-
-export interface NameQueryBase {
-  xing: string;
-  date: string;
-  time: string;
-  loc: string;
-  year: string;
-  flag: string;
-  gender: string;
-}
+/** One generated name as it arrives; `status` is 1 when it is among the user's favourites. */
+export type NameRecord = WireNameRecord & { status: number | string };
 
 export const ANALYSIS_ROUTE = "/pages/nameFreeDetail/nameFreeDetail";
 export const FAVOURITE_ADDED = "此名字已加入备选";
@@ -53,15 +33,18 @@ export function verseSegments(line: unknown, positions: unknown): { text: string
 
 /** The verse record of a name, or null when it has none. */
 export function verseOf(rec: NameRecord): { line: string; era: string; work: string; positions: unknown } | null {
-  const v = rec[6];
-  if (!Array.isArray(v) || rec[3]?.[3] !== 1) return null;
+  const { verse: v, marks } = readNameRecord(rec);
+  if (!Array.isArray(v) || !marks.hasVerse) return null;
   return { era: String(v[0] ?? ""), work: String(v[1] ?? ""), line: String(v[3] ?? ""), positions: v[4] };
 }
 
-export const fullName = (rec: NameRecord): string => String(rec[0] ?? "") + String(rec[1] ?? "");
+export const fullName = (rec: NameRecord): string => {
+  const { surname, given } = readNameRecord(rec);
+  return surname + given;
+};
 
 /** The analysis request record that opens a name's analysis. */
-export function analysisRecord(rec: NameRecord, q: NameQueryBase = rec[5]) {
+export function analysisRecord(rec: NameRecord, q: NameQuery = readNameRecord(rec).query) {
   const name = fullName(rec);
   return {
     name,
@@ -76,7 +59,7 @@ export function analysisRecord(rec: NameRecord, q: NameQueryBase = rec[5]) {
   };
 }
 
-export function openAnalysis(ctx: Pick<Ctx, "nav">, rec: NameRecord, q?: NameQueryBase): void {
+export function openAnalysis(ctx: Pick<Ctx, "nav">, rec: NameRecord, q?: NameQuery): void {
   ctx.nav.push(ANALYSIS_ROUTE, { args: JSON.stringify(analysisRecord(rec, q)) });
 }
 
@@ -85,7 +68,7 @@ export async function toggleFavourite(
   ctx: Pick<Ctx, "service" | "feedback">,
   token: string,
   rec: NameRecord,
-  q: NameQueryBase,
+  q: NameQuery,
 ): Promise<void> {
   const name = fullName(rec);
   if (Number(rec.status) === 1) {
@@ -106,7 +89,7 @@ export async function toggleFavourite(
     year: a.year,
     flag: a.flag,
     gender: a.gender,
-    score: rec[2],
+    score: readNameRecord(rec).score,
   };
   const res = await ctx.service.call(EP.isStroe, body, { token, loading: false });
   if (res.kind !== "ok") return;

@@ -1,17 +1,12 @@
 // What the favourites and the history share: the saved name as the service sends it, with its tiles,
 // and the way back into its analysis.
 import type { Ctx } from "../../runtime/contract";
+import type { BirthInputs } from "../../../contract/records";
 
-export interface SavedName {
+export interface SavedName extends BirthInputs {
   name: string;
   score: number | string;
   isDan: number | string;
-  date: string;
-  time: string;
-  loc: string;
-  year: string;
-  flag: string;
-  gender: string;
   /** history only: 1 when the name is among the favourites */
   status?: number | string;
   /** one tile per character of `name`, added on arrival */

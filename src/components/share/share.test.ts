@@ -1,7 +1,7 @@
 import { reactive } from "vue";
 import { describe, expect, it } from "vitest";
 import { createHarness } from "../../runtime/testing/harness";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { buildShareContent, createShareEntry, type ShareRecord } from "./share";
 
 const RECORD = {

@@ -2,7 +2,7 @@
 // the share sheet with the caller's query string appended to the link.
 import type { Ctx } from "../../runtime/contract";
 import type { ShareContent, ShareTarget } from "../../platform/types";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 
 export interface ShareRecord {
   url: string;

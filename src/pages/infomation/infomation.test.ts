@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createHarness } from "../../runtime/testing/harness";
 import { formatDate } from "../../runtime/dates";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 
 const CATS = [
   {

@@ -1,7 +1,7 @@
 // Articles tab: categories, sub-category chips and the articles of the choice, a page at a time.
 import { reactive } from "vue";
 import type { Ctx, ScreenModel } from "../../runtime/contract";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 
 export type Id = number | string;
 

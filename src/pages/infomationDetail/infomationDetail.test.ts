@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createHarness } from "../../runtime/testing/harness";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { markPictures } from "./infomationDetail";
 
 const ARTICLE = {

@@ -1,7 +1,7 @@
 // One article: its body in an expandable panel, shortcuts into the tools, and related articles.
 import { reactive } from "vue";
 import type { Ctx, Query, ScreenModel } from "../../runtime/contract";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { DETAIL_ROUTE, idText, NO_MORE_TOAST, pageOf, type ArticleSummary } from "../infomation/infomation";
 
 export interface Article {

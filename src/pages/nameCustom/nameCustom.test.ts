@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createHarness } from "../../runtime/testing/harness";
-import { EP } from "../../service/endpoints";
-import { ISSUE_LIST } from "../../data/customService";
+import { EP } from "../../../contract/endpoints";
+import { ISSUE_LIST } from "../../../contract/customService";
 
 const ROUTE = "/pages/nameCustom/nameCustom";
 const PACKS = [

@@ -3,8 +3,8 @@ import { reactive } from "vue";
 import type { Ctx, ScreenModel } from "../../runtime/contract";
 import { loginPrompt } from "../../runtime/loginPrompt";
 import { storedToken } from "../../runtime/session";
-import { EP } from "../../service/endpoints";
-import { FLOW_LIST, ISSUE_LIST, type Issue } from "../../data/customService";
+import { EP } from "../../../contract/endpoints";
+import { FLOW_LIST, ISSUE_LIST, type Issue } from "../../../contract/customService";
 import { getPaySwitch } from "../../service/orders";
 
 export interface ShopInfo {

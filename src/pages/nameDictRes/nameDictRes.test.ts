@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHarness } from "../../runtime/testing/harness";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { describe as describeCriteria, QUERY_DELAY_MS } from "./nameDictRes";
 
 const ROUTE = "/pages/nameDictRes/nameDictRes";

@@ -2,7 +2,7 @@
 import { reactive } from "vue";
 import type { Ctx, Query, ScreenModel } from "../../runtime/contract";
 import { storedToken } from "../../runtime/session";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import type { TimerId } from "../../platform/types";
 
 export interface ResultItem {

@@ -3,7 +3,7 @@ import { reactive } from "vue";
 import type { Ctx, ScreenModel } from "../../runtime/contract";
 import { loginPrompt } from "../../runtime/loginPrompt";
 import { storedToken } from "../../runtime/session";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { BIHUA_LIST, PINYIN_TABLE, RADICAL_TABLE, WUXING_LIST, type PickerGroup } from "../../data/dictionary";
 
 export interface DictionaryState {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHarness } from "../../runtime/testing/harness";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { DUPLICATE_SCREENING, NAME_TEST_SCREENING } from "../../data/screening";
 import { models } from "../registry";
 import { DUP_TEXTS, HISTORY_KEY, createNameDuplicateModel, parseHistory, queryRecord, type QueryRecord } from "./nameDuplicate";

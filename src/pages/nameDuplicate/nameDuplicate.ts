@@ -4,7 +4,7 @@ import { DUPLICATE_SCREENING, isScreened } from "../../data/screening";
 import type { Ctx, ScreenModel } from "../../runtime/contract";
 import { loginPrompt } from "../../runtime/loginPrompt";
 import { storedToken } from "../../runtime/session";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { charsOf, endsInChinese } from "./names";
 
 export const DUP_TEXTS = {

@@ -5,7 +5,7 @@ import { createShareEntry, type ShareRecord } from "../../components/share/share
 import type { Ctx, Query, ScreenModel } from "../../runtime/contract";
 import { readArgs } from "../../runtime/pageArgs";
 import { storedToken } from "../../runtime/session";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { charsOf, linkValue } from "../nameDuplicate/names";
 import { complement, countText, num, severityText } from "../nameDupRes/dupFigures";
 import type { AnalysisRequest } from "../nameSolution/nameSolution";

@@ -3,18 +3,12 @@
 import { reactive } from "vue";
 import type { Ctx, Query, ScreenModel } from "../../runtime/contract";
 import { storedToken } from "../../runtime/session";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { appPay, createOrder, getPaySwitch, priceNumber, singleFlight, type PayType } from "../../service/orders";
 import { createPayPopup } from "../../components/payPopup/payPopup";
 import { dueDateSeconds } from "../../components/birthDetails/birthDetails";
-import {
-  checkCollect,
-  contentsOf,
-  openAnalysis,
-  toggleFavourite,
-  type NameQueryBase,
-  type NameRecord,
-} from "../../components/nameItem/nameItem";
+import { checkCollect, contentsOf, openAnalysis, toggleFavourite, type NameRecord } from "../../components/nameItem/nameItem";
+import type { NameQuery } from "../../../contract/records";
 
 export interface FreeNamingRecord {
   name: string;
@@ -26,7 +20,7 @@ export interface FreeNamingRecord {
   ready: string;
 }
 
-export interface NameQuery extends NameQueryBase {
+export interface NameListQuery extends NameQuery {
   free_flag: string;
 }
 
@@ -43,7 +37,7 @@ export interface BirthAnalysis {
 
 export interface NameFreeListState {
   token: string;
-  nameArgs: NameQuery | null;
+  nameArgs: NameListQuery | null;
   analysisInfo: BirthAnalysis | null;
   analyTag: boolean;
   nameList: NameRecord[];
@@ -92,7 +86,7 @@ export function readNamingRecord(text: string | null): FreeNamingRecord | null {
 }
 
 /** The name query record of a free naming record, members in the service's order. */
-export function nameQueryOf(r: FreeNamingRecord): NameQuery {
+export function nameQueryOf(r: FreeNamingRecord): NameListQuery {
   const date = r.isbrith === 1 ? r.date : r.ready;
   return {
     xing: r.name,
@@ -128,7 +122,7 @@ export function createNameFreeListModel(ctx: Ctx): ScreenModel<NameFreeListState
   const pop = createPayPopup(state);
   let record: FreeNamingRecord | null = null;
 
-  async function getAnaltsis(q: NameQuery): Promise<void> {
+  async function getAnaltsis(q: NameListQuery): Promise<void> {
     const res = await ctx.service.call<{ data?: BirthAnalysis }>(EP.analysis, {
       date: q.date,
       time: q.time,
@@ -154,7 +148,7 @@ export function createNameFreeListModel(ctx: Ctx): ScreenModel<NameFreeListState
     state.auto_price_app = t(res.data.auto_price_app);
   }
 
-  async function getNameList(q: NameQuery): Promise<void> {
+  async function getNameList(q: NameListQuery): Promise<void> {
     const res = await ctx.service.call<{ back_name?: unknown }>(EP.freeName, { ...q }, { token: state.token });
     if (res.kind === "refused") {
       await ctx.feedback.confirm({ title: "温馨提示", content: res.msg ?? "", showCancel: false }).catch(() => true);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BIRTH_TEXTS } from "../../components/birthDetails/birthDetails";
 import { createHarness } from "../../runtime/testing/harness";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { models } from "../registry";
 import { FORM_KEY, SOLUTION_TEXTS, createNameSolutionModel } from "./nameSolution";
 

@@ -15,8 +15,9 @@ import { NAME_TEST_SCREENING, isScreened } from "../../data/screening";
 import type { Ctx, ScreenModel } from "../../runtime/contract";
 import { loginPrompt } from "../../runtime/loginPrompt";
 import { storedToken } from "../../runtime/session";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { charsOf, endsInChinese } from "../nameDuplicate/names";
+import type { BirthInputs } from "../../../contract/records";
 
 export const SOLUTION_TEXTS = {
   title: "测名解名",
@@ -47,15 +48,9 @@ export interface NameSolutionState extends BirthFields {
 }
 
 /** The record that opens the analysis screen. */
-export interface AnalysisRequest {
+export interface AnalysisRequest extends BirthInputs {
   name: string;
   isDan: number;
-  date: string;
-  time: string;
-  loc: string;
-  year: string;
-  flag: string;
-  gender: string;
   nameArr: string[];
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHarness } from "../../runtime/testing/harness";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 
 const TEXTS = { agreement: "<p>协议</p>", privacy: "<p>隐私</p>" };
 

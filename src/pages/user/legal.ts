@@ -1,7 +1,7 @@
 // The agreement and privacy screens show one member each of the service's legal texts.
 import { reactive } from "vue";
 import type { Ctx, ScreenModel } from "../../runtime/contract";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 
 export interface LegalState {
   rich_text: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHarness } from "../../runtime/testing/harness";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import type { SystemInfo } from "../../platform/types";
 
 const CONSENT = "请先阅读并同意《用户协议》和《隐私政策》";

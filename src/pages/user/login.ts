@@ -2,7 +2,7 @@
 import { reactive } from "vue";
 import type { Ctx, ScreenModel } from "../../runtime/contract";
 import type { OneTapButton } from "../../platform/types";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { keepSession } from "./session";
 
 export const CONSENT_TOAST = "请先阅读并同意《用户协议》和《隐私政策》";

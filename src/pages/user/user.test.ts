@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHarness } from "../../runtime/testing/harness";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { mobileFormate } from "./user";
 
 const PROFILE = { nickName: "小雨妈妈", avatarUrl: "static/avatar/1.png", mobile: "" };

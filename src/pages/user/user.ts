@@ -2,7 +2,7 @@
 import { reactive } from "vue";
 import type { Ctx, ScreenModel } from "../../runtime/contract";
 import { storedToken } from "../../runtime/session";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { createShareEntry, type ShareRecord } from "../../components/share/share";
 
 export interface UserProfile {

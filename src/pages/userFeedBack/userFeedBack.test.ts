@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeFile } from "../../platform/fakes/facilities";
 import { createHarness } from "../../runtime/testing/harness";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 
 const summary = (id: number, type = "0") => ({ id, createtime: 1683417600, details: `反馈${id}`, type });
 

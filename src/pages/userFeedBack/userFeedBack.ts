@@ -3,7 +3,7 @@ import { reactive, toRaw } from "vue";
 import type { Ctx, ScreenModel } from "../../runtime/contract";
 import { storedToken } from "../../runtime/session";
 import type { PickedFile } from "../../platform/types";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 
 export interface FeedbackSummary {
   id: number | string;

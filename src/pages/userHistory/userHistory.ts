@@ -2,7 +2,7 @@
 import { reactive, toRaw } from "vue";
 import type { Ctx, ScreenModel } from "../../runtime/contract";
 import { storedToken } from "../../runtime/session";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { HOME_ROUTE, openAnalysis, withTiles, type SavedName } from "../../components/savedNames/savedNames";
 
 export interface UserHistoryState {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { eagerModels } from "../nameFreeList/screens.testkit";
 import { createHarness, type Harness } from "../../runtime/testing/harness";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 
 const info = (over: Record<string, unknown> = {}) => ({
   id: "7",

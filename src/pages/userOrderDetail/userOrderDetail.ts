@@ -4,9 +4,10 @@
 import { reactive } from "vue";
 import type { Ctx, Query, ScreenModel } from "../../runtime/contract";
 import { storedToken } from "../../runtime/session";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { appPay, getPaySwitch, singleFlight, type PayType } from "../../service/orders";
 import { createPayPopup } from "../../components/payPopup/payPopup";
+import { readNameRecord } from "../../../contract/records";
 import { checkCollect, contentsOf, openAnalysis, toggleFavourite, type NameRecord } from "../../components/nameItem/nameItem";
 import { cancelOnService, type OrderRecord } from "../userOrderList/userOrderList";
 
@@ -75,7 +76,7 @@ export function createUserOrderDetailModel(ctx: Ctx): ScreenModel<UserOrderDetai
     if (await cancelOnService(ctx, state.token, state.id)) ctx.nav.back();
   });
 
-  const queryOf = (rec: NameRecord) => ({ ...rec[5], flag: "yang" });
+  const queryOf = (rec: NameRecord) => ({ ...readNameRecord(rec).query, flag: "yang" });
 
   return {
     state,

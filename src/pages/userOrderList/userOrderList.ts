@@ -2,29 +2,11 @@
 import { reactive } from "vue";
 import type { Ctx, ScreenModel } from "../../runtime/contract";
 import { storedToken } from "../../runtime/session";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { getPaySwitch, singleFlight } from "../../service/orders";
+import type { OrderRecord } from "../../../contract/records";
 
-/** An order as the service returns it; codes as text. */
-export interface OrderRecord {
-  id: string;
-  order_id: string;
-  s_name: string;
-  s_price: string;
-  createtime: number | string;
-  status: string;
-  status_text: string;
-  type: string;
-  name: string;
-  sex: string;
-  isbrith: string;
-  date: string;
-  time: string;
-  ready: number | string;
-  path: string;
-  desc: string;
-  remark: string;
-}
+export type { OrderRecord };
 
 export interface UserOrderListState {
   token: string;

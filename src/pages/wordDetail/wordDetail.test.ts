@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHarness } from "../../runtime/testing/harness";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import { namingLines } from "./wordDetail";
 
 const ROUTE = "/pages/wordDetail/wordDetail";

@@ -1,8 +1,8 @@
 // An HTTP client that decodes what was sent and answers from scripts. A request with no
 // reply yet stays pending until one is given, so overlapping calls can be tested.
-import { decryptBase64, encryptiontBase64 } from "../../service/codec";
+import { decryptBase64, encryptiontBase64 } from "../../../contract/codec";
 import type { Clock, HttpBody, HttpClient, HttpOutcome, HttpRequest, RandomSource } from "../types";
-import { FakeRandom } from "./random";
+import { FakeRandom } from "../../../contract/random";
 
 export interface SentRequest {
   /** endpoint path relative to the service base URL, e.g. "index/getShare" */

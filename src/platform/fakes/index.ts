@@ -4,14 +4,14 @@ import { FakeClock } from "./clock";
 import { FakeApp, FakeClipboard, FakeImagePicker, FakeImageViewer, FakePayment, FakeShare, FakeSignIn } from "./facilities";
 import { FakeFeedback } from "./feedback";
 import { FakeHttp } from "./http";
-import { FakeRandom } from "./random";
+import { FakeRandom } from "../../../contract/random";
 import { FakeStore } from "./storage";
 
 export * from "./clock";
 export * from "./facilities";
 export * from "./feedback";
 export * from "./http";
-export * from "./random";
+export * from "../../../contract/random";
 export * from "./storage";
 
 export interface FakePlatform extends Platform {

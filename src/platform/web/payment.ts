@@ -4,16 +4,10 @@ import type { PaymentFacility, PayOutcome, PayProvider } from "../types";
 import { answerHint, type DevService } from "./devService";
 import { defineAsyncComponent } from "vue";
 import { openSheet } from "./sheets/mount";
+import type { PaymentSummary } from "./sheets/types";
 
 // Sheets load when first opened, which keeps them out of the start-up bundle.
 const CashierSheet = defineAsyncComponent(() => import("./sheets/CashierSheet.vue"));
-
-export interface PaymentSummary {
-  orderNo: string;
-  /** in yuan, two decimals */
-  amount: string;
-  subject: string;
-}
 
 type Fields = Record<string, unknown>;
 

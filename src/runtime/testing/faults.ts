@@ -3,7 +3,7 @@
 import { expect } from "vitest";
 import type { Reply } from "../../platform/fakes";
 import type { SystemInfo } from "../../platform/types";
-import { EP, type EndpointDef } from "../../service/endpoints";
+import { EP, type EndpointDef } from "../../../contract/endpoints";
 import { createHarness, type Harness } from "./harness";
 
 export type Fault = { name: string } & (

@@ -1,6 +1,6 @@
 import { reactive } from "vue";
 import { describe, expect, it } from "vitest";
-import { EP } from "../../service/endpoints";
+import { EP } from "../../../contract/endpoints";
 import type { Ctx, ModelFactory } from "../contract";
 import { loginPrompt } from "../loginPrompt";
 import { createHarness } from "./harness";

@@ -12,7 +12,7 @@ import { routeDef } from "../../data/routes";
 import { createFakePlatform, type FakePlatform, type ReplySource, type SentRequest } from "../../platform/fakes";
 import type { DialogRecord } from "../../platform/fakes/feedback";
 import type { SystemInfo } from "../../platform/types";
-import type { EndpointDef } from "../../service/endpoints";
+import type { EndpointDef } from "../../../contract/endpoints";
 import { createService, type Service } from "../../service/request";
 import type { Ctx, ModelFactory, Query, ScreenModel } from "../contract";
 import { makeCtx } from "../ctx";

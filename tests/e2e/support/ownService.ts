@@ -4,7 +4,8 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { buildApp, type ServerContext } from "../../../server/app";
+import type { ServerContext } from "../../../server/context";
+import { buildApp } from "../../../server/app";
 import { readSettings } from "../../../server/settings";
 
 export interface OwnService {

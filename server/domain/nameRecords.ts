@@ -1,16 +1,11 @@
 // A user's records of the name tools: the query log and the allowance it uses, favourites ("备选")
 // and the browsing history of opened analyses.
-import type { Db } from "./db/index";
+import type { Db } from "../db/index";
+import type { BirthInputs } from "../../contract/records";
 
 /** The analysis inputs a favourite or a history entry keeps, as the analysis screen reopens them. */
-export interface SavedInputs {
+export interface SavedInputs extends BirthInputs {
   isDan: number;
-  date: string;
-  time: string;
-  loc: string;
-  year: string;
-  flag: string;
-  gender: string;
   score: number;
 }
 

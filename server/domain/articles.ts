@@ -1,30 +1,8 @@
 // The naming articles the service publishes: written in a light markup under server/data/articles/,
 // turned into HTML and kept in the database on every start.
-import type { Db } from "./db/index";
-import { ARTICLE_CATEGORIES } from "./data/articles/index";
-
-export interface ArticleSource {
-  key: string;
-  title: string;
-  author: string;
-  /** "YYYY-MM-DD", published at 09:00 China time */
-  date: string;
-  tags?: string[];
-  /** paragraphs apart by blank lines; "## " heading, "> " verse, "- " list item, "![caption](file.svg)" picture, **bold** */
-  body: string;
-}
-
-export interface SubCategorySource {
-  key: string;
-  name: string;
-  articles: ArticleSource[];
-}
-
-export interface CategorySource {
-  key: string;
-  name: string;
-  children: SubCategorySource[];
-}
+import type { Db } from "../db/index";
+import { ARTICLE_CATEGORIES } from "../data/articles/index";
+import type { CategorySource } from "../data/articles/types";
 
 /** Stands for the asset base URL in stored HTML; the answer puts the real one in. */
 export const ASSET_MARK = "{{asset}}";

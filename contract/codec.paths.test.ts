@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type * as Codec from "./codec";
 import fc from "fast-check";
-import { FakeRandom } from "../platform/fakes/random";
+import { FakeRandom } from "./random";
 
 const wrap = (b: string) => b[0] + "RRRR" + b.slice(1) + "SSSS";
 const b64 = (s: string) => Buffer.from(s, "utf8").toString("base64");

@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
 import { hashPassword, serviceKey, verifyPassword } from "./auth";
-import { testDb } from "./testkit";
+import { testDb } from "../testkit";
 
 describe("password hashes", () => {
   it("are salted per password and verify only the right password", async () => {

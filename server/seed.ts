@@ -2,24 +2,15 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { hashPassword, pruneSignInRecords, verifyPassword } from "../auth";
-import { DEFAULT_AVATAR } from "../accounts";
-import type { ServerSettings } from "../settings";
-import type { Db } from "./index";
-import { seedPackages } from "../routes/shop";
-import { seedArticles } from "../articles";
+import { hashPassword, pruneSignInRecords, verifyPassword } from "./domain/auth";
+import { DEFAULT_AVATAR } from "./domain/accounts";
+import type { ServerSettings } from "./settings";
+import type { Db } from "./db/index";
+import { seedPackages } from "./domain/shop";
+import { LEGAL_TITLES, SHARE_RECORD, type LegalKind } from "./domain/content";
+import { seedArticles } from "./domain/articles";
 
-const LEGAL_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "legal");
-
-export const LEGAL_TITLES = { agreement: "用户协议", privacy: "隐私政策" } as const;
-export type LegalKind = keyof typeof LEGAL_TITLES;
-
-export const SHARE_RECORD = {
-  path: "/share",
-  title: "Torvelin · 给宝宝起个好名字",
-  description: "起名改名、名字测试打分、重名查询、定制起名，一站式服务。",
-  image: "static/share.png",
-} as const;
+const LEGAL_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "legal");
 
 /** Profile of the development account, so the user centre has something to show. */
 export const DEMO_PROFILE = { nickName: "起名体验官", mobile: "13700001234" } as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fuzzCodec } from "../../scripts/bench/codecFuzz";
+import { fuzzCodec } from "../scripts/bench/codecFuzz";
 
 describe("scrambled payload codec under fuzzing", () => {
   it("brings every JSON value back whole; no damaged or arbitrary text throws or gives part of a value", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { deleteAccount, findOrCreateUser } from "./accounts";
-import { openSqlite } from "./db/index";
-import { testDb } from "./testkit";
+import { openSqlite } from "../db/index";
+import { testDb } from "../testkit";
 
 describe("the schema", () => {
   it("ties every table that names a user to the user, so cancelling the account removes its rows", () => {

@@ -2,7 +2,8 @@
 // phone (the provider checks them); the provider signs the notification that alone marks an order paid.
 import crypto from "node:crypto";
 import { serviceKey } from "./auth";
-import type { Db } from "./db/index";
+import type { Db } from "../db/index";
+import { ORDER_STATE } from "../../contract/records";
 
 export type PayProviderId = "wxpay" | "alipay";
 
@@ -184,7 +185,7 @@ export async function takeNotification(db: Db, key: Buffer, raw: unknown, now = 
     if (recorded === 0) return { ok: true, outcome: "duplicate" };
     // Money taken for a cancelled order still buys what it was for.
     const paid = await db.run(
-      "UPDATE orders SET status = 3, paid_at = ?, pay_provider = ?, trade_no = ? WHERE id = ? AND status IN (1, 2)",
+      `UPDATE orders SET status = ${ORDER_STATE.paid}, paid_at = ?, pay_provider = ?, trade_no = ? WHERE id = ? AND status IN (${ORDER_STATE.awaitingPayment}, ${ORDER_STATE.cancelled})`,
       [Math.floor(now / 1000), provider, trade_no, order.id],
     );
     return { ok: true, outcome: paid ? "paid" : "already-paid" };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeRandom } from "../platform/fakes/random";
+import { FakeRandom } from "./random";
 import { decryptBase64, encryptiontBase64 } from "./codec";
 
 const utf8B64 = (s: string) => Buffer.from(s, "utf8").toString("base64");

@@ -1,5 +1,10 @@
-// A seeded random source (mulberry32), so scrambled payloads are the same on every run.
-import type { RandomSource } from "../types";
+// The random source the codec draws its throw-away characters from, and a seeded one (mulberry32),
+// so that scrambled payloads are the same on every run of a test.
+
+/** Uniform in [0, 1). */
+export interface RandomSource {
+  next(): number;
+}
 
 export class FakeRandom implements RandomSource {
   private s: number;

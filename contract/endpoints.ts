@@ -70,3 +70,6 @@ export const EP = Object.freeze({
 });
 
 export type EndpointName = keyof typeof EP;
+
+/** The route an endpoint is served at, under the API prefix. */
+export const routeOf = (e: EndpointDef): string => "/" + e.path;

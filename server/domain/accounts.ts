@@ -1,7 +1,7 @@
 // Users as the app sees them, and the accounts that the sign-in ways find or create.
 import crypto from "node:crypto";
 import { forgetSignIns } from "./auth";
-import type { Db } from "./db/index";
+import type { Db } from "../db/index";
 
 /** Path of the default avatar, relative to the asset base URL. */
 export const DEFAULT_AVATAR = "static/avatar.svg";

@@ -10,9 +10,37 @@ export const ALLOWED_TAGS = [
   "figcaption",
 ] as const; // prettier-ignore
 
-/** Elements whose content is dropped with them. */
-export const RAW_DROP = ["script", "style", "template", "textarea", "title", "noscript", "iframe", "object", "embed",
-  "svg", "math", "xmp", "plaintext", "noembed", "noframes", "select", "option", "head"] as const; // prettier-ignore
+/**
+ * Elements dropped with their content: code, styles, form values and what is never shown. The
+ * content of other dropped elements (svg and math among them, and an object's fallback content) stays
+ * as far as the rules allow it.
+ */
+export const RAW_DROP = ["script", "style", "template", "textarea", "title", "noscript", "iframe", "embed", "xmp", "plaintext", "noembed", "noframes", "select", "option", "head"] as const; // prettier-ignore
+
+// Elements that, left open, swallow the rest of the text: the browser reads it raw up to their end
+// tag (or, for template, select and option, as content that is never shown).
+const RAW_TEXT = /<(script|style|textarea|title|xmp|iframe|noembed|noframes|noscript|plaintext|template|select|option)\b[^>]*>/gi;
+
+/**
+ * The text with the opening tags of such elements that are never closed taken out, so that an
+ * unclosed <style> or <textarea> drops nothing after it: what follows is read, and cleaned, as HTML.
+ */
+export function openRawText(html: string): string {
+  let out = "";
+  let from = 0;
+  const lower = html.toLowerCase();
+  RAW_TEXT.lastIndex = 0;
+  for (let m = RAW_TEXT.exec(html); m; m = RAW_TEXT.exec(html)) {
+    const end = m[1].toLowerCase() === "plaintext" ? -1 : lower.indexOf(`</${m[1].toLowerCase()}`, RAW_TEXT.lastIndex);
+    if (end >= 0) {
+      RAW_TEXT.lastIndex = end;
+      continue;
+    }
+    out += html.slice(from, m.index);
+    from = RAW_TEXT.lastIndex;
+  }
+  return out + html.slice(from);
+}
 
 /**
  * Attributes that may stay. No id or name (they become globals of the page), no class (the page's

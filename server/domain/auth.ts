@@ -1,7 +1,7 @@
 // Sessions: 32 random bytes handed to the client, only their SHA-256 kept.
 import crypto from "node:crypto";
 import type { FastifyRequest } from "fastify";
-import type { Db } from "./db/index";
+import type { Db } from "../db/index";
 
 export interface SessionUser {
   id: number;

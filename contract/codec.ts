@@ -1,6 +1,6 @@
 // The scrambled payload: Base64 of compact JSON with four throw-away characters after
 // the first character and four at the end. Shared by the app and the local service.
-import type { RandomSource } from "../platform/types";
+import type { RandomSource } from "./random";
 
 const NOISE = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
