@@ -3,7 +3,7 @@
 // with Alipay's public key, then checked against this app and seller; alipay.trade.query, whose
 // signed answer the SDK verifies, settles a result the app is unsure of.
 import { AlipaySdk } from "alipay-sdk";
-import { fenToYuan, yuanToFen } from "../payments";
+import { fenToYuan, yuanToFen } from "../domain/payments";
 import {
   payRefusal,
   type NotificationResult,
