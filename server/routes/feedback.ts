@@ -6,7 +6,7 @@ import type { ServerContext } from "../app";
 import { NOT_SIGNED_IN, requestUser } from "../auth";
 import type { Db } from "../db/index";
 import { fail, ok, okScrambled, readArgs, text } from "../http";
-import { readPicture, type PictureType } from "../pictures";
+import { checkPicture, type PictureType } from "../pictures";
 
 export const MAX_DETAILS = 200;
 export const MAX_PICTURES = 3;
@@ -88,8 +88,9 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerCo
       if (code === "FST_REQ_FILE_TOO_LARGE") return fail(`图片不能超过 ${maxText}`);
       return fail("图片上传不完整，请重新上传");
     }
-    const pic = readPicture(bytes);
-    if (!pic) return fail("只能上传 PNG、JPG、GIF 或 WebP 图片，且文件须完整");
+    const checked = await checkPicture(bytes);
+    if ("refused" in checked) return fail(checked.refused);
+    const pic = checked.picture;
     const file = `${crypto.randomBytes(16).toString("hex")}.${pic.type satisfies PictureType}`;
     await ctx.files.put(file, bytes);
     try {
