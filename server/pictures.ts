@@ -35,10 +35,11 @@ export const PICTURE_TEXTS = {
 
 /**
  * A PNG's check inflates up to 8 bytes a pixel (134 MB at the bound, some 90 ms of a thread-pool
- * thread), so only a few run at once in a process and the line behind them is short; a full line
- * refuses at once rather than holding more uploads in memory.
+ * thread), so one runs at a time in a process (two let pictures at the bound push other requests'
+ * p99 to 2.5–3× in the bench, one to 1.7×) and the line behind it is short; a full line refuses at
+ * once rather than holding more uploads in memory.
  */
-export const PICTURE_CHECKS = { running: 2, waiting: 16 } as const;
+export const PICTURE_CHECKS = { running: 1, waiting: 16 } as const;
 
 export type PictureCheck = { picture: Picture } | { refused: string };
 
@@ -236,8 +237,8 @@ function pngDataFills(data: Buffer[], inflated: number): Promise<boolean> {
       stream.destroy();
       resolve(good);
     };
-    // 256 KB pieces take a tenth of the time of 16 KB ones (90 against 1,000 ms at the bound); each is
-    // dropped at once, and a process held some 35 MB of them at most before they were collected
+    // 256 KB pieces take a tenth of the time of 16 KB ones (90 against 1,000 ms at the bound). Each is
+    // dropped at once, but V8 collects spent buffers only every 30 MB or so: the most a check adds.
     const stream = zlib.createInflate({ chunkSize: 256 * 1024 });
     stream.on("data", (piece: Buffer) => {
       seen += piece.length;

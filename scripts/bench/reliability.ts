@@ -132,15 +132,17 @@ async function devToken(port: number, identity: string): Promise<string> {
 
 /**
  * Feedback pictures that swell when inflated: the bomb (16000×3700 of zeros), and a picture at the
- * pixel bound (4096×4096, 16-bit RGBA zeros), which the check inflates in full. Workers' memory per
- * worker before, at its peak (sampled every 100 ms) and 5 s after; GET index/ispay under the same
- * load without uploads and with 32 connections uploading all the while.
+ * pixel bound (4096×4096, 16-bit RGBA zeros), which the check inflates in full. Per worker: memory
+ * added by one burst of 32 parallel uploads, and by 6 s of 32 connections uploading beside a load of
+ * GET index/ispay, against that load alone, whose p99 is the baseline of the p99 with uploads.
  */
 async function pictures(s: Service, rows: Row[]): Promise<Row[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-bench-pic-"));
   try {
     // a PNG of zeros is a few hundred KB on the wire, (width × bytes a pixel + 1) × height inflated
     const cases = [
+      // what any upload costs, stored and all: the control for the two below
+      { name: "64×64 RGB zeros (ordinary)", bytes: makeZeroPng(64, 64), inflated: (64 * 3 + 1) * 64 },
       { name: "16000×3700 RGB zeros (bomb)", bytes: makeZeroPng(16000, 3700), inflated: (16000 * 3 + 1) * 3700 },
       {
         name: "4096×4096 16-bit RGBA zeros (at the bound)",
@@ -148,30 +150,47 @@ async function pictures(s: Service, rows: Row[]): Promise<Row[]> {
         inflated: (4096 * 8 + 1) * 4096,
       },
     ];
-    const tokens = await Promise.all(Array.from({ length: 32 }, (_, i) => devToken(s.port, `picture-${i}`)));
+    // users of their own for each case, so that no case meets the day's upload allowance
+    const users = (tag: string) => Promise.all(Array.from({ length: 32 }, (_, i) => devToken(s.port, `picture-${tag}-${i}`)));
+    const warmTokens = await users("warm");
     const pids = workerPids(s.child.pid!);
     const ispay = (ms: number) => client({ mode: "ispay", port: s.port, connections: 16, ms });
     // warm every worker's upload path and the request loop before anything is read
     const small = path.join(dir, "small.png");
     fs.writeFileSync(small, makeZeroPng(64, 64));
-    await Promise.all([ispay(3000), client({ mode: "upload", port: s.port, connections: 8, requests: 2, tokens, file: small })]);
-    for (const c of cases) {
+    await Promise.all([
+      ispay(3000),
+      client({ mode: "upload", port: s.port, connections: 8, requests: 2, tokens: warmTokens, file: small }),
+    ]);
+    // per worker, the most resident memory seen while `work` runs, read every 100 ms
+    const peakDuring = async <T>(work: Promise<T>): Promise<[T, number[]]> => {
+      const peak = pids.map(rssMiB);
+      const timer = setInterval(() => pids.forEach((p, i) => (peak[i] = Math.max(peak[i], rssMiB(p)))), 100);
+      try {
+        return [await work, peak];
+      } finally {
+        clearInterval(timer);
+      }
+    };
+    const most = (xs: number[], from: number[]) => fmt(Math.max(...xs.map((x, i) => x - from[i])), "MiB");
+    for (const [k, c] of cases.entries()) {
+      const tokens = await users(String(k));
       const file = path.join(dir, "picture.png");
       fs.writeFileSync(file, c.bytes);
       await sleep(3000);
+      const [base, basePeak] = await peakDuring(ispay(6000));
+      await sleep(3000);
       const before = pids.map(rssMiB);
-      const base = await ispay(6000);
-      const peak = [...before];
-      const timer = setInterval(() => pids.forEach((p, i) => (peak[i] = Math.max(peak[i], rssMiB(p)))), 100);
-      const burst = await client({ mode: "upload", port: s.port, connections: 32, requests: 1, tokens, file });
-      const [loaded, uploads] = await Promise.all([
-        ispay(6000),
-        client({ mode: "upload", port: s.port, connections: 32, ms: 6000, tokens, file }),
-      ]);
-      clearInterval(timer);
+      const [burst, burstPeak] = await peakDuring(
+        client({ mode: "upload", port: s.port, connections: 32, requests: 1, tokens, file }),
+      );
+      await sleep(3000);
+      const afterBurst = pids.map(rssMiB);
+      const [[loaded, uploads], loadPeak] = await peakDuring(
+        Promise.all([ispay(6000), client({ mode: "upload", port: s.port, connections: 32, ms: 6000, tokens, file })]),
+      );
       await sleep(5000);
       const after = pids.map(rssMiB);
-      const most = (xs: number[]) => Math.max(...xs.map((x, i) => x - before[i]));
       const kb = Math.round(c.bytes.length / 1024);
       rows.push({
         what: `32 parallel uploads: ${c.name}`,
@@ -180,20 +199,23 @@ async function pictures(s: Service, rows: Row[]): Promise<Row[]> {
         ratio: "",
       });
       rows.push({
-        what: "  … workers' memory, most added to one worker",
-        value: `${fmt(most(peak), "MiB")} peak, ${fmt(most(after), "MiB")} 5 s after`,
+        what: "  … most added to one worker by the 32",
+        value: `${most(burstPeak, before)} peak, ${most(afterBurst, before)} 3 s after`,
         baseline: `before: ${before.map((x) => x.toFixed(0)).join(" / ")} MiB (${pids.length} workers)`,
+        ratio: "",
+      });
+      rows.push({
+        what: "  … 6 s of 32 conn. uploading beside ispay",
+        value: `${most(loadPeak, basePeak)} over ispay alone`,
+        baseline: `peak per worker; ${most(after, before)} 5 s after; ${uploads.times.length} uploads ${JSON.stringify(uploads.reasons).slice(0, 24)}`,
         ratio: "",
       });
       const p99 = q(loaded.times, 0.99);
       const p99Base = q(base.times, 0.99);
       rows.push({
-        what: "  … GET index/ispay p99, 32 conn. uploading",
+        what: "  … GET index/ispay p99 (16 conn.) meanwhile",
         value: fmt(p99, "ms"),
-        baseline: fmt(
-          p99Base,
-          `ms (16 conn., no uploads); ${uploads.times.length} uploads ${JSON.stringify(uploads.reasons).slice(0, 24)}`,
-        ),
+        baseline: fmt(p99Base, "ms (the same load, no uploads)"),
         ratio: (p99 / p99Base).toFixed(2),
       });
     }
