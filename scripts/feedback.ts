@@ -5,8 +5,11 @@
 //   npm run feedback -- reply <id> <text>   the reply the user sees under "官方回复："
 //
 // The database is the service's: DATABASE_URL when set, else DATA_DIR/torvelin.db (DATA_DIR defaults to .data).
+// Picture addresses are on TORVELIN_PUBLIC_ORIGIN when this shell sets it, else on the origin the
+// service last started with. Everything users wrote is printed with its control characters made visible.
 import path from "node:path";
 import { openStore, type Db } from "../server/db/index";
+import { SHARE_RECORD } from "../server/domain/content";
 import { readSettings } from "../server/settings";
 
 export const MAX_REPLY = 1000;
@@ -22,11 +25,33 @@ interface Row {
   createtime: number;
 }
 
-const when = (s: number) => new Date(s * 1000).toISOString().slice(0, 16).replace("T", " ") + " UTC";
+// C0, DEL and C1; the marks and overrides that reorder text (U+061C, U+200E/F, U+202A–E, U+2066–9);
+// line and paragraph separators; and the backslash, so that an escape shown is one the user did not type.
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/g;
+const NAMED: Record<string, string> = { "\n": "\\n", "\r": "\\r", "\t": "\\t", "\\": "\\\\" };
+
+/** The text with every character that a terminal would obey, or that would reorder the line, as a visible escape. */
+export function visible(text: string): string {
+  return text.replace(CONTROL, (c) => {
+    const code = c.charCodeAt(0);
+    return NAMED[c] ?? (code <= 0xff ? `\\x${code.toString(16).padStart(2, "0")}` : `\\u${code.toString(16).padStart(4, "0")}`);
+  });
+}
+
+/** A line whose every interpolated value is made visible; the desk's own text is kept as written. */
+const line = (parts: TemplateStringsArray, ...values: unknown[]) =>
+  parts.reduce((out, part, i) => out + visible(String(values[i - 1])) + part);
+
+const when = (s: number) => {
+  const d = new Date(s * 1000);
+  return Number.isFinite(d.getTime()) ? d.toISOString().slice(0, 16).replace("T", " ") + " UTC" : `${s} (not a date)`;
+};
 const oneLine = (s: string, n: number) => {
-  const t = s.replace(/\s+/g, " ").trim();
+  const t = visible(s).replace(/\s+/g, " ").trim();
   return [...t].length > n ? [...t].slice(0, n).join("") + "…" : t;
 };
+const who = (r: Row) => (r.nick_name ? ` (${r.nick_name})` : "");
 
 const SELECT = `SELECT f.id, f.user_id, u.nick_name, f.details, f.images, f.reply, f.reply_time, f.createtime
   FROM feedback f LEFT JOIN users u ON u.id = f.user_id`;
@@ -34,21 +59,36 @@ const SELECT = `SELECT f.id, f.user_id, u.nick_name, f.details, f.images, f.repl
 export async function listFeedback(db: Db, all: boolean): Promise<string[]> {
   const rows = await db.all<Row>(`${SELECT} ${all ? "" : "WHERE f.reply = ''"} ORDER BY f.createtime, f.id`);
   if (rows.length === 0) return [all ? "no feedback yet" : "no unanswered feedback"];
-  return rows.map(
-    (r) =>
-      `#${r.id}  ${when(r.createtime)}  user ${r.user_id}${r.nick_name ? ` (${r.nick_name})` : ""}  ` +
-      `${r.images ? r.images.split(",").length : 0} picture(s)  ${r.reply ? "answered" : "open"}\n    ${oneLine(r.details, 60)}`,
-  );
+  return rows.flatMap((r) => {
+    const pictures = r.images ? r.images.split(",").length : 0;
+    return [
+      line`#${r.id}  ${when(r.createtime)}  user ${r.user_id}${who(r)}  ${pictures} picture(s)  ${r.reply ? "answered" : "open"}`,
+      `    ${oneLine(r.details, 60)}`,
+    ];
+  });
+}
+
+/**
+ * The origin picture addresses are on: TORVELIN_PUBLIC_ORIGIN when this shell sets it; else the one
+ * the service last started with, which it writes into the share link at every start; else the
+ * service's default for PORT.
+ */
+export async function assetOrigin(db: Db, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  if (!env.TORVELIN_PUBLIC_ORIGIN?.trim()) {
+    const link = await db.value<string>("SELECT url FROM share_record WHERE id = 1");
+    if (link?.endsWith(SHARE_RECORD.path)) return link.slice(0, -SHARE_RECORD.path.length);
+  }
+  return readSettings(env).publicOrigin;
 }
 
 export async function showFeedback(db: Db, id: number, assetBase: string): Promise<string[]> {
   const r = await db.one<Row>(`${SELECT} WHERE f.id = ?`, [id]);
   if (!r) throw new Error(`no feedback #${id}`);
   return [
-    `#${r.id} from user ${r.user_id}${r.nick_name ? ` (${r.nick_name})` : ""}, ${when(r.createtime)}`,
-    r.details,
-    ...(r.images ? r.images.split(",").map((p) => `picture: ${assetBase}${p}`) : []),
-    r.reply ? `reply (${when(r.reply_time)}): ${r.reply}` : "no reply yet",
+    line`#${r.id} from user ${r.user_id}${who(r)}, ${when(r.createtime)}`,
+    visible(r.details),
+    ...(r.images ? r.images.split(",").map((p) => line`picture: ${assetBase}${p}`) : []),
+    r.reply ? line`reply (${when(r.reply_time)}): ${r.reply}` : "no reply yet",
   ];
 }
 
@@ -72,14 +112,14 @@ async function main(argv: string[]): Promise<number> {
   const db = await openStore(settings);
   try {
     if (cmd === "list") console.log((await listFeedback(db, rest.includes("--all"))).join("\n"));
-    else if (cmd === "show") console.log((await showFeedback(db, id, settings.publicOrigin + "/")).join("\n"));
+    else if (cmd === "show") console.log((await showFeedback(db, id, (await assetOrigin(db)) + "/")).join("\n"));
     else {
       await replyTo(db, id, rest.slice(1).join(" "));
       console.log(`replied to #${id}`);
     }
     return 0;
   } catch (e) {
-    console.error(e instanceof Error ? e.message : String(e));
+    console.error(visible(e instanceof Error ? e.message : String(e)));
     return 1;
   } finally {
     await db.close();

@@ -28,6 +28,32 @@ export function makePng(w: number, h: number, seed = 0, noisy = false): Buffer {
   ]);
 }
 
+/**
+ * A PNG of zeros: tiny on the wire however large it says it is. `inflated` overrides the size of
+ * its image data, which is otherwise right for a picture that is not interlaced.
+ */
+export function makeZeroPng(
+  w: number,
+  h: number,
+  opts: { colour?: 0 | 2 | 6; depth?: 1 | 8 | 16; interlace?: 0 | 1; inflated?: number } = {},
+): Buffer {
+  const { colour = 2, depth = 8, interlace = 0 } = opts;
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = depth;
+  ihdr[9] = colour;
+  ihdr[12] = interlace;
+  const channels = { 0: 1, 2: 3, 6: 4 }[colour];
+  const raw = Buffer.alloc(opts.inflated ?? (Math.ceil((w * channels * depth) / 8) + 1) * h);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("IDAT", zlib.deflateSync(raw, { level: 9 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
 export function makeJpeg(w: number, h: number): Buffer {
   const sof = Buffer.from([
     0xff,
@@ -60,18 +86,34 @@ export function makeJpeg(w: number, h: number): Buffer {
   ]);
 }
 
-export function makeGif(w: number, h: number): Buffer {
+/** A one-frame GIF; the frame's own size may differ from the screen's. */
+export function makeGif(w: number, h: number, frame: [number, number] = [w, h]): Buffer {
   const b = Buffer.from("GIF89a" + "\0\0\0\0" + "\0\0\0" + ",\0\0\0\0\0\0\0\0\0" + "\x02\x02\x44\x01\0;", "latin1");
   b.writeUInt16LE(w, 6);
   b.writeUInt16LE(h, 8);
+  b.writeUInt16LE(frame[0], 18);
+  b.writeUInt16LE(frame[1], 20);
   return b;
 }
 
-export function makeWebpLossless(w: number, h: number): Buffer {
+function riffChunk(type: string, body: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32LE(body.length);
+  return Buffer.concat([Buffer.from(type, "latin1"), len, body, Buffer.alloc(body.length & 1)]);
+}
+
+/** A lossless WebP; with `canvas`, in the extended layout whose VP8X chunk declares that canvas. */
+export function makeWebpLossless(w: number, h: number, canvas?: [number, number]): Buffer {
   const body = Buffer.alloc(10);
   body[0] = 0x2f;
   body.writeUInt32LE((w - 1) | ((h - 1) << 14), 1);
-  const data = Buffer.concat([Buffer.from("VP8L", "latin1"), Buffer.from([body.length, 0, 0, 0]), body]);
+  let data = riffChunk("VP8L", body);
+  if (canvas) {
+    const x = Buffer.alloc(10);
+    x.writeUIntLE(canvas[0] - 1, 4, 3);
+    x.writeUIntLE(canvas[1] - 1, 7, 3);
+    data = Buffer.concat([riffChunk("VP8X", x), data]);
+  }
   const riff = Buffer.alloc(12);
   riff.write("RIFF", 0, "latin1");
   riff.writeUInt32LE(4 + data.length, 4);

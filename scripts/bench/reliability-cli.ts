@@ -1,8 +1,13 @@
 // One client process of the reliability bench. Prints a JSON result on stdout.
 export {};
 //   node --import tsx scripts/bench/reliability-cli.ts '{"mode":"signin","port":1,"connections":25,"ms":20000}'
+import fs from "node:fs";
+
 interface Opts {
-  mode: "signin" | "share" | "flood" | "big" | "account";
+  mode: "signin" | "share" | "flood" | "big" | "account" | "ispay" | "upload";
+  /** upload: the picture file sent, and one session per connection */
+  file?: string;
+  tokens?: string[];
   /** big: bytes of each birthplace (default 1 MB) */
   size?: number;
   port: number;
@@ -113,11 +118,46 @@ async function big(i: number): Promise<void> {
   }
 }
 
+async function ispay(): Promise<void> {
+  const s = Date.now();
+  try {
+    const r = await json(base + "index/ispay");
+    if (r.status === 200 && r.body.code === 1) times.push(Date.now() - s);
+    else fail(`${r.status} ${r.body.msg}`);
+  } catch (e) {
+    fail(String((e as { cause?: { code?: string } }).cause?.code ?? e));
+  }
+}
+
+const picture = o.file ? new Blob([fs.readFileSync(o.file)], { type: "image/png" }) : null;
+
+/** One feedback picture upload; its answer's text is counted, its time kept. */
+async function upload(token: string): Promise<void> {
+  const s = Date.now();
+  try {
+    const form = new FormData();
+    form.append("file", picture!, "shot.png");
+    const r = await json(base + "index/uploads", { method: "POST", headers: { token }, body: form });
+    const why = r.body.code === 1 ? "accepted" : `${r.status} ${r.body.msg}`;
+    reasons[why] = (reasons[why] ?? 0) + 1;
+    times.push(Date.now() - s);
+  } catch (e) {
+    fail(String((e as { cause?: { code?: string } }).cause?.code ?? e));
+  }
+}
+
 let n = 0;
 const until = t0 + (o.ms ?? 0);
 const loops = Array.from({ length: o.connections }, async (_, c) => {
   if (o.mode === "big") {
     while (n < (o.requests ?? 0)) await big(n++);
+  } else if (o.mode === "ispay") {
+    while (Date.now() < until) await ispay();
+  } else if (o.mode === "upload") {
+    // one burst of `requests` per connection, or as many as fit in `ms`
+    const token = o.tokens![c % o.tokens!.length];
+    if (o.ms) while (Date.now() < until) await upload(token);
+    else for (let k = 0; k < (o.requests ?? 1); k++) await upload(token);
   } else if (o.mode === "signin") {
     while (Date.now() < until) await signin(n++);
   } else if (o.mode === "share") {

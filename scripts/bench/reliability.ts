@@ -1,10 +1,12 @@
 // Reliability under load: parallel provider sign-ins from several processes, workers' memory after
-// oversized requests, a real sign-in during a flood of guesses, and killed processes.
+// oversized requests, picture uploads that swell when inflated, a real sign-in during a flood of
+// guesses, and killed processes.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import { makeZeroPng } from "../../server/pictureFixtures";
 
 const run = promisify(execFile);
 
@@ -113,6 +115,116 @@ async function memory(s: Service, rows: Row[]): Promise<Row[]> {
   return rows;
 }
 
+async function devToken(port: number, identity: string): Promise<string> {
+  const base = `http://127.0.0.1:${port}/api/v3/`;
+  const g = (await (
+    await fetch(base + "dev/oauth/authorize", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ provider: "weixin", identity }),
+    })
+  ).json()) as { data: { access_token: string; openid: string } };
+  const q = new URLSearchParams({ access_token: g.data.access_token, openid: g.data.openid, sys_type: "2" });
+  const r = (await (await fetch(base + "login/wxAppLogin?" + q)).json()) as { code: number; data: { token: string } };
+  if (r.code !== 1) throw new Error("bench sign-in failed");
+  return r.data.token;
+}
+
+/**
+ * Feedback pictures that swell when inflated: the bomb (16000×3700 of zeros), and a picture at the
+ * pixel bound (4096×4096, 16-bit RGBA zeros), which the check inflates in full. Per worker: memory
+ * added by one burst of 32 parallel uploads, and by 6 s of 32 connections uploading beside a load of
+ * GET index/ispay, against that load alone, whose p99 is the baseline of the p99 with uploads.
+ */
+async function pictures(s: Service, rows: Row[]): Promise<Row[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-bench-pic-"));
+  try {
+    // a PNG of zeros is a few hundred KB on the wire, (width × bytes a pixel + 1) × height inflated
+    const cases = [
+      // what any upload costs, stored and all: the control for the two below
+      { name: "64×64 RGB zeros (ordinary)", bytes: makeZeroPng(64, 64), inflated: (64 * 3 + 1) * 64 },
+      { name: "16000×3700 RGB zeros (bomb)", bytes: makeZeroPng(16000, 3700), inflated: (16000 * 3 + 1) * 3700 },
+      {
+        name: "4096×4096 16-bit RGBA zeros (at the bound)",
+        bytes: makeZeroPng(4096, 4096, { colour: 6, depth: 16 }),
+        inflated: (4096 * 8 + 1) * 4096,
+      },
+    ];
+    // users of their own for each case, so that no case meets the day's upload allowance
+    const users = (tag: string) => Promise.all(Array.from({ length: 32 }, (_, i) => devToken(s.port, `picture-${tag}-${i}`)));
+    const warmTokens = await users("warm");
+    const pids = workerPids(s.child.pid!);
+    const ispay = (ms: number) => client({ mode: "ispay", port: s.port, connections: 16, ms });
+    // warm every worker's upload path and the request loop before anything is read
+    const small = path.join(dir, "small.png");
+    fs.writeFileSync(small, makeZeroPng(64, 64));
+    await Promise.all([
+      ispay(3000),
+      client({ mode: "upload", port: s.port, connections: 8, requests: 2, tokens: warmTokens, file: small }),
+    ]);
+    // per worker, the most resident memory seen while `work` runs, read every 100 ms
+    const peakDuring = async <T>(work: Promise<T>): Promise<[T, number[]]> => {
+      const peak = pids.map(rssMiB);
+      const timer = setInterval(() => pids.forEach((p, i) => (peak[i] = Math.max(peak[i], rssMiB(p)))), 100);
+      try {
+        return [await work, peak];
+      } finally {
+        clearInterval(timer);
+      }
+    };
+    const most = (xs: number[], from: number[]) => fmt(Math.max(...xs.map((x, i) => x - from[i])), "MiB");
+    for (const [k, c] of cases.entries()) {
+      const tokens = await users(String(k));
+      const file = path.join(dir, "picture.png");
+      fs.writeFileSync(file, c.bytes);
+      await sleep(3000);
+      const [base, basePeak] = await peakDuring(ispay(6000));
+      await sleep(3000);
+      const before = pids.map(rssMiB);
+      const [burst, burstPeak] = await peakDuring(
+        client({ mode: "upload", port: s.port, connections: 32, requests: 1, tokens, file }),
+      );
+      await sleep(3000);
+      const afterBurst = pids.map(rssMiB);
+      const [[loaded, uploads], loadPeak] = await peakDuring(
+        Promise.all([ispay(6000), client({ mode: "upload", port: s.port, connections: 32, ms: 6000, tokens, file })]),
+      );
+      await sleep(5000);
+      const after = pids.map(rssMiB);
+      const kb = Math.round(c.bytes.length / 1024);
+      rows.push({
+        what: `32 parallel uploads: ${c.name}`,
+        value: JSON.stringify(burst.reasons).slice(0, 30),
+        baseline: `${kb} KB sent, ${Math.round(c.inflated / 1e6)} MB inflated; all answered in ${fmt(burst.seconds * 1000, "ms")}`,
+        ratio: "",
+      });
+      rows.push({
+        what: "  … most added to one worker by the 32",
+        value: `${most(burstPeak, before)} peak, ${most(afterBurst, before)} 3 s after`,
+        baseline: `before: ${before.map((x) => x.toFixed(0)).join(" / ")} MiB (${pids.length} workers)`,
+        ratio: "",
+      });
+      rows.push({
+        what: "  … 6 s of 32 conn. uploading beside ispay",
+        value: `${most(loadPeak, basePeak)} over ispay alone`,
+        baseline: `peak per worker; ${most(after, before)} 5 s after; ${uploads.times.length} uploads ${JSON.stringify(uploads.reasons).slice(0, 24)}`,
+        ratio: "",
+      });
+      const p99 = q(loaded.times, 0.99);
+      const p99Base = q(base.times, 0.99);
+      rows.push({
+        what: "  … GET index/ispay p99 (16 conn.) meanwhile",
+        value: fmt(p99, "ms"),
+        baseline: fmt(p99Base, "ms (the same load, no uploads)"),
+        ratio: (p99 / p99Base).toFixed(2),
+      });
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
 export async function reliability(): Promise<Row[]> {
   if (process.platform !== "linux") {
     console.log("reliability bench needs Linux (/proc): skipped");
@@ -132,6 +244,7 @@ export async function reliability(): Promise<Row[]> {
     // 1. Provider sign-ins: 4 client processes × 25 connections for 20 s, against the share record
     // under the same load as the baseline.
     if (process.env.TORVELIN_BENCH_ONLY === "memory") return await memory(s, rows);
+    if (process.env.TORVELIN_BENCH_ONLY === "pictures") return await pictures(s, rows);
     const shareBase = await Promise.all(
       Array.from({ length: 4 }, () => client({ mode: "share", port: s.port, connections: 25, ms: 5000 })),
     );
@@ -172,6 +285,9 @@ export async function reliability(): Promise<Row[]> {
       baseline: fmt(idle, `MiB idle (${refused} of ${statuses.length} refused 413, ${pids.length} workers, read 10 s after)`),
       ratio: (after / idle).toFixed(2),
     });
+
+    // 2b. Feedback pictures that swell when inflated.
+    await pictures(s, rows);
 
     // 3. A real sign-in during a flood of unknown-account attempts from 20 addresses. The user has
     // signed in before from their address; a first-time address is measured too.

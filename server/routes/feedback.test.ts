@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createSession } from "../domain/auth";
-import { makeJpeg, makePng } from "../pictureFixtures";
+import { makeJpeg, makePng, makeZeroPng } from "../pictureFixtures";
+import { PICTURE_TEXTS } from "../pictures";
 import { addUser, envelope, testApp, type TestApp } from "../testkit";
 import { removeUnsentUploads, UNSENT_KEPT_MS } from "../domain/uploads";
 import { decryptBase64, encryptiontBase64 } from "../../contract/codec";
@@ -110,6 +111,21 @@ describe("feedback pictures", () => {
 
 describe("feedback", () => {
   beforeEach(() => start());
+
+  it("refuses a picture that says it is bigger than the pixel bound, however small on the wire; keeps one at the bound", async () => {
+    // 16000×3700 of zeros: some 170 KB sent, 177 MB once inflated
+    const bomb = makeZeroPng(16000, 3700);
+    expect(bomb.length).toBeLessThan(200_000);
+    const refused = await upload(alice, bomb);
+    expect(refused).toMatchObject({ code: 0, msg: PICTURE_TEXTS.tooLarge });
+    expect(stored()).toEqual([]);
+    expect(await t.ctx.db.value("SELECT COUNT(*) FROM uploads")).toBe(0);
+
+    const kept = await upload(alice, makeZeroPng(4096, 4096, { colour: 0, depth: 1 }));
+    expect(kept.code).toBe(1);
+    expect(stored()).toEqual([(kept.data as { url: string }).url.slice("uploads/".length)]);
+    expect(await t.ctx.db.value("SELECT mime FROM uploads")).toBe("image/png");
+  });
 
   it("stores a submission with its pictures; the list marks the reply and the detail shows it", async () => {
     const a = (await upload(alice, makePng(20, 20))).data as { url: string };

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ServerContext } from "../context";
 import { NOT_SIGNED_IN, requestUser } from "../domain/auth";
 import { fail, ok, okScrambled, readArgs, text } from "../http";
-import { readPicture, type PictureType } from "../pictures";
+import { checkPicture, type PictureType } from "../pictures";
 import { FILE_NAME, removeUnsentUploads, UPLOAD_PREFIX } from "../domain/uploads";
 import { EP, routeOf } from "../../contract/endpoints";
 
@@ -50,8 +50,9 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerCo
       if (code === "FST_REQ_FILE_TOO_LARGE") return fail(`图片不能超过 ${maxText}`);
       return fail("图片上传不完整，请重新上传");
     }
-    const pic = readPicture(bytes);
-    if (!pic) return fail("只能上传 PNG、JPG、GIF 或 WebP 图片，且文件须完整");
+    const checked = await checkPicture(bytes);
+    if ("refused" in checked) return fail(checked.refused);
+    const pic = checked.picture;
     const file = `${crypto.randomBytes(16).toString("hex")}.${pic.type satisfies PictureType}`;
     await ctx.files.put(file, bytes);
     try {
