@@ -23,7 +23,17 @@ interface Row {
   name: string;
   judged: number;
   shown: number;
-  parts: { fraction: number; wx: number; shx: number; dup: number; grids: number; penalty: number; trend: number; dated: number; source: number };
+  parts: {
+    fraction: number;
+    wx: number;
+    shx: number;
+    dup: number;
+    grids: number;
+    penalty: number;
+    trend: number;
+    dated: number;
+    source: number;
+  };
 }
 
 const [scoredPath, childrenPath] = process.argv.slice(2);
@@ -67,7 +77,7 @@ for (const line of fs.readFileSync(scoredPath, "utf8").split("\n").slice(1)) {
 function ranks(xs: number[]): number[] {
   const idx = xs.map((x, i) => [x, i] as const).sort((a, b) => a[0] - b[0]);
   const r = new Array<number>(xs.length);
-  for (let i = 0; i < idx.length; ) {
+  for (let i = 0; i < idx.length;) {
     let j = i;
     while (j + 1 < idx.length && idx[j + 1][0] === idx[i][0]) j++;
     for (let k = i; k <= j; k++) r[idx[k][1]] = (i + j) / 2 + 1;
@@ -93,7 +103,15 @@ function spearman(a: number[], b: number[]): number {
 }
 
 const score = (p: Row["parts"], w: ScoreWeights) =>
-  w.fraction * p.fraction + w.wx * p.wx + w.shx * p.shx + w.dup * p.dup + w.grids * p.grids - p.penalty - w.trend * p.trend - w.dated * p.dated + w.source * p.source;
+  w.fraction * p.fraction +
+  w.wx * p.wx +
+  w.shx * p.shx +
+  w.dup * p.dup +
+  w.grids * p.grids -
+  p.penalty -
+  w.trend * p.trend -
+  w.dated * p.dated +
+  w.source * p.source;
 
 /** Spearman within each child, averaged, over the rows of the given children. */
 function agreement(f: (r: Row) => number, only?: (c: number) => boolean): number {
@@ -101,7 +119,10 @@ function agreement(f: (r: Row) => number, only?: (c: number) => boolean): number
   let s = 0;
   for (const c of cs) {
     const rs = rows.filter((r) => r.child === c);
-    s += spearman(rs.map(f), rs.map((r) => r.judged));
+    s += spearman(
+      rs.map(f),
+      rs.map((r) => r.judged),
+    );
   }
   return s / cs.length;
 }
@@ -127,7 +148,14 @@ const best = (only?: (c: number) => boolean) => {
 
 const fmt = (x: number) => x.toFixed(3);
 console.log(`${rows.length} engine names of ${children.length} children`);
-console.log(`shown scores of the round: Spearman ${fmt(agreement((r) => r.shown))} (pooled ${fmt(spearman(rows.map((r) => r.shown), rows.map((r) => r.judged)))})`);
+console.log(
+  `shown scores of the round: Spearman ${fmt(agreement((r) => r.shown))} (pooled ${fmt(
+    spearman(
+      rows.map((r) => r.shown),
+      rows.map((r) => r.judged),
+    ),
+  )})`,
+);
 console.log(`current weights ${JSON.stringify(SCORE_WEIGHTS)}: ${fmt(agreement((r) => score(r.parts, SCORE_WEIGHTS)))}`);
 const all = best();
 console.log(`best of ${grid.length} on all children ${JSON.stringify(all.w)}: ${fmt(all.a)}`);
@@ -135,7 +163,10 @@ console.log(`best of ${grid.length} on all children ${JSON.stringify(all.w)}: ${
 let held = 0;
 for (let c = 1; c <= children.length; c++) {
   const b = best((k) => k !== c);
-  held += agreement((r) => score(r.parts, b.w), (k) => k === c);
+  held += agreement(
+    (r) => score(r.parts, b.w),
+    (k) => k === c,
+  );
 }
 console.log(`left-one-child-out agreement of the chosen weights: ${fmt(held / children.length)}`);
 // how much each weight matters: the best agreement with one weight held at each of its values
@@ -143,7 +174,12 @@ for (const k of ["wx", "grids", "trend", "dated", "source"] as const) {
   const vals = [...new Set(grid.map((w) => w[k]))];
   const out = vals.map((v) => {
     let a = -2;
-    for (const w of grid) if (w[k] === v) a = Math.max(a, agreement((r) => score(r.parts, w)));
+    for (const w of grid)
+      if (w[k] === v)
+        a = Math.max(
+          a,
+          agreement((r) => score(r.parts, w)),
+        );
     return `${v}: ${fmt(a)}`;
   });
   console.log(`  ${k} ${out.join(", ")}`);

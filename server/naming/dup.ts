@@ -394,7 +394,10 @@ let styleTable: Map<string, { trend: number; dated: number; male: number | null 
 /** The compiled marks of a character in today's names (char-style.tsv): trend, dated, share of men. */
 export function charStyle(ch: string): { trend: number; dated: number; male: number | null } | undefined {
   styleTable ??= new Map(
-    rows("char-style.tsv").map(([c, t, d, m]) => [c, { trend: Number(t), dated: Number(d), male: m === "-" ? null : Number(m) / 100 }]),
+    rows("char-style.tsv").map(([c, t, d, m]) => [
+      c,
+      { trend: Number(t), dated: Number(d), male: m === "-" ? null : Number(m) / 100 },
+    ]),
   );
   return styleTable.get(ch);
 }

@@ -309,7 +309,16 @@ export interface ScoreWeights {
   dated: number;
   source: number;
 }
-export const SCORE_WEIGHTS: ScoreWeights = { fraction: 0.5, wx: 0.18, shx: 0.05, dup: 0.17, grids: 0.1, trend: 4, dated: 4, source: 2 };
+export const SCORE_WEIGHTS: ScoreWeights = {
+  fraction: 0.5,
+  wx: 0.18,
+  shx: 0.05,
+  dup: 0.17,
+  grids: 0.1,
+  trend: 4,
+  dated: 4,
+  source: 2,
+};
 // What a name common among recent births loses, in its duplicate mark and overall: one of the most
 // common is shared by classmates, and parents look for a name of the child's own.
 const FRESH_COST = { top: { dup: 10, overall: 6 }, common: { dup: 5, overall: 3 }, fresh: { dup: 0, overall: 0 } } as const;
@@ -496,7 +505,7 @@ const KIND_WORDS = { vulgar: "粗俗", comic: "可笑", insult: "不雅", unluck
 
 /** What the screens found, as short clauses for the sound section. */
 function screenWarnings(
-  f: Pick<Facts, "screen" | "mismatch"> & { fresh?: Freshness },
+  f: Pick<Facts, "screen" | "mismatch"> & { fresh?: Freshness; style?: NameStyle; collision?: Collision },
   full: string,
   given: string,
   gender: "nan" | "nv",
@@ -504,6 +513,9 @@ function screenWarnings(
   const out: string[] = [];
   if (f.fresh?.top) out.push(`“${given}”是近年新生儿中最常见的名字之一，同龄人里重名很多`);
   else if (f.fresh?.common) out.push(`“${given}”近年新生儿中用得较多`);
+  if (f.collision) out.push(`“${given}”易让人想到${f.collision.what}`);
+  if (f.style && f.style.trend >= 3) out.push(`“${given}”的字是近年名字里用滥了的，显得俗套`);
+  if (f.style && f.style.dated >= 3) out.push(`“${given}”带着上一代人名字的味道，显得老气`);
   for (const h of f.screen.homophones) out.push(`全名读来近似“${h.word}”，谐音${KIND_WORDS[h.kind]}，易被取笑`);
   const j = f.screen.join;
   if (j && !f.screen.homophones.some((h) => h.word === j.word))
@@ -543,7 +555,7 @@ function nameSideOf(p: NameParts, gender: "nan" | "nv"): NameSide {
   const sf = soundFacts(p);
   const given = p.given.join("");
   const warnings = screenWarnings(
-    { screen: nf.screen, mismatch: nf.mismatch, fresh: nf.fresh },
+    { screen: nf.screen, mismatch: nf.mismatch, fresh: nf.fresh, style: nf.style, collision: nf.collision },
     p.surname.join("") + given,
     given,
     gender,
