@@ -17,12 +17,12 @@ const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..")
  * hour is refused by the birth chart of the naming engine for now, so every child here has an hour.)
  */
 const CHILDREN: Omit<NameQuery, "year" | "flag">[] = [
-  { xing: "司徒", gender: "nv", date: "2025-04-18", time: "07:40", loc: "广东省,广州市,越秀区" },
-  { xing: "何", gender: "nan", date: "2024-11-03", time: "19:25", loc: "四川省,成都市,锦江区" },
-  { xing: "朱", gender: "nv", date: "2023-08-21", time: "15:10", loc: "江苏省,南京市,玄武区" },
-  { xing: "史", gender: "nan", date: "2025-01-09", time: "22:35", loc: "山东省,青岛市,市南区" },
-  { xing: "郑", gender: "nv", date: "2024-06-30", time: "04:50", loc: "云南省,昆明市,五华区" },
-  { xing: "林", gender: "nan", date: "2022-12-14", time: "11:05", loc: "黑龙江省,哈尔滨市,道里区" },
+  { xing: "欧阳", gender: "nv", date: "2025-09-12", time: "06:15", loc: "浙江省,杭州市,西湖区" },
+  { xing: "吴", gender: "nan", date: "2025-03-27", time: "13:40", loc: "湖北省,武汉市,武昌区" },
+  { xing: "高", gender: "nv", date: "2024-12-05", time: "21:10", loc: "陕西省,西安市,雁塔区" },
+  { xing: "唐", gender: "nan", date: "2023-05-18", time: "09:30", loc: "福建省,厦门市,思明区" },
+  { xing: "马", gender: "nv", date: "2025-07-02", time: "17:55", loc: "河南省,郑州市,金水区" },
+  { xing: "黄", gender: "nan", date: "2024-02-20", time: "02:20", loc: "广西壮族自治区,南宁市,青秀区" },
 ];
 const ANCHORS = 12;
 const SEED = 20260101;

@@ -205,7 +205,9 @@ function charStat(c: string): CharStat {
   let st = unlisted.get(c);
   if (!st) {
     const ci = charInfo(c);
-    st = { freq: unlistedFreq(ci?.rank), male: (ci && RADICAL_MALE[ci.radical]) || PRIOR_MALE, first: 0.5 };
+    const styled = styleMale(c);
+    const male = styled ?? ((ci && RADICAL_MALE[ci.radical]) || PRIOR_MALE);
+    st = { freq: unlistedFreq(ci?.rank), male, first: 0.5 };
     unlisted.set(c, st);
   }
   return st;
@@ -381,6 +383,26 @@ export function givenNameDup(given: string): DupEstimate | null {
 export function figures(e: DupEstimate): DupFigures {
   return [e.count, e.male, e.grade];
 }
+
+/** The peak cohort of a listed character's use in names, if it has one. */
+export function charCohort(ch: string): Cohort | undefined {
+  return load().chars.get(ch)?.cohort;
+}
+
+let styleTable: Map<string, { trend: number; dated: number; male: number | null }> | null = null;
+
+/** The compiled marks of a character in today's names (char-style.tsv): trend, dated, share of men. */
+export function charStyle(ch: string): { trend: number; dated: number; male: number | null } | undefined {
+  styleTable ??= new Map(
+    rows("char-style.tsv").map(([c, t, d, m]) => [
+      c,
+      { trend: Number(t), dated: Number(d), male: m === "-" ? null : Number(m) / 100 },
+    ]),
+  );
+  return styleTable.get(ch);
+}
+
+const styleMale = (ch: string) => charStyle(ch)?.male ?? undefined;
 
 /** A character's lean in given names: percent of male bearers and a short phrase for it. */
 export function charLean(ch: string): { male: number; phrase: string } {

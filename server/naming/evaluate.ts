@@ -31,7 +31,8 @@ import { fiveGrids, luck, sancai, SANCAI_WORDS, type SancaiLevel } from "./grids
 import { findInVerse } from "./verses";
 import { canonRadical } from "./zodiac";
 import { charLean, commonNamesWith, freshness, fullNameDup, givenNameDup, isChinese, splitName, type Freshness } from "./dup";
-import { isFamous, screenName, syllables, type NameScreen } from "./screens";
+import { isFamous, nameGrade, screenName, syllables, type NameScreen } from "./screens";
+import { collision, nameStyle, readsOtherSex, type Collision, type NameStyle } from "./style";
 import type { BirthFacts, Ymdhm } from "./analysis";
 import { mingliTexts, ymdhmTexts, zodiacText } from "./analysis";
 import {
@@ -256,6 +257,8 @@ export function sexMismatch(male: number, gender: "nan" | "nv"): boolean {
  */
 export function otherSex(given: string, lean: NameScreen["attested"], gender: "nan" | "nv"): boolean {
   if (lean === "m" || lean === "f") return lean !== (gender === "nan" ? "m" : "f");
+  // Listed for both sexes or not listed: a strongly male or female character decides (怀章 is no girl's name).
+  if (readsOtherSex(Array.from(given), gender)) return true;
   const dup = givenNameDup(given);
   return dup ? sexMismatch(dup.male, gender) : false;
 }
@@ -288,6 +291,34 @@ interface Facts {
 }
 
 const SCREEN_COST = { homophone: 30, word: 15, surnameLike: 10 } as const;
+/** What the overall score loses for a given name taken for a brand or a well-known person. */
+const COLLISION_COST = 10;
+
+/**
+ * Weights of the overall score: of the meaning and sound mark, the element and zodiac marks, the
+ * duplicate mark and the grids; points per step of trendiness and datedness of the characters; points
+ * per mark of classical source. Calibrated on blind judging (scripts/calibrate-judged.ts).
+ */
+export interface ScoreWeights {
+  fraction: number;
+  wx: number;
+  shx: number;
+  dup: number;
+  grids: number;
+  trend: number;
+  dated: number;
+  source: number;
+}
+export const SCORE_WEIGHTS: ScoreWeights = {
+  fraction: 0.5,
+  wx: 0.18,
+  shx: 0.05,
+  dup: 0.17,
+  grids: 0.1,
+  trend: 4,
+  dated: 4,
+  source: 2,
+};
 // What a name common among recent births loses, in its duplicate mark and overall: one of the most
 // common is shared by classmates, and parents look for a name of the child's own.
 const FRESH_COST = { top: { dup: 10, overall: 6 }, common: { dup: 5, overall: 3 }, fresh: { dup: 0, overall: 0 } } as const;
@@ -307,6 +338,14 @@ export interface NameFacts {
   cap: number;
   /** how common the given name is among recent births */
   fresh: Freshness;
+  /** how trendy and how dated its characters read */
+  style: NameStyle;
+  /** the part of `penalty` that style costs */
+  styleCost: number;
+  /** classical source: 1 for a verse line, 1 for a known name of classical source (0–2) */
+  source: number;
+  /** the brand or well-known person the given name is taken for */
+  collision: Collision | undefined;
 }
 
 export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
@@ -360,8 +399,27 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
     (screen.word || wordJoin ? 6 : 0) +
     (screen.dark.length ? 8 : 0) +
     (mismatch ? 10 : 0);
+  const style = nameStyle(p.given);
+  const styleCost = Math.round(SCORE_WEIGHTS.trend * style.trend + SCORE_WEIGHTS.dated * style.dated);
+  const hit = collision(givenText);
+  const source = (poem !== "#" ? 1 : 0) + (nameGrade(givenText) === "refined" ? 1 : 0);
   const cap = bad ? 40 : screen.dark.some((d) => d.weight === 2) ? 60 : 100;
-  return { givenInfo, poem, screen, mismatch, fraction, mark_dup, grids: gridResult(p), penalty, cap, fresh };
+  return {
+    givenInfo,
+    poem,
+    screen,
+    mismatch,
+    fraction,
+    mark_dup,
+    grids: gridResult(p),
+    penalty: penalty + styleCost + (hit ? COLLISION_COST : 0),
+    cap,
+    fresh,
+    style,
+    styleCost,
+    source,
+    collision: hit,
+  };
 }
 
 /** What one given-name character brings to the element and zodiac marks of one birth chart. */
@@ -405,11 +463,18 @@ export function chartMarks(cs: CharMarks[], b: BirthFacts): { mark_wx: number; m
 
 /** The overall score from the name's own facts and the chart's marks. */
 export function overallScore(
-  f: Pick<NameFacts, "fraction" | "mark_dup" | "penalty" | "cap"> & { grids: { score: number } },
+  f: Pick<NameFacts, "fraction" | "mark_dup" | "penalty" | "cap" | "source"> & { grids: { score: number } },
   m: { mark_wx: number; mark_shx: number },
 ): number {
+  const w = SCORE_WEIGHTS;
   const raw = Math.round(
-    0.5 * f.fraction + 0.18 * m.mark_wx + 0.05 * m.mark_shx + 0.17 * f.mark_dup + 0.1 * f.grids.score - f.penalty,
+    w.fraction * f.fraction +
+      w.wx * m.mark_wx +
+      w.shx * m.mark_shx +
+      w.dup * f.mark_dup +
+      w.grids * f.grids.score +
+      w.source * f.source -
+      f.penalty,
   );
   return clamp(Math.min(raw, f.cap), 0, 100);
 }
@@ -440,7 +505,7 @@ const KIND_WORDS = { vulgar: "粗俗", comic: "可笑", insult: "不雅", unluck
 
 /** What the screens found, as short clauses for the sound section. */
 function screenWarnings(
-  f: Pick<Facts, "screen" | "mismatch"> & { fresh?: Freshness },
+  f: Pick<Facts, "screen" | "mismatch"> & { fresh?: Freshness; style?: NameStyle; collision?: Collision },
   full: string,
   given: string,
   gender: "nan" | "nv",
@@ -448,6 +513,9 @@ function screenWarnings(
   const out: string[] = [];
   if (f.fresh?.top) out.push(`“${given}”是近年新生儿中最常见的名字之一，同龄人里重名很多`);
   else if (f.fresh?.common) out.push(`“${given}”近年新生儿中用得较多`);
+  if (f.collision) out.push(`“${given}”易让人想到${f.collision.what}`);
+  if (f.style && f.style.trend >= 3) out.push(`“${given}”的字是近年名字里用滥了的，显得俗套`);
+  if (f.style && f.style.dated >= 3) out.push(`“${given}”带着上一代人名字的味道，显得老气`);
   for (const h of f.screen.homophones) out.push(`全名读来近似“${h.word}”，谐音${KIND_WORDS[h.kind]}，易被取笑`);
   const j = f.screen.join;
   if (j && !f.screen.homophones.some((h) => h.word === j.word))
@@ -487,7 +555,7 @@ function nameSideOf(p: NameParts, gender: "nan" | "nv"): NameSide {
   const sf = soundFacts(p);
   const given = p.given.join("");
   const warnings = screenWarnings(
-    { screen: nf.screen, mismatch: nf.mismatch, fresh: nf.fresh },
+    { screen: nf.screen, mismatch: nf.mismatch, fresh: nf.fresh, style: nf.style, collision: nf.collision },
     p.surname.join("") + given,
     given,
     gender,

@@ -224,6 +224,7 @@ interface SurnameTable {
   gridScore: Uint8Array;
   penalty: Uint8Array;
   cap: Uint8Array;
+  source: Uint8Array;
   /** bit 0: all level or all oblique with the surname; bit 1: cited from a verse; bit 2: among the most common recent given names */
   bits: Uint8Array;
 }
@@ -250,7 +251,7 @@ function buildSurnameTable(surname: string, strokes: number[], gender: Gender): 
     const np = nameParts(surname + c.given, isDan);
     if (!np.ok) return;
     const f = nameFacts(np.parts, gender);
-    if (f.screen.homophones.length || f.screen.join || f.mismatch) return;
+    if (f.screen.homophones.length || f.screen.join || f.mismatch || f.collision) return;
     const pz = np.parts.tones.map(pingZe).join("");
     rows.push([i, f, !(pz.includes("平") && pz.includes("仄"))]);
   });
@@ -262,6 +263,7 @@ function buildSurnameTable(surname: string, strokes: number[], gender: Gender): 
     gridScore: new Uint8Array(n),
     penalty: new Uint8Array(n),
     cap: new Uint8Array(n),
+    source: new Uint8Array(n),
     bits: new Uint8Array(n),
   };
   rows.forEach(([i, f, flat], r) => {
@@ -271,6 +273,7 @@ function buildSurnameTable(surname: string, strokes: number[], gender: Gender): 
     t.gridScore[r] = f.grids.score;
     t.penalty[r] = f.penalty;
     t.cap[r] = f.cap;
+    t.source[r] = f.source;
     t.bits[r] = (flat ? 1 : 0) | (f.poem !== "#" ? 2 : 0) | (f.fresh.top ? 4 : 0);
   });
   return t;
@@ -386,6 +389,7 @@ export function computeNames(q: NameQuery, counts: { free: number; paid: number 
         grids: { score: table.gridScore[r] },
         penalty: table.penalty[r],
         cap: table.cap[r],
+        source: table.source[r],
       },
       chartMarks([ma, mb], birth),
     );

@@ -1,0 +1,190 @@
+// Calibrates the overall score's weights on a judged round: for every engine name of the round (a
+// scored.tsv of judges' mean, child and name, and the round's children), the parts of its score; then
+// a small grid of weights searched for the best rank agreement (Spearman, within each child, averaged)
+// with the judges, and each choice checked by leaving one child out. Prints the agreement of the
+// shown scores, of the current weights and of the best ones.
+//   npx tsx scripts/calibrate-judged.ts scored.tsv children.json
+import fs from "node:fs";
+import { birthFacts } from "../server/naming/analysis";
+import { charMarks, chartMarks, nameFacts, nameParts, SCORE_WEIGHTS, type ScoreWeights } from "../server/naming/evaluate";
+import { charInfo } from "../server/naming/chars";
+import { nameGrade } from "../server/naming/screens";
+import { nameStyle } from "../server/naming/style";
+
+interface Child {
+  xing: string;
+  gender: "nan" | "nv";
+  date: string;
+  time: string;
+  loc: string;
+}
+interface Row {
+  child: number;
+  name: string;
+  judged: number;
+  shown: number;
+  parts: {
+    fraction: number;
+    wx: number;
+    shx: number;
+    dup: number;
+    grids: number;
+    penalty: number;
+    trend: number;
+    dated: number;
+    source: number;
+  };
+}
+
+const [scoredPath, childrenPath] = process.argv.slice(2);
+const children: Child[] = JSON.parse(fs.readFileSync(childrenPath, "utf8"));
+const rows: Row[] = [];
+for (const line of fs.readFileSync(scoredPath, "utf8").split("\n").slice(1)) {
+  const [mean, , child, name, source, , score] = line.split("\t");
+  if (!name || source === "popular") continue;
+  const c = children[Number(child) - 1];
+  const birth = birthFacts({ date: c.date, time: c.time, loc: c.loc, flag: "yang" });
+  if (!birth.ok) throw new Error(birth.msg);
+  const sn = Array.from(c.xing).length;
+  const np = nameParts(name, sn);
+  if (!np.ok) throw new Error(np.msg);
+  const f = nameFacts(np.parts, c.gender);
+  const m = chartMarks(
+    np.parts.given.map((g) => charMarks(charInfo(g)!, birth.value)),
+    birth.value,
+  );
+  const st = nameStyle(np.parts.given);
+  const given = np.parts.given.join("");
+  rows.push({
+    child: Number(child),
+    name,
+    judged: Number(mean),
+    shown: Number(score),
+    parts: {
+      fraction: f.fraction,
+      wx: m.mark_wx,
+      shx: m.mark_shx,
+      dup: f.mark_dup,
+      grids: f.grids.score,
+      penalty: f.penalty - f.styleCost,
+      trend: st.trend,
+      dated: st.dated,
+      source: (f.poem !== "#" ? 1 : 0) + (nameGrade(given) === "refined" ? 1 : 0),
+    },
+  });
+}
+
+function ranks(xs: number[]): number[] {
+  const idx = xs.map((x, i) => [x, i] as const).sort((a, b) => a[0] - b[0]);
+  const r = new Array<number>(xs.length);
+  for (let i = 0; i < idx.length;) {
+    let j = i;
+    while (j + 1 < idx.length && idx[j + 1][0] === idx[i][0]) j++;
+    for (let k = i; k <= j; k++) r[idx[k][1]] = (i + j) / 2 + 1;
+    i = j + 1;
+  }
+  return r;
+}
+function spearman(a: number[], b: number[]): number {
+  const ra = ranks(a);
+  const rb = ranks(b);
+  const n = a.length;
+  const ma = ra.reduce((s, x) => s + x, 0) / n;
+  const mb = rb.reduce((s, x) => s + x, 0) / n;
+  let num = 0;
+  let da = 0;
+  let db = 0;
+  for (let i = 0; i < n; i++) {
+    num += (ra[i] - ma) * (rb[i] - mb);
+    da += (ra[i] - ma) ** 2;
+    db += (rb[i] - mb) ** 2;
+  }
+  return da && db ? num / Math.sqrt(da * db) : 0;
+}
+
+const score = (p: Row["parts"], w: ScoreWeights) =>
+  w.fraction * p.fraction +
+  w.wx * p.wx +
+  w.shx * p.shx +
+  w.dup * p.dup +
+  w.grids * p.grids -
+  p.penalty -
+  w.trend * p.trend -
+  w.dated * p.dated +
+  w.source * p.source;
+
+/** Spearman within each child, averaged, over the rows of the given children. */
+function agreement(f: (r: Row) => number, only?: (c: number) => boolean): number {
+  const cs = [...new Set(rows.map((r) => r.child))].filter((c) => !only || only(c));
+  let s = 0;
+  for (const c of cs) {
+    const rs = rows.filter((r) => r.child === c);
+    s += spearman(
+      rs.map(f),
+      rs.map((r) => r.judged),
+    );
+  }
+  return s / cs.length;
+}
+
+const grid: ScoreWeights[] = [];
+for (const wx of [0, 0.05, 0.1, 0.18])
+  for (const shx of [0, 0.05])
+    for (const dup of [0.1, 0.17, 0.25])
+      for (const grids of [0, 0.05, 0.1])
+        for (const trend of [0, 2, 3, 4, 5, 6, 8])
+          for (const dated of [0, 2, 3, 4, 5, 6, 8])
+            for (const source of [0, 2, 4, 6]) grid.push({ fraction: 0.5, wx, shx, dup, grids, trend, dated, source });
+
+const best = (only?: (c: number) => boolean) => {
+  let top = grid[0];
+  let topA = -2;
+  for (const w of grid) {
+    const a = agreement((r) => score(r.parts, w), only);
+    if (a > topA + 1e-9) [top, topA] = [w, a];
+  }
+  return { w: top, a: topA };
+};
+
+const fmt = (x: number) => x.toFixed(3);
+console.log(`${rows.length} engine names of ${children.length} children`);
+console.log(
+  `shown scores of the round: Spearman ${fmt(agreement((r) => r.shown))} (pooled ${fmt(
+    spearman(
+      rows.map((r) => r.shown),
+      rows.map((r) => r.judged),
+    ),
+  )})`,
+);
+console.log(`current weights ${JSON.stringify(SCORE_WEIGHTS)}: ${fmt(agreement((r) => score(r.parts, SCORE_WEIGHTS)))}`);
+const all = best();
+console.log(`best of ${grid.length} on all children ${JSON.stringify(all.w)}: ${fmt(all.a)}`);
+// leave one child out: weights chosen on five, agreement measured on the sixth
+let held = 0;
+for (let c = 1; c <= children.length; c++) {
+  const b = best((k) => k !== c);
+  held += agreement(
+    (r) => score(r.parts, b.w),
+    (k) => k === c,
+  );
+}
+console.log(`left-one-child-out agreement of the chosen weights: ${fmt(held / children.length)}`);
+// how much each weight matters: the best agreement with one weight held at each of its values
+for (const k of ["wx", "grids", "trend", "dated", "source"] as const) {
+  const vals = [...new Set(grid.map((w) => w[k]))];
+  const out = vals.map((v) => {
+    let a = -2;
+    for (const w of grid)
+      if (w[k] === v)
+        a = Math.max(
+          a,
+          agreement((r) => score(r.parts, w)),
+        );
+    return `${v}: ${fmt(a)}`;
+  });
+  console.log(`  ${k} ${out.join(", ")}`);
+}
+const cur = (r: Row) => score(r.parts, SCORE_WEIGHTS);
+const sorted = [...rows].sort((a, b) => cur(b) - cur(a));
+for (const r of sorted.slice(0, 8)) console.log(`  top ${r.name} ${r.judged} ${cur(r).toFixed(1)} ${JSON.stringify(r.parts)}`);
+for (const r of sorted.slice(-8)) console.log(`  low ${r.name} ${r.judged} ${cur(r).toFixed(1)} ${JSON.stringify(r.parts)}`);
