@@ -53,7 +53,13 @@ describe("duplicate-name query", () => {
 
     await query(page, "张");
     await toast(page, "姓名只能是两个至四个字，请重新输入");
-    await query(page, "王子涵");
+    // a double tap on the button opens one result screen
+    await top(page).locator(".dup__input").fill("王子涵");
+    const go = await top(page).locator(".dup__go").boundingBox();
+    if (!go) throw new Error("no query button");
+    await page.touchscreen.tap(go.x + go.width / 2, go.y + go.height / 2);
+    await page.waitForTimeout(30);
+    await page.touchscreen.tap(go.x + go.width / 2, go.y + go.height / 2);
     const res = top(page).locator(".res");
     await expect.poll(() => res.locator('[data-block="given"]').isVisible(), { timeout: 15000 }).toBe(true);
     expect(await res.locator('[data-block="exact"]').innerText()).toMatch(
@@ -62,6 +68,10 @@ describe("duplicate-name query", () => {
     expect(await res.locator('[data-block="given"]').innerText()).toMatch(/同名不同姓叫【子涵】的人数总共有：[\d.]+万?个/);
     expect(await res.locator("[data-sex]").innerText()).toMatch(/^男性占比[\d.]+%，女性占比[\d.]+%。$/);
     expect(await res.locator(".res__box").allInnerTexts()).toEqual(["王", "子", "涵"]);
+    expect(await page.locator(".stack__screen").evaluateAll((els) => els.map((e) => e.getAttribute("data-route")))).toEqual([
+      "pages/nameDuplicate/nameDuplicate",
+      "pages/nameDupRes/nameDupRes",
+    ]);
     await shots(p, "result");
 
     await res.locator("[data-share]").tap();
