@@ -94,6 +94,8 @@ export function layoutFaults(page: Page, opts: CheckOptions = {}): Promise<strin
 /** The areas the user scrolls on the screen now on top, outermost first. */
 async function scrollAreas(page: Page): Promise<number> {
   return page.evaluate(() => {
+    // marks left on screens below from an earlier look would be found first
+    for (const el of Array.from(document.querySelectorAll("[data-scroll-area]"))) el.removeAttribute("data-scroll-area");
     const screens = Array.from(document.querySelectorAll(".stack__screen"));
     const top =
       screens.at(-1) ??
@@ -113,8 +115,8 @@ export async function checkScreen(page: Page, shotName: string, opts: CheckOptio
   const faults: string[] = [];
   let n = 0;
   const look = async () => {
-    // let slides, pop-ups and smooth scrolls settle so the picture shows the screen at rest
-    await page.waitForTimeout(450);
+    // let slides and pop-ups settle so the picture shows the screen at rest; a scroll step is instant
+    await page.waitForTimeout(n === 0 ? 450 : 100);
     const suffix = n === 0 ? "" : `-${n + 1}`;
     await page.screenshot({ path: path.join("artifacts/e2e", `${shotName}${suffix}.png`) });
     // a fault seen at one scroll position is reported once for the screen
