@@ -92,6 +92,18 @@ describe("screen models loaded with their screens", () => {
     expect(a.loads["pages/user/login"]).toBe(1);
   });
 
+  it("takes a screen's second push, asked while the first waits for its code, once", async () => {
+    const a = app({ loaded: ["pages/index/index"] });
+    await started(a);
+    const open = a.nav.top().model.open as (r: string) => void;
+    open("/pages/user/login");
+    open("/pages/user/login");
+    a.gates["pages/user/login"].open();
+    await flush();
+    expect(a.stack()).toEqual(["pages/user/login"]);
+    expect(a.log).toEqual(["index load", "login load"]);
+  });
+
   it("navigates at once to a route already loaded when nothing waits", async () => {
     const a = app({ loaded: ["pages/index/index", "pages/user/privacy"] });
     await started(a);

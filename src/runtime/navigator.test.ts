@@ -214,6 +214,40 @@ describe("navigator lifecycle", () => {
   });
 });
 
+describe("only the screen on top opens screens", () => {
+  it("takes a double tap's push once, and the same button again once its screen is back on top", () => {
+    const t = setup();
+    t.nav.start();
+    t.nav.push(DUP);
+    const form = t.navs["pages/nameDuplicate/nameDuplicate"];
+    form.push(RES, { args: "{}" });
+    form.push(RES, { args: "{}" });
+    // a different target asked by the covered form is as late as the same one
+    form.push("/pages/user/login");
+    expect(t.stack()).toEqual(["index/index", "nameDuplicate/nameDuplicate", "nameDupRes/nameDupRes"]);
+    t.nav.back();
+    form.push(RES, { args: "{}" });
+    expect(t.stack()).toEqual(["index/index", "nameDuplicate/nameDuplicate", "nameDupRes/nameDupRes"]);
+  });
+
+  it("drops a replace asked by a screen already closed or covered, and a covered tab root's push", () => {
+    const t = setup();
+    t.nav.start();
+    const home = t.navs["pages/index/index"];
+    t.nav.push(DUP);
+    const form = t.navs["pages/nameDuplicate/nameDuplicate"];
+    form.replace(RES);
+    form.replace(RES);
+    home.push(DUP);
+    expect(t.stack()).toEqual(["index/index", "nameDupRes/nameDupRes"]);
+    // back and switching tabs stay open to every screen: they never add one
+    form.back();
+    expect(t.stack()).toEqual(["index/index"]);
+    home.push(DUP);
+    expect(t.stack()).toEqual(["index/index", "nameDuplicate/nameDuplicate"]);
+  });
+});
+
 describe("routes and page arguments", () => {
   it.each([
     ["user", "pages/user/login", "pages/user/user"],

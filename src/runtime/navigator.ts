@@ -1,6 +1,10 @@
 // The screen stack: one live root per tab (created on first show, kept until the app ends)
 // and the screens pushed over the current tab. Lifecycle hooks run in the order screens
 // would see them on the phone.
+//
+// Only the screen on top opens screens. Taps reach a screen while the one it just pushed slides in,
+// and a push can wait for its screen's code, so a double tap asks twice: a push or replace asked by
+// a screen that another now covers, or that has closed, is dropped, and the first one alone is taken.
 import { markRaw, reactive } from "vue";
 import { ENTRY, routeDef, type RouteDef } from "../data/routes";
 import type { Ctx, Lifecycle, ModelFactory, Navigator, Query, ScreenModel } from "./contract";
@@ -88,10 +92,11 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     }
   }
 
-  function boundNav(from: string): Navigator {
+  /** what a screen's model navigates with; `owner` is filled in once the screen exists */
+  function boundNav(from: string, owner: { screen: ScreenInstance | null }): Navigator {
     return {
-      push: (route, query) => push(route, query, from),
-      replace: (route, query) => replace(route, query, from),
+      push: (route, query) => push(route, query, from, owner.screen),
+      replace: (route, query) => replace(route, query, from, owner.screen),
       back: (n) => back(n),
       switchTab: (route) => switchTab(route, from),
     };
@@ -99,9 +104,11 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
 
   function create(def: RouteDef, query: Query): ScreenInstance {
     const factory = opts.models[def.path];
-    const ctx = opts.makeCtx(def.path, boundNav(def.path));
+    const owner: { screen: ScreenInstance | null } = { screen: null };
+    const ctx = opts.makeCtx(def.path, boundNav(def.path, owner));
     const model: ScreenModel = factory ? factory(ctx) : { state: reactive({}) };
     const screen = markRaw({ id: nextId++, route: def.path, query: Object.freeze({ ...query }), def, model });
+    owner.screen = screen;
     return screen;
   }
 
@@ -120,13 +127,16 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     return from ?? topOrNull()?.route ?? ENTRY;
   }
 
-  function push(route: string, query?: Query, from?: string): void {
+  /** a screen that no longer is on top (covered or closed) asks too late: its tap was taken already */
+  const stale = (by: ScreenInstance | null | undefined, top: ScreenInstance | null) => by != null && by !== top;
+
+  function push(route: string, query?: Query, from?: string, by?: ScreenInstance | null): void {
     op(() => {
       const target = parseRoute(route, fromRoute(from), query);
       const def = routeDef(target.path);
       const old = topOrNull();
       // The tab bar owns tab roots; pushing one is refused as on the phone.
-      if (!def || def.tab || !old) return;
+      if (!def || def.tab || !old || stale(by, old)) return;
       run(old, "onHide");
       const screen = create(def, target.query);
       state.stack.push(screen);
@@ -136,12 +146,12 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     });
   }
 
-  function replace(route: string, query?: Query, from?: string): void {
+  function replace(route: string, query?: Query, from?: string, by?: ScreenInstance | null): void {
     op(() => {
       const target = parseRoute(route, fromRoute(from), query);
       const def = routeDef(target.path);
       const old = topOrNull();
-      if (!def || def.tab || !old) return;
+      if (!def || def.tab || !old || stale(by, old)) return;
       if (state.stack.length === 0) {
         // A tab root lives until the app ends, so the new screen goes over it instead.
         run(old, "onHide");

@@ -83,6 +83,21 @@ describe("custom naming service", () => {
     await page.locator(".cs__go").tap();
     await fillForm(page);
     await bothSizes(p, "form");
+    // every value of the form starts at one edge and reads from the left, the note and contact too
+    for (const width of [375, 320]) {
+      await page.setViewportSize({ width, height: width === 375 ? 812 : 568 });
+      const edges = await top(page).evaluate((form) => {
+        const starts = [".ss__input", ".birth__value", "label.sc__row .sc__input", ".sc__chooser"].map((sel) =>
+          Array.from(form.querySelectorAll(sel)).map((el) => Math.round(el.getBoundingClientRect().left)),
+        );
+        const aligns = Array.from(form.querySelectorAll("input")).map((el) =>
+          getComputedStyle(el).textAlign.replace("start", "left"),
+        );
+        return { starts: new Set(starts.flat()).size, aligns: [...new Set(aligns)] };
+      });
+      expect(edges).toEqual({ starts: 1, aligns: ["left"] });
+    }
+    await page.setViewportSize({ width: 375, height: 812 });
     await top(page).locator(".sc__submit").tap();
     await expect.poll(() => page.locator(".pay-pop").isVisible(), { timeout: 10000 }).toBe(true);
     expect(await page.locator(".pay-pop").innerText()).toContain("支付成功后，人工客服将联系您");

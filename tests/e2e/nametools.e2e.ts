@@ -33,6 +33,17 @@ const top = (page: Page) => page.locator(".stack__screen").last();
 const toast = (page: Page, text: string) =>
   expect.poll(() => page.locator(".van-toast", { hasText: text }).isVisible()).toBe(true);
 
+/** The control lies wholly on the screen as it stands, not under anything: tappable without scrolling. */
+async function inView(page: Page, selector: string): Promise<boolean> {
+  return top(page)
+    .locator(selector)
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return r.top >= 0 && r.bottom <= innerHeight && hit !== null && el.contains(hit);
+    });
+}
+
 async function openTool(page: Page, tile: string) {
   await page.locator(`.tile[data-page="${tile}"]`).tap();
 }
@@ -53,7 +64,13 @@ describe("duplicate-name query", () => {
 
     await query(page, "张");
     await toast(page, "姓名只能是两个至四个字，请重新输入");
-    await query(page, "王子涵");
+    // a double tap on the button opens one result screen
+    await top(page).locator(".dup__input").fill("王子涵");
+    const go = await top(page).locator(".dup__go").boundingBox();
+    if (!go) throw new Error("no query button");
+    await page.touchscreen.tap(go.x + go.width / 2, go.y + go.height / 2);
+    await page.waitForTimeout(30);
+    await page.touchscreen.tap(go.x + go.width / 2, go.y + go.height / 2);
     const res = top(page).locator(".res");
     await expect.poll(() => res.locator('[data-block="given"]').isVisible(), { timeout: 15000 }).toBe(true);
     expect(await res.locator('[data-block="exact"]').innerText()).toMatch(
@@ -62,7 +79,15 @@ describe("duplicate-name query", () => {
     expect(await res.locator('[data-block="given"]').innerText()).toMatch(/同名不同姓叫【子涵】的人数总共有：[\d.]+万?个/);
     expect(await res.locator("[data-sex]").innerText()).toMatch(/^男性占比[\d.]+%，女性占比[\d.]+%。$/);
     expect(await res.locator(".res__box").allInnerTexts()).toEqual(["王", "子", "涵"]);
+    expect(await page.locator(".stack__screen").evaluateAll((els) => els.map((e) => e.getAttribute("data-route")))).toEqual([
+      "pages/nameDuplicate/nameDuplicate",
+      "pages/nameDupRes/nameDupRes",
+    ]);
     await shots(p, "result");
+    // "继续查询" is on a small phone's screen without scrolling
+    await page.setViewportSize({ width: 320, height: 568 });
+    expect(await inView(page, ".res__again-btn")).toBe(true);
+    await page.setViewportSize({ width: 375, height: 812 });
 
     await res.locator("[data-share]").tap();
     await expect.poll(() => page.getByText("微信好友").isVisible()).toBe(true);
@@ -121,6 +146,26 @@ describe("duplicate-name query", () => {
     await shots(p, "allowance");
     await page.locator(".van-dialog__confirm").tap();
     expect(await top(page).locator(".dup").count()).toBe(1);
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+});
+
+describe("free naming form", () => {
+  it("shows its banner under a clear title bar and its button on a small phone's screen", async () => {
+    const p = await phone("free-form");
+    const { page } = p;
+    await signIn(page);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openTool(page, "nameFree");
+    await expect.poll(() => top(page).locator(".nf__submit").isVisible()).toBe(true);
+    await p.shot("form-320");
+    const bar = await top(page).evaluate((screen) => ({
+      backdrop: getComputedStyle(screen.querySelector(".title-bar__backdrop") as Element).opacity,
+      bannerTop: (screen.querySelector(".nf__banner") as Element).getBoundingClientRect().top,
+    }));
+    expect(bar).toEqual({ backdrop: "0", bannerTop: 0 });
+    expect(await inView(page, ".nf__submit")).toBe(true);
     expect(p.errors).toEqual([]);
     await p.context.close();
   });
@@ -200,12 +245,43 @@ describe("name test and analysis", () => {
     await expect.poll(() => ana.locator(".ana__sec").count(), { timeout: 15000 }).toBe(6);
     await expect.poll(() => ana.locator(".pie").isVisible(), { timeout: 5000 }).toBe(true);
     await shots(p, "analysis");
+    // one scrolling area: the page itself never scrolls, so the name stays under the title bar
+    const scrolls = () =>
+      top(page).evaluate((screen) => {
+        const body = screen.querySelector(".screen__body") as HTMLElement;
+        const area = screen.querySelector(".ana__area") as HTMLElement;
+        return { page: body.scrollHeight - body.clientHeight, area: area.scrollHeight - area.clientHeight };
+      });
+    for (const [w, h] of [
+      [375, 812],
+      [320, 568],
+    ]) {
+      await page.setViewportSize({ width: w, height: h });
+      const s = await scrolls();
+      expect(s.page).toBeLessThanOrEqual(0);
+      expect(s.area).toBeGreaterThan(0);
+    }
+    await page.setViewportSize({ width: 375, height: 812 });
     for (const i of [0, 1, 2, 3, 4, 5]) {
       await ana.locator(`[data-tab="${i}"]`).tap();
       await expect.poll(() => ana.locator(".ana__tab--on").getAttribute("data-tab")).toBe(String(i));
       await page.waitForTimeout(500);
       await p.shot(`tab-${i}`);
     }
+    // a tab brings its section to the area's top; the end of the area lights the last tab
+    await ana.locator('[data-tab="3"]').tap();
+    await expect
+      .poll(() =>
+        ana.evaluate((el) => {
+          const area = el.querySelector(".ana__area") as HTMLElement;
+          const sec = el.querySelector('[data-po="po3"]') as HTMLElement;
+          return Math.round(sec.getBoundingClientRect().top - area.getBoundingClientRect().top);
+        }),
+      )
+      .toBe(0);
+    await ana.locator(".ana__area").evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => ana.locator(".ana__tab--on").getAttribute("data-tab"), { timeout: 3000 }).toBe("5");
+    expect((await scrolls()).page).toBeLessThanOrEqual(0);
     expect(await ana.locator("[data-dup]").innerText()).toMatch(/同名不同姓叫【子涵】的人数总共有：/);
     expect(await ana.locator("[data-grid]").innerText()).toContain("外格");
     // 八字五行 collapsed by the tabs, opened again with its toggle
