@@ -6,11 +6,8 @@ import { describe, expect, it } from "vitest";
 
 const SRC = path.resolve(__dirname, "..");
 const TOKENS = path.join(SRC, "styles", "tokens.css");
-// the platform folder draws the phone facilities' stand-in sheets, not the app's screens
-const SKIP = [path.join(SRC, "platform")];
 
 function views(dir: string): string[] {
-  if (SKIP.includes(dir)) return [];
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = path.join(dir, e.name);
     if (e.isDirectory()) return views(p);
