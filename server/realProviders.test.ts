@@ -247,7 +247,7 @@ describe("sign-in against the real providers", () => {
       SIGN_IN_TEXTS.badApple,
     ],
     [
-      "the Part's Apple request without its identity token",
+      "an Apple request of email and openid alone, without the identity token",
       () => get("login/appleLogin", { email: "", openid: "me.myself" }),
       SIGN_IN_TEXTS.badApple,
     ],

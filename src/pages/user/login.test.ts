@@ -80,7 +80,7 @@ describe("sign-in screen", () => {
     },
   );
 
-  it("WeChat's authorisation code goes to the service beside the Part's fields, which stay empty", async () => {
+  it("WeChat's authorisation code goes to the service beside the token fields, which stay empty", async () => {
     const h = await openLogin();
     h.signIn.script("weixin", { ok: true, result: { code: "wx-code" } });
     await h.tap("changeProtocol1");
