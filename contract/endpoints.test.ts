@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { EP, type EndpointDef } from "./endpoints";
 
 // The endpoint index as the service documents it: path, method, header set, then
-// "a" for a scrambled argument, "d" for a scrambled answer, "raw" for no envelope.
+// "a" for a scrambled argument, "d" for a scrambled answer, "raw" for no envelope. The last row is
+// the one-tap number look-up, which the sign-in facility calls rather than a screen.
 const INDEX = `
 py_pass/repeatName2 POST F a d
 py_pass/nameEvaluation POST F
@@ -47,6 +48,7 @@ index/adviseInfo POST S a d
 index/addAdvise POST S a
 index/uploads UPLOAD T text
 index/agreement GET N
+login/getPhoneNumber POST N
 `
   .trim()
   .split("\n");
@@ -60,6 +62,6 @@ describe("endpoint index", () => {
   it("holds every endpoint the app calls with its method, header set and encodings", () => {
     const app = Object.values(EP).filter((ep) => !ep.path.startsWith("dev/"));
     expect(app.map(row).sort()).toEqual([...INDEX].sort());
-    expect(app).toHaveLength(43);
+    expect(app).toHaveLength(44);
   });
 });

@@ -66,7 +66,7 @@ export const EP = Object.freeze({
   uploads: d("index/uploads", "UPLOAD", "T", { textEnvelope: true }),
   agreement: d("index/agreement", "GET", "N"),
   /** the one-tap number look-up "get-phone-number"; reached through the sign-in facility, never by a screen */
-  getPhoneNumber: d("dev/get-phone-number", "POST", "N"),
+  getPhoneNumber: d("login/getPhoneNumber", "POST", "N"),
 });
 
 export type EndpointName = keyof typeof EP;

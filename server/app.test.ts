@@ -19,8 +19,13 @@ describe("the service's log", () => {
       const wx = (await post("dev/oauth/authorize", { provider: "weixin", identity: "日志检查" })).data as Record<string, string>;
       const wxIn = await get("login/wxAppLogin", { ...wx, sys_type: "2" });
       const one = (await post("dev/onetap/authorize", { phoneNumber: "13987654321" })).data as Record<string, string>;
-      await post("dev/get-phone-number", one);
-      const oneIn = await get("login/mobileLogin", { ...one, mobile: "13987654321", sys_type: "2" });
+      const found = (await post("login/getPhoneNumber", one)).data as Record<string, string>;
+      const oneIn = await get("login/mobileLogin", {
+        mobile: found.phoneNumber,
+        openid: one.openid,
+        ticket: found.ticket,
+        sys_type: "2",
+      });
       const apple = (await post("dev/apple/authorize", { identity: "日志", email: "" })).data as Record<string, string>;
       const appleIn = await get("login/appleLogin", {
         email: apple.email,
@@ -37,8 +42,11 @@ describe("the service's log", () => {
         headers: { "content-type": "application/json" },
         payload: '{"account":"demo","password":"Pw-in-the-log-9" 13987654321',
       });
-      for (const d of [account, wxIn, oneIn, appleIn]) secrets.push(String(d.data?.token));
-      secrets.push(wx.access_token, one.access_token, apple.identity_token, apple.email);
+      for (const d of [account, wxIn, oneIn, appleIn]) {
+        expect(d.code).toBe(1);
+        secrets.push(String(d.data?.token));
+      }
+      secrets.push(wx.access_token, one.access_token, found.ticket, apple.identity_token, apple.email);
 
       expect(secrets.every((s) => s.length >= 8)).toBe(true);
       const log = t.log.join("");

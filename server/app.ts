@@ -16,6 +16,7 @@ import { serveStatic } from "./static";
 import { routeModules } from "./routes/index";
 import { errorOptions, installErrorAnswers } from "./errors";
 import type { ServerContext } from "./context";
+import { buildProviders } from "./providers/index";
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -99,9 +100,10 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
       done();
     });
   }
-  const ctx: ServerContext = { db, files: opts.files ?? folderStore(settings.uploadDir), settings };
+  let ctx: ServerContext;
   try {
     await seed(db, settings);
+    ctx = { db, files: opts.files ?? folderStore(settings.uploadDir), settings, providers: await buildProviders(db, settings) };
   } catch (e) {
     if (!opts.db) await db.close();
     throw e;

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "./db/index";
 import type { FileStore } from "./files";
+import type { Providers } from "./providers/index";
 import type { ServerSettings } from "./settings";
 
 export interface ServerContext {
@@ -10,6 +11,8 @@ export interface ServerContext {
   /** uploaded pictures */
   files: FileStore;
   settings: ServerSettings;
+  /** the sign-in verifiers and payment providers that are on */
+  providers: Providers;
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;

@@ -8,9 +8,19 @@
 // (deploy/torvelin.service) starts it again.
 import cluster from "node:cluster";
 import os from "node:os";
-import { DEFAULT_DEMO_PASSWORD, readSettings } from "./settings";
+import { DEFAULT_DEMO_PASSWORD, readSettings, type ServerSettings } from "./settings";
 
-const settings = readSettings({ ...process.env, ...(process.argv.includes("--dev") ? { TORVELIN_DEV: "1" } : {}) });
+// A setting that is missing or malformed (an enabled provider's credential, the package table) stops
+// the start with its name; the message never holds a value.
+function settingsOrStop(): ServerSettings {
+  try {
+    return readSettings({ ...process.env, ...(process.argv.includes("--dev") ? { TORVELIN_DEV: "1" } : {}) });
+  } catch (e) {
+    console.error(`settings: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
+}
+const settings = settingsOrStop();
 const requested = Number(process.env.TORVELIN_WORKERS ?? Math.min(4, os.availableParallelism()));
 const workers = Number.isInteger(requested) && requested >= 1 && requested <= 64 ? requested : 1;
 // Each worker's heap is bounded: left alone, V8 lets garbage pile up to two or three times the live

@@ -1,5 +1,6 @@
 // Service settings from the environment. Nothing secret is printed except where noted.
 import path from "node:path";
+import { readProviderSettings, type ProviderSettings } from "./providers/providerSettings";
 
 export interface ServerSettings {
   port: number;
@@ -37,6 +38,8 @@ export interface ServerSettings {
   trustedProxies: string[];
   /** further origins whose pages may post a sign-in (the app's own and the phone shells' are known) */
   appOrigins: string[];
+  /** the real sign-in providers and payment providers that are on, with their credentials */
+  providers: ProviderSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "torvelin2026";
@@ -99,8 +102,12 @@ function shopSettings(env: NodeJS.ProcessEnv): ShopSettings {
   };
 }
 
+/** Throws ProviderSettingsError (naming the setting) when an enabled provider's settings are missing or malformed. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8787);
+  const publicOrigin = (
+    env.TORVELIN_PUBLIC_ORIGIN ?? `http://127.0.0.1:${Number.isInteger(port) && port > 0 && port < 65536 ? port : 8787}`
+  ).replace(/\/+$/, "");
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8787,
     host: "127.0.0.1",
@@ -108,9 +115,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databaseUrl: env.DATABASE_URL?.trim() || null,
     uploadDir: path.resolve(env.TORVELIN_UPLOAD_DIR ?? path.join(env.DATA_DIR ?? ".data", "uploads")),
     dev: env.TORVELIN_DEV === "1" || env.TORVELIN_DEV === "true",
-    publicOrigin: (
-      env.TORVELIN_PUBLIC_ORIGIN ?? `http://127.0.0.1:${Number.isInteger(port) && port > 0 && port < 65536 ? port : 8787}`
-    ).replace(/\/+$/, ""),
+    publicOrigin,
     staticDir: path.resolve(env.TORVELIN_STATIC ?? "dist"),
     demoAccount: env.TORVELIN_DEMO_ACCOUNT || "demo",
     demoPassword: env.TORVELIN_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
@@ -131,6 +136,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .split(",")
       .map((s) => s.trim().replace(/\/+$/, ""))
       .filter(Boolean),
+    providers: readProviderSettings(env, { publicOrigin }),
   };
 }
 

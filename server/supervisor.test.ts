@@ -127,6 +127,34 @@ describe.runIf(process.platform === "linux")("supervision", () => {
   }, 60_000);
 });
 
+describe("a production start", () => {
+  it.each([
+    ["a missing credential", { TORVELIN_WX_APPID: "wx1234567890abcdef" }, "TORVELIN_WX_SECRET: missing"],
+    [
+      "a malformed credential",
+      { TORVELIN_WX_APPID: "wx1234567890abcdef", TORVELIN_WX_SECRET: "Sh0rt-secret-of-the-operator" },
+      "TORVELIN_WX_SECRET: malformed",
+    ],
+  ])("stops at once with %s, naming the setting and not its value", (_n, env, named) => {
+    const r = spawnSync(process.execPath, [entry], {
+      env: {
+        ...process.env,
+        PORT: "0",
+        DATA_DIR: dataDir,
+        TORVELIN_STATIC: "/none",
+        TORVELIN_SIGN_IN_PROVIDERS: "weixin",
+        ...env,
+      },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain(`settings: ${named}`);
+    expect(r.stderr + r.stdout).not.toContain("Sh0rt-secret-of-the-operator");
+    expect(r.stdout).not.toContain("Torvelin naming service");
+  });
+});
+
 const systemdAnalyze = ["/usr/bin/systemd-analyze", "/bin/systemd-analyze"].find((p) => fs.existsSync(p));
 
 describe("the systemd unit", () => {

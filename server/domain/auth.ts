@@ -278,3 +278,22 @@ export async function forgetSignIns(db: Db, account: string): Promise<void> {
   ]);
   await db.run("DELETE FROM sign_in_known WHERE account = ?", [account]);
 }
+
+// The one-tap number look-up: every call costs money at the carrier gateway, so one client address
+// gets a few per window (carriers' address sharing allows for more than one phone behind it).
+export const NUMBER_LOOKUP_LIMIT = { calls: 20, windowMs: 10 * 60_000 } as const;
+
+/** Counts one number look-up of `address`; false when its window's allowance is spent. */
+export async function takeNumberLookup(db: Db, address: string, now = Date.now()): Promise<boolean> {
+  const { calls, windowMs } = NUMBER_LOOKUP_LIMIT;
+  const windowStart = now - (now % windowMs);
+  return db.atomic(async () => {
+    await db.run("DELETE FROM number_lookups WHERE window_start < ?", [windowStart]);
+    const made = await db.value<number>(
+      `INSERT INTO number_lookups (address, window_start, calls) VALUES (?, ?, 1)
+       ON CONFLICT (address, window_start) DO UPDATE SET calls = number_lookups.calls + 1 RETURNING calls`,
+      [address, windowStart],
+    );
+    return (made ?? 1) <= calls;
+  });
+}

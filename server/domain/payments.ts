@@ -1,11 +1,13 @@
-// Payment parameters and payment notifications. The service signs the parameters it hands to the
-// phone (the provider checks them); the provider signs the notification that alone marks an order paid.
+// Payments: the development provider's parameters and notifications, and the one way an order
+// becomes paid: settlePayment, with a trade that a provider vouched for (its verified notification,
+// or its answer to the order query that settles an uncertain result).
 import crypto from "node:crypto";
 import { serviceKey } from "./auth";
 import type { Db } from "../db/index";
+import type { PaidTrade, PaymentProvider, PayProviderId } from "../providers/payment";
 import { ORDER_STATE } from "../../contract/records";
 
-export type PayProviderId = "wxpay" | "alipay";
+export type { PayProviderId } from "../providers/payment";
 
 /** "9.90" → 990; null for anything that is not a plain amount in yuan. */
 export function yuanToFen(yuan: unknown): number | null {
@@ -136,8 +138,9 @@ export function signNotification(key: Buffer, n: Omit<Notification, "sign">): No
   return { ...n, sign: mac(key, signBase(n)) };
 }
 
-export type NotifyOutcome =
-  { ok: true; outcome: "paid" | "duplicate" | "already-paid" | "unknown-order" } | { ok: false; msg: string };
+export type SettleOutcome = "paid" | "duplicate" | "already-paid" | "unknown-order";
+
+export type NotifyOutcome = { ok: true; outcome: SettleOutcome } | { ok: false; msg: string };
 
 export const NOTIFY_TEXTS = {
   badSign: "签名错误",
@@ -145,12 +148,8 @@ export const NOTIFY_TEXTS = {
   wrongAmount: "支付金额与订单不符",
 } as const;
 
-/**
- * Takes in one payment notification, in one transaction: checks the provider's signature and the
- * amount, records the provider's transaction once, and marks the order paid the first time only.
- * Notifications for orders this service does not know are acknowledged and ignored.
- */
-export async function takeNotification(db: Db, key: Buffer, raw: unknown, now = Date.now()): Promise<NotifyOutcome> {
+/** The trade of a notification the development provider signed; the first thing wrong otherwise. */
+export function readDevNotification(key: Buffer, raw: unknown): { ok: true; trade: PaidTrade } | { ok: false; msg: string } {
   if (!raw || typeof raw !== "object" || Array.isArray(raw)) return { ok: false, msg: NOTIFY_TEXTS.badNotice };
   const n = raw as Record<string, unknown>;
   const known = ["provider", "out_trade_no", "trade_no", "total_fee", "sign"];
@@ -167,27 +166,106 @@ export async function takeNotification(db: Db, key: Buffer, raw: unknown, now = 
   ) {
     return { ok: false, msg: NOTIFY_TEXTS.badNotice };
   }
+  return { ok: true, trade: { provider, orderNo: out_trade_no, amountFen: total_fee as number, tradeNo: trade_no, paidAt: 0 } };
+}
+
+/**
+ * Takes in one payment a provider vouched for, in one transaction: checks the amount against the
+ * order, records the provider's transaction once, and marks the order paid the first time only.
+ * Trades of orders this service does not know are acknowledged and ignored.
+ */
+export async function settlePayment(db: Db, trade: PaidTrade, now = Date.now()): Promise<SettleOutcome | "wrong-amount"> {
   // Instances that get the same notification at once take turns on its (provider, trade_no) key:
   // the second waits for the first to commit, then records nothing and pays nothing; a second
   // transaction of the same order finds it paid when its update re-checks the status.
-  return db.atomic(async (): Promise<NotifyOutcome> => {
+  return db.atomic(async () => {
     const order = await db.one<{ id: number; amount_fen: number; status: number }>(
       "SELECT id, amount_fen, status FROM orders WHERE order_no = ?",
-      [out_trade_no],
+      [trade.orderNo],
     );
-    if (!order) return { ok: true, outcome: "unknown-order" };
-    if (order.amount_fen !== total_fee) return { ok: false, msg: NOTIFY_TEXTS.wrongAmount };
+    if (!order) return "unknown-order";
+    if (order.amount_fen !== trade.amountFen) return "wrong-amount";
     const recorded = await db.run(
       `INSERT INTO payment_notifications (provider, trade_no, order_id, amount_fen, received_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (provider, trade_no) DO NOTHING`,
-      [provider, trade_no, order.id, total_fee, now],
+      [trade.provider, trade.tradeNo, order.id, trade.amountFen, now],
     );
-    if (recorded === 0) return { ok: true, outcome: "duplicate" };
+    if (recorded === 0) return "duplicate";
     // Money taken for a cancelled order still buys what it was for.
     const paid = await db.run(
       `UPDATE orders SET status = ${ORDER_STATE.paid}, paid_at = ?, pay_provider = ?, trade_no = ? WHERE id = ? AND status IN (${ORDER_STATE.awaitingPayment}, ${ORDER_STATE.cancelled})`,
-      [Math.floor(now / 1000), provider, trade_no, order.id],
+      [Math.floor(now / 1000), trade.provider, trade.tradeNo, order.id],
     );
-    return { ok: true, outcome: paid ? "paid" : "already-paid" };
+    return paid ? "paid" : "already-paid";
   });
+}
+
+/** Takes in one notification of the development provider: its signature, then settlePayment. */
+export async function takeNotification(db: Db, key: Buffer, raw: unknown, now = Date.now()): Promise<NotifyOutcome> {
+  const read = readDevNotification(key, raw);
+  if (!read.ok) return read;
+  const outcome = await settlePayment(db, read.trade, now);
+  return outcome === "wrong-amount" ? { ok: false, msg: NOTIFY_TEXTS.wrongAmount } : { ok: true, outcome };
+}
+
+/** How long after handing out payment parameters the service may ask the provider about the order. */
+export const ATTEMPT_WINDOW_MS = 3 * 3600_000;
+/** The least time between two order queries of one order at one provider. */
+export const QUERY_INTERVAL_MS = 10_000;
+
+/** Notes that the phone got payment parameters of `provider` for the order. */
+export async function recordPayAttempt(db: Db, orderId: number, provider: PayProviderId, now = Date.now()): Promise<void> {
+  await db.run(
+    `INSERT INTO payment_attempts (order_id, provider, created_at, queried_at) VALUES (?, ?, ?, 0)
+     ON CONFLICT (order_id, provider) DO UPDATE SET created_at = excluded.created_at`,
+    [orderId, provider, now],
+  );
+}
+
+export interface PaymentLog {
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+/**
+ * An order awaiting payment whose parameters went out lately may be paid without its notification
+ * having come (the app says paid, the provider's call is late): the provider's order query settles
+ * it, at most once per order and provider every QUERY_INTERVAL_MS. True when the order got paid.
+ */
+export async function settleUncertain(
+  db: Db,
+  pay: Partial<Record<PayProviderId, PaymentProvider>>,
+  order: { id: number; order_no: string; status: number },
+  log: PaymentLog,
+  now = Date.now(),
+): Promise<boolean> {
+  if (order.status !== ORDER_STATE.awaitingPayment) return false;
+  const attempts = await db.all<{ provider: PayProviderId }>(
+    "SELECT provider FROM payment_attempts WHERE order_id = ? AND created_at > ? AND queried_at <= ? ORDER BY created_at DESC",
+    [order.id, now - ATTEMPT_WINDOW_MS, now - QUERY_INTERVAL_MS],
+  );
+  for (const { provider } of attempts) {
+    const p = pay[provider];
+    if (!p) continue;
+    // Only the request that moves the mark asks: simultaneous reads of one order make one query.
+    const mine = await db.run(
+      "UPDATE payment_attempts SET queried_at = ? WHERE order_id = ? AND provider = ? AND queried_at <= ?",
+      [now, order.id, provider, now - QUERY_INTERVAL_MS],
+    );
+    if (mine === 0) continue;
+    const q = await p.queryOrder(order.order_no);
+    if (!q.ok) {
+      log.warn({ provider, reason: q.reason, detail: q.detail }, "order query refused");
+      continue;
+    }
+    if (q.state !== "paid") continue;
+    if (q.trade.orderNo !== order.order_no) continue;
+    const outcome = await settlePayment(db, q.trade, now);
+    if (outcome === "wrong-amount") {
+      log.error({ provider, outcome }, "order query answered a payment of another amount");
+      continue;
+    }
+    if (outcome === "paid") return true;
+  }
+  return false;
 }

@@ -65,9 +65,10 @@ describe("Apple sign-in", () => {
   });
 
   it("fetches the key set again for a new key id, and not for every forged one", async () => {
-    const v = verifier({ cooldownMs: 400 });
+    // a cool-down long enough that a loaded machine's five forged checks stay inside it
+    const v = verifier({ cooldownMs: 1500 });
     expect((await v.verify({ identity_token: await fake.sign({ sub: SUB, aud: BUNDLE }), openid: SUB })).ok).toBe(true);
-    await new Promise((r) => setTimeout(r, 450));
+    await new Promise((r) => setTimeout(r, 1550));
     const before = fake.fetches();
     const kid = await fake.rotate();
     expect((await v.verify({ identity_token: await fake.sign({ sub: SUB, aud: BUNDLE }, { kid }), openid: SUB })).ok).toBe(true);

@@ -1,9 +1,12 @@
 // Development stand-ins for the phone's sign-in providers (WeChat, QQ, Apple, the carrier one-tap
 // sign-in): the grants the browser build's authorisation sheets receive, and the verifier that the
-// sign-in endpoints ask in development mode.
+// sign-in endpoints ask in development mode. A grant's token also serves as WeChat's authorisation
+// code and as the carrier's one-tap token, which the development gateway turns into the number.
 import crypto from "node:crypto";
 import { hashToken, serviceKey } from "../domain/auth";
 import type { Db } from "../db/index";
+import type { OneTapGateway } from "./onetap";
+import { refuse } from "./signIn";
 
 export const GRANT_TTL_MS = 10 * 60_000;
 const APPLE_ISSUER = "torvelin-dev-apple";
@@ -15,6 +18,8 @@ export type GrantProvider = "weixin" | "qq" | "onetap";
 export interface ProviderVerifier {
   /** The grant behind an access_token/openid pair of that provider, used up by this call; null when forged, expired or used. */
   consumePair(provider: GrantProvider, accessToken: string, openid: string): Promise<{ openid: string; phone: string } | null>;
+  /** The grant behind its token alone (a WeChat code, a one-tap token), used up by this call; null as above. */
+  consumeGrant(provider: GrantProvider, token: string): Promise<{ openid: string; phone: string } | null>;
   /** The claims of a valid identity token; null when forged, malformed or expired. */
   verifyIdentityToken(token: string): Promise<{ sub: string; email: string } | null>;
 }
@@ -106,20 +111,42 @@ export function verifyIdentityToken(key: Buffer, token: string, now = Date.now()
 }
 
 export function devVerifier(db: Db, clock: () => number = Date.now): ProviderVerifier {
+  const consume = (accessToken: string, find: (now: number) => Promise<GrantRow | null>) => {
+    const now = clock();
+    return db.atomic(async () => {
+      const g = await find(now);
+      if (!g) return null;
+      // Only the call that marks it used gets it, however many instances are asked at once.
+      const taken = await db.run("UPDATE provider_grants SET used_at = ? WHERE token_hash = ? AND used_at IS NULL", [
+        now,
+        hashToken(accessToken),
+      ]);
+      return taken === 1 ? g : null;
+    });
+  };
   return {
-    consumePair(provider, accessToken, openid) {
-      const now = clock();
-      return db.atomic(async () => {
-        const g = await findGrant(db, provider, accessToken, openid, now);
-        if (!g) return null;
-        // Only the call that marks it used gets it, however many instances are asked at once.
-        const taken = await db.run("UPDATE provider_grants SET used_at = ? WHERE token_hash = ? AND used_at IS NULL", [
-          now,
-          hashToken(accessToken),
-        ]);
-        return taken === 1 ? g : null;
-      });
-    },
+    consumePair: (provider, accessToken, openid) =>
+      consume(accessToken, (now) => findGrant(db, provider, accessToken, openid, now)),
+    consumeGrant: (provider, token) =>
+      consume(token, async (now) => {
+        if (!token || token.length > 200) return null;
+        const row = await db.one<GrantRow>(
+          "SELECT openid, phone FROM provider_grants WHERE token_hash = ? AND provider = ? AND expires_at > ? AND used_at IS NULL",
+          [hashToken(token), provider, now],
+        );
+        return row ?? null;
+      }),
     verifyIdentityToken: async (token) => verifyIdentityToken(await devKey(db), token, clock()),
+  };
+}
+
+/** The development carrier gateway: the number behind a one-tap grant of the stand-in page, once. */
+export function devOneTapGateway(dev: Pick<ProviderVerifier, "consumeGrant">): OneTapGateway {
+  return {
+    name: "development",
+    async numberFor(token) {
+      const g = await dev.consumeGrant("onetap", token);
+      return g?.phone ? { ok: true, phone: g.phone } : refuse("invalid", "no such development one-tap grant");
+    },
   };
 }

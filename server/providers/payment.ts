@@ -40,7 +40,7 @@ export interface PaymentRefusal {
   detail: string;
 }
 
-export type PaymentParams = { ok: true; params: Record<string, string> | string } | PaymentRefusal;
+export type PaymentParams = { ok: true; params: Record<string, unknown> | string } | PaymentRefusal;
 
 export interface NotificationRequest {
   headers: Record<string, string | string[] | undefined>;

@@ -39,6 +39,7 @@ const full: Record<string, string> = {
   TORVELIN_WX_SECRET: SECRETS.wx,
   TORVELIN_QQ_APPID: "101234567",
   TORVELIN_APPLE_BUNDLE_ID: "cn.torvelin.app",
+  TORVELIN_ONETAP_GATEWAY: "aliyun",
   TORVELIN_ONETAP_ACCESS_KEY_ID: "LTAI5tTestAccessKey01",
   TORVELIN_ONETAP_ACCESS_KEY_SECRET_FILE: write("onetap.secret", `${SECRETS.onetap}\n`),
   TORVELIN_WXPAY_MCHID: "1900009191",
@@ -70,7 +71,7 @@ describe("provider settings", () => {
     expect(s.payTypes).toEqual(["wxpay", "alipay"]);
     expect(s.signIn.weixin).toMatchObject({ appId: "wx1234567890abcdef", apiBase: "https://api.weixin.qq.com" });
     expect(s.signIn.weixin?.appSecret.reveal()).toBe(SECRETS.wx);
-    expect(s.signIn.onetap?.accessKeySecret.reveal()).toBe(SECRETS.onetap);
+    expect(s.signIn.onetap?.gateway === "aliyun" && s.signIn.onetap.accessKeySecret.reveal()).toBe(SECRETS.onetap);
     expect(s.pay.wxpay).toMatchObject({
       appId: "wx1234567890abcdef",
       merchantSerial: "3775B6A45ACD588826D15E583A95F5DD12345678",
@@ -161,6 +162,51 @@ describe("provider settings", () => {
     );
     expect(Object.keys(s.signIn)).toEqual(["qq"]);
     expect(s.signIn.qq?.apiBase).toBe("http://127.0.0.1:4000");
+  });
+
+  describe("the one-tap gateway", () => {
+    const numberKey = crypto.generateKeyPairSync("rsa", { modulusLength: 1024 });
+    const jiguang: Record<string, string> = {
+      TORVELIN_SIGN_IN_PROVIDERS: "onetap",
+      TORVELIN_JIGUANG_APP_KEY: "7d431e42dfa6a6d693ac2d04",
+      TORVELIN_JIGUANG_MASTER_SECRET_FILE: write("jiguang.secret", "5e987ac6d2e04d95a9d8f0d1\n"),
+      // bare Base64 of PKCS#1, as pasted from a key tool
+      TORVELIN_JIGUANG_PRIVATE_KEY_FILE: write(
+        "jiguang.key",
+        numberKey.privateKey.export({ type: "pkcs1", format: "der" }).toString("base64"),
+      ),
+    };
+
+    it("is JiGuang unless set otherwise, the one the phone's plugin speaks", () => {
+      const o = readProviderSettings(jiguang, origin).signIn.onetap;
+      expect(o).toMatchObject({
+        gateway: "jiguang",
+        appKey: "7d431e42dfa6a6d693ac2d04",
+        apiBase: "https://api.verification.jpush.cn",
+      });
+      if (o?.gateway !== "jiguang") throw new Error("not JiGuang");
+      expect(o.masterSecret.reveal()).toBe("5e987ac6d2e04d95a9d8f0d1");
+      expect(o.privateKey.asymmetricKeyDetails?.modulusLength).toBe(1024);
+      expect(inspect(o)).not.toContain("5e987ac6d2e04d95a9d8f0d1");
+    });
+
+    it.each<[string, Record<string, string>, string]>([
+      ["an unknown gateway", { ...jiguang, TORVELIN_ONETAP_GATEWAY: "carrier" }, "TORVELIN_ONETAP_GATEWAY"],
+      ["a missing master secret", { ...jiguang, TORVELIN_JIGUANG_MASTER_SECRET_FILE: "" }, "TORVELIN_JIGUANG_MASTER_SECRET"],
+      ["a malformed app key", { ...jiguang, TORVELIN_JIGUANG_APP_KEY: "app-key" }, "TORVELIN_JIGUANG_APP_KEY"],
+      [
+        "a key file holding a public key",
+        { ...jiguang, TORVELIN_JIGUANG_PRIVATE_KEY_FILE: full.TORVELIN_ALIPAY_PUBLIC_KEY_FILE },
+        "TORVELIN_JIGUANG_PRIVATE_KEY_FILE",
+      ],
+      [
+        "Alibaba Cloud chosen without its AccessKey",
+        { ...jiguang, TORVELIN_ONETAP_GATEWAY: "aliyun" },
+        "TORVELIN_ONETAP_ACCESS_KEY_ID",
+      ],
+    ])("stops at %s, naming the setting", (_n, env, setting) => {
+      expect(() => readProviderSettings(env, origin)).toThrow(expect.objectContaining({ setting }));
+    });
   });
 
   it("takes WeChat Pay's public key with its id instead of a certificate", () => {

@@ -7,6 +7,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import type { AlipaySettings } from "./alipay";
 import type { AppleSettings } from "./apple";
+import type { JiguangGatewaySettings } from "./jiguang";
 import type { AliyunGatewaySettings } from "./onetap";
 import { PAY_PROVIDERS, type PayProviderId } from "./payment";
 import type { QqSettings } from "./qq";
@@ -25,13 +26,17 @@ export class ProviderSettingsError extends Error {
   }
 }
 
+/** The carrier gateway the one-tap number look-up asks: JiGuang (what the phone's plugin speaks) or Alibaba Cloud. */
+export type OneTapSettings = ({ gateway: "jiguang" } & JiguangGatewaySettings) | ({ gateway: "aliyun" } & AliyunGatewaySettings);
+export const ONETAP_GATEWAYS = ["jiguang", "aliyun"] as const;
+
 export interface ProviderSettings {
   /** the sign-in ways answered by the real providers */
   signIn: {
     weixin?: WechatSettings;
     qq?: QqSettings;
     apple?: AppleSettings;
-    onetap?: AliyunGatewaySettings;
+    onetap?: OneTapSettings;
   };
   pay: {
     wxpay?: WechatPaySettings;
@@ -46,6 +51,7 @@ export const DEFAULT_URLS = {
   qq: "https://graph.qq.com",
   appleKeys: "https://appleid.apple.com/auth/keys",
   onetap: "https://dypnsapi.aliyuncs.com",
+  jiguang: "https://api.verification.jpush.cn",
   wechatPay: "https://api.mch.weixin.qq.com",
   alipay: "https://openapi.alipay.com/gateway.do",
 } as const;
@@ -129,15 +135,22 @@ class Reader {
     return u.toString();
   }
 
-  privateKey(name: string): crypto.KeyObject {
-    const pem = this.file(name);
-    try {
-      const k = crypto.createPrivateKey(pem);
-      if (k.asymmetricKeyType !== "rsa" || (k.asymmetricKeyDetails?.modulusLength ?? 0) < 2048) throw new Error("not RSA 2048");
-      return k;
-    } catch {
-      throw new ProviderSettingsError(name, "the file is not an RSA private key of 2048 bits or more in PEM");
-    }
+  privateKey(name: string, minBits = 2048, bareBase64 = false): crypto.KeyObject {
+    const text = this.file(name);
+    const k = rsaPrivateKey(text, bareBase64);
+    if (!k || (k.asymmetricKeyDetails?.modulusLength ?? 0) < minBits)
+      throw new ProviderSettingsError(
+        name,
+        `the file is not an RSA private key of ${minBits} bits or more in PEM${bareBase64 ? " or Base64" : ""}`,
+      );
+    return k;
+  }
+
+  /** One of a fixed set of words, or the first of them when unset. */
+  choice<T extends string>(name: string, options: readonly T[]): T {
+    const v = (this.env[name] ?? "").trim().toLowerCase() || options[0];
+    if (!options.includes(v as T)) throw new ProviderSettingsError(name, `malformed: expected one of ${options.join(", ")}`);
+    return v as T;
   }
 }
 
@@ -150,6 +163,25 @@ function list<T extends string>(env: Env, name: string, known: readonly T[]): T[
     if (!known.includes(i as T))
       throw new ProviderSettingsError(name, `unknown provider "${i.slice(0, 20)}"; known: ${known.join(", ")}`);
   return [...new Set(items)] as T[];
+}
+
+/** An RSA private key from PEM (PKCS#1 or PKCS#8), or from bare Base64 DER of either when allowed; null otherwise. */
+function rsaPrivateKey(text: string, bareBase64: boolean): crypto.KeyObject | null {
+  const t = text.trim();
+  const tries: crypto.PrivateKeyInput[] = t.startsWith("-----BEGIN")
+    ? [{ key: t }]
+    : bareBase64 && /^[A-Za-z0-9+/=\s]+$/.test(t)
+      ? (["pkcs8", "pkcs1"] as const).map((type) => ({ key: Buffer.from(t, "base64"), format: "der" as const, type }))
+      : [];
+  for (const input of tries) {
+    try {
+      const k = crypto.createPrivateKey(input);
+      if (k.asymmetricKeyType === "rsa") return k;
+    } catch {
+      // the next form
+    }
+  }
+  return null;
 }
 
 /** PEM, or the bare Base64 that Alipay's key tool writes. */
@@ -214,16 +246,7 @@ export function readProviderSettings(env: Env, service: { publicOrigin: string }
   }
   if (signInTypes.includes("onetap")) {
     const r = new Reader(env, "TORVELIN_SIGN_IN_PROVIDERS names onetap");
-    out.signIn.onetap = {
-      accessKeyId: r.text("TORVELIN_ONETAP_ACCESS_KEY_ID", /^[A-Za-z0-9]{12,64}$/, "an AccessKey id"),
-      accessKeySecret: r.secret(
-        "TORVELIN_ONETAP_ACCESS_KEY_SECRET",
-        (v) => /^[A-Za-z0-9]{16,64}$/.test(v),
-        "an AccessKey secret",
-      ),
-      endpoint: r.url("TORVELIN_ONETAP_ENDPOINT", DEFAULT_URLS.onetap),
-      timeoutMs,
-    };
+    out.signIn.onetap = oneTapSettings(r, timeoutMs);
   }
 
   if (payTypes.includes("wxpay")) {
@@ -277,6 +300,30 @@ export function readProviderSettings(env: Env, service: { publicOrigin: string }
     };
   }
   return out;
+}
+
+function oneTapSettings(r: Reader, timeoutMs: number): OneTapSettings {
+  if (r.choice("TORVELIN_ONETAP_GATEWAY", ONETAP_GATEWAYS) === "aliyun")
+    return {
+      gateway: "aliyun",
+      accessKeyId: r.text("TORVELIN_ONETAP_ACCESS_KEY_ID", /^[A-Za-z0-9]{12,64}$/, "an AccessKey id"),
+      accessKeySecret: r.secret(
+        "TORVELIN_ONETAP_ACCESS_KEY_SECRET",
+        (v) => /^[A-Za-z0-9]{16,64}$/.test(v),
+        "an AccessKey secret",
+      ),
+      endpoint: r.url("TORVELIN_ONETAP_ENDPOINT", DEFAULT_URLS.onetap),
+      timeoutMs,
+    };
+  return {
+    gateway: "jiguang",
+    appKey: r.text("TORVELIN_JIGUANG_APP_KEY", /^[0-9a-f]{24}$/i, "the 24-character JVerification app key"),
+    masterSecret: r.secret("TORVELIN_JIGUANG_MASTER_SECRET", (v) => /^[0-9a-f]{24}$/i.test(v), "the 24-character master secret"),
+    // The console takes keys of 1024 bits too; the number it seals is short-lived and travels over TLS.
+    privateKey: r.privateKey("TORVELIN_JIGUANG_PRIVATE_KEY_FILE", 1024, true),
+    apiBase: r.url("TORVELIN_JIGUANG_API_BASE", DEFAULT_URLS.jiguang),
+    timeoutMs,
+  };
 }
 
 /** Platform certificates (one or more files) and/or WeChat Pay's public key with its id. */

@@ -47,6 +47,12 @@ export type Verified = { ok: true; identity: ProviderIdentity } | Refusal;
 
 export interface SignInVerifier {
   readonly provider: SignInProviderId;
+  /**
+   * Asks this service's database alone (the development stand-ins): the sign-in may run it inside
+   * the transaction that writes the account, so a failed write leaves the grant unused. A real
+   * provider's check is a network call and never holds a transaction.
+   */
+  readonly local?: boolean;
   verify(req: SignInRequest): Promise<Verified>;
 }
 
@@ -59,21 +65,29 @@ export function field(v: unknown, max = 512): string {
 
 /** The development stand-ins' verifier (grants issued by the dev authorisation sheets). */
 export interface DevGrantVerifier {
-  consumePair(
-    provider: "weixin" | "qq" | "onetap",
-    accessToken: string,
-    openid: string,
-  ): Promise<{ openid: string; phone: string } | null>;
+  consumePair(provider: "weixin" | "qq", accessToken: string, openid: string): Promise<{ openid: string } | null>;
+  consumeGrant(provider: "weixin", token: string): Promise<{ openid: string } | null>;
   verifyIdentityToken(token: string): Promise<{ sub: string; email: string } | null>;
 }
 
-/** The development stand-ins behind the same interface as the real providers. */
-export function devSignInVerifiers(dev: DevGrantVerifier): Record<SignInProviderId, SignInVerifier> {
+/**
+ * The development stand-ins of WeChat, QQ and Apple behind the same interface as the real providers.
+ * WeChat takes the code its SDK yields, as the real one does, or a token pair; the one-tap way in
+ * development is the real ticket check over a development gateway.
+ */
+export function devSignInVerifiers(dev: DevGrantVerifier): Record<"weixin" | "qq" | "apple", SignInVerifier> {
   const pair = (provider: "weixin" | "qq"): SignInVerifier => ({
     provider,
+    local: true,
     async verify(req) {
-      const g = await dev.consumePair(provider, field(req.access_token, 200), field(req.openid, 200));
-      return g ? { ok: true, identity: { provider, subject: g.openid } } : refuse("invalid", "no such development grant");
+      const code = provider === "weixin" ? field(req.code, 200) : "";
+      const sent = field(req.openid, 200);
+      const g = code
+        ? await dev.consumeGrant("weixin", code)
+        : await dev.consumePair(provider, field(req.access_token, 200), sent);
+      if (!g) return refuse("invalid", "no such development grant");
+      if (code && sent && sent !== g.openid) return refuse("mismatch", "code belongs to another openid");
+      return { ok: true, identity: { provider, subject: g.openid } };
     },
   });
   return {
@@ -81,20 +95,12 @@ export function devSignInVerifiers(dev: DevGrantVerifier): Record<SignInProvider
     qq: pair("qq"),
     apple: {
       provider: "apple",
+      local: true,
       async verify(req) {
         const c = await dev.verifyIdentityToken(field(req.identity_token, 4096));
         if (!c) return refuse("invalid", "development identity token refused");
         if (c.sub !== field(req.openid, 200)) return refuse("mismatch", "token names another user");
         return { ok: true, identity: { provider: "apple", subject: c.sub, email: c.email } };
-      },
-    },
-    onetap: {
-      provider: "onetap",
-      async verify(req) {
-        const g = await dev.consumePair("onetap", field(req.access_token, 200), field(req.openid, 200));
-        return g?.phone
-          ? { ok: true, identity: { provider: "onetap", subject: g.phone, phone: g.phone } }
-          : refuse("invalid", "no such development grant");
       },
     },
   };

@@ -9,11 +9,13 @@ import {
   recordSignInFailure,
   recordSignInSuccess,
   signInWait,
+  takeNumberLookup,
   verifyPassword,
 } from "../domain/auth";
 import { ERROR_TEXTS } from "../errors";
 import { fail, fields, ok, text } from "../http";
-import { devVerifier, type GrantProvider, type ProviderVerifier } from "../providers/devSignIn";
+import { lookUpNumber } from "../providers/onetap";
+import type { ProviderIdentity, Refusal, SignInProviderId, SignInRequest } from "../providers/signIn";
 import { EP, routeOf } from "../../contract/endpoints";
 
 const ACCOUNT = /^[A-Za-z0-9]+$/;
@@ -30,6 +32,7 @@ export const SIGN_IN_TEXTS = {
   badPair: "授权已失效，请重新授权登录",
   badOneTap: "本机号码认证已失效，请重新登录",
   badApple: "Apple登录验证失败，请重新授权",
+  providerDown: "登录服务暂不可用，请稍后再试",
   badOrigin: "请在应用内登录",
   badBody: "请求格式错误",
 } as const;
@@ -44,10 +47,22 @@ export function appOrigins(settings: ServerContext["settings"]): Set<string> {
   return new Set([...own, ...SHELL_ORIGINS, ...settings.appOrigins, ...(settings.dev ? DEV_ORIGINS : [])]);
 }
 
+/** The query fields a sign-in way passes to its verifier, as texts ("" when absent or not text). */
+function signInRequest(q: Record<string, unknown>): SignInRequest {
+  const keys = ["access_token", "openid", "code", "identity_token", "email", "mobile", "ticket"] as const;
+  return Object.fromEntries(keys.map((k) => [k, typeof q[k] === "string" ? q[k] : ""])) as SignInRequest;
+}
+
+type Way = { id: SignInProviderId; column: IdentityColumn; refused: string };
+const WAYS: Record<"wx" | "qq" | "apple" | "mobile", Way> = {
+  wx: { id: "weixin", column: "wx_openid", refused: SIGN_IN_TEXTS.badPair },
+  qq: { id: "qq", column: "qq_openid", refused: SIGN_IN_TEXTS.badPair },
+  apple: { id: "apple", column: "apple_sub", refused: SIGN_IN_TEXTS.badApple },
+  mobile: { id: "onetap", column: "mobile", refused: SIGN_IN_TEXTS.badOneTap },
+};
+
 export default function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, settings } = ctx;
-  // Only the development stand-ins can vouch for a provider sign-in here; without them those ways are closed.
-  const verifier: ProviderVerifier | null = settings.dev ? devVerifier(db) : null;
+  const { db, settings, providers } = ctx;
 
   const signedIn = (column: IdentityColumn, value: string, extra: { email?: string } = {}) =>
     db.atomic(async () => {
@@ -56,39 +71,38 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
       return ok({ ...(await profileOf(db, userId)), token });
     });
 
-  // The grant is used up in the transaction that writes the account, so a failed write leaves it usable.
-  const signedInWithGrant = (provider: GrantProvider, q: Record<string, unknown>, column: IdentityColumn, refused: string) =>
-    db.atomic(async () => {
-      const grant = await verifier!.consumePair(provider, text(q.access_token), text(q.openid));
-      const value = grant && (column === "mobile" ? grant.phone : grant.openid);
-      return value ? signedIn(column, value) : fail(refused);
-    });
+  // Only what a provider vouched for signs in: the account is keyed on the provider's subject (for
+  // one-tap the number the gateway told), never on what the phone claims.
+  const refusal = (req: FastifyRequest, way: Way, r: Refusal) => {
+    req.log.warn({ provider: way.id, reason: r.reason, detail: r.detail }, "sign-in refused");
+    return fail(r.reason === "unavailable" ? SIGN_IN_TEXTS.providerDown : way.refused);
+  };
+  const identityValue = (way: Way, i: ProviderIdentity) => (way.column === "mobile" ? (i.phone ?? "") : i.subject);
 
-  app.get(routeOf(EP.isAccountLogin), async () => ok({ isAccountLogin: settings.dev ? 1 : 0 }));
-
-  for (const [path, provider, column] of [
-    [routeOf(EP.wxAppLogin), "weixin", "wx_openid"],
-    [routeOf(EP.qqAppLogin), "qq", "qq_openid"],
-  ] as const) {
-    app.get(path, async (req) => {
-      if (!verifier) return fail(SIGN_IN_TEXTS.providerOff);
-      return signedInWithGrant(provider, fields(req.query), column, SIGN_IN_TEXTS.badPair);
-    });
-  }
-
-  // The number comes from the one-tap result behind access_token/openid; a client-sent `mobile` is not trusted.
-  app.get(routeOf(EP.mobileLogin), async (req) => {
+  const signInWith = (way: Way) => async (req: FastifyRequest) => {
+    const verifier = providers.signIn[way.id];
     if (!verifier) return fail(SIGN_IN_TEXTS.providerOff);
-    return signedInWithGrant("onetap", fields(req.query), "mobile", SIGN_IN_TEXTS.badOneTap);
-  });
+    const q = signInRequest(fields(req.query));
+    const run = async () => {
+      const v = await verifier.verify(q);
+      if (!v.ok) return refusal(req, way, v);
+      const value = identityValue(way, v.identity);
+      if (!value) return refusal(req, way, { ok: false, reason: "invalid", detail: "no subject" });
+      return signedIn(way.column, value, v.identity.email ? { email: v.identity.email } : {});
+    };
+    // A provider's check is a network call: it runs before, never inside, the account's transaction.
+    return verifier.local ? db.atomic(run) : run();
+  };
 
-  app.get(routeOf(EP.appleLogin), async (req) => {
-    if (!verifier) return fail(SIGN_IN_TEXTS.providerOff);
-    const q = fields(req.query);
-    const claims = await verifier.verifyIdentityToken(text(q.identity_token));
-    if (!claims || claims.sub !== text(q.openid)) return fail(SIGN_IN_TEXTS.badApple);
-    return signedIn("apple_sub", claims.sub, { email: claims.email });
-  });
+  app.get(routeOf(EP.isAccountLogin), async () =>
+    ok({ isAccountLogin: settings.dev ? 1 : 0, loginTypes: providers.loginTypes, payTypes: providers.payTypes }),
+  );
+
+  app.get(routeOf(EP.wxAppLogin), signInWith(WAYS.wx));
+  app.get(routeOf(EP.qqAppLogin), signInWith(WAYS.qq));
+  app.get(routeOf(EP.appleLogin), signInWith(WAYS.apple));
+  // `mobile` is believed only with the ticket the number look-up gave for that number.
+  app.get(routeOf(EP.mobileLogin), signInWith(WAYS.mobile));
 
   const origins = appOrigins(settings);
   // A page of another site must not sign a visitor in (to the attacker's account, say): a browser
@@ -99,6 +113,22 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!/^application\/json\s*(;|$)/i.test(req.headers["content-type"] ?? ""))
       return reply.code(415).send(fail(SIGN_IN_TEXTS.badBody));
   };
+
+  // The number look-up "get-phone-number": the gateway turns the one-tap token into the number, and
+  // the answer carries the ticket that login/mobileLogin asks for.
+  app.post(routeOf(EP.getPhoneNumber), { onRequest: sameAppJson }, async (req) => {
+    const oneTap = providers.oneTap;
+    if (!oneTap) return fail(SIGN_IN_TEXTS.providerOff);
+    const b = fields(req.body);
+    if (typeof b.access_token !== "string" || !b.access_token) return fail(SIGN_IN_TEXTS.badOneTap);
+    if (!(await takeNumberLookup(db, req.ip))) {
+      req.log.warn({ route: "/login/getPhoneNumber" }, "number look-ups limited");
+      return fail(SIGN_IN_TEXTS.tooMany);
+    }
+    const found = await lookUpNumber(oneTap.gateway, oneTap.tickets, b);
+    if (!found.ok) return refusal(req, WAYS.mobile, found);
+    return ok({ phoneNumber: found.phoneNumber, ticket: found.ticket });
+  });
 
   app.post(routeOf(EP.accountLogin), { onRequest: sameAppJson }, async (req) => {
     if (!settings.dev) return fail(SIGN_IN_TEXTS.accountOff);

@@ -63,6 +63,18 @@ describe("WeChat and QQ stand-ins", () => {
     expect(again.data?.token).not.toBe(first.data?.token);
   });
 
+  it("signs WeChat in with the grant as its authorisation code, once, as the same user as its token pair", async () => {
+    const p1 = (await post("oauth/authorize", { provider: "weixin", identity: "用代码的人" })).data as Record<string, string>;
+    expect(p1.code).toBeTruthy();
+    const first = await get("wxAppLogin", { code: p1.code, openid: "", sys_type: "2" });
+    expect(first.code).toBe(1);
+    expect((await get("wxAppLogin", { code: p1.code, openid: "", sys_type: "2" })).msg).toBe(SIGN_IN_TEXTS.badPair);
+    const again = await get("wxAppLogin", { ...(await pair("weixin", "用代码的人")), sys_type: "2" });
+    expect(again.data?.nickName).toBe(first.data?.nickName);
+    const p2 = await pair("weixin", "用代码的人");
+    expect((await get("wxAppLogin", { code: p2.access_token, openid: "o-someone-else", sys_type: "2" })).code).toBe(0);
+  });
+
   it("refuses forged, mismatched, foreign and expired pairs", async () => {
     const wx = await pair("weixin", "伪造测试");
     const other = await pair("weixin", "别人");
@@ -88,30 +100,38 @@ describe("WeChat and QQ stand-ins", () => {
 });
 
 describe("one-tap stand-in and the number look-up", () => {
-  it("resolves the number from the one-tap result and ignores a different client-sent mobile", async () => {
-    const r = (await post("onetap/authorize", { phoneNumber: "13912345678" })).data as {
-      access_token: string;
-      openid: string;
-    };
-    expect(await post("get-phone-number", r)).toMatchObject({ code: 1, data: { phoneNumber: "13912345678" } });
-    const res = await get("mobileLogin", { ...r, mobile: "13000000000", sys_type: "2" });
+  const lookUp = async (payload: Record<string, unknown>) =>
+    envelope(await t.app.inject({ method: "POST", url: "/api/v3/login/getPhoneNumber", payload }));
+  const authorize = async (phoneNumber: string) =>
+    (await post("onetap/authorize", { phoneNumber })).data as { access_token: string; openid: string };
+
+  it("resolves the number from the one-tap result; only that number signs in, once, with the ticket", async () => {
+    const r = await authorize("13912345678");
+    const found = await lookUp(r);
+    expect(found).toMatchObject({ code: 1, data: { phoneNumber: "13912345678", ticket: expect.any(String) } });
+    const ticket = String(found.data?.ticket);
+    expect(await get("mobileLogin", { mobile: "13000000000", openid: r.openid, ticket, sys_type: "2" })).toMatchObject({
+      code: 0,
+      msg: SIGN_IN_TEXTS.badOneTap,
+    });
+    const res = await get("mobileLogin", { mobile: "13912345678", openid: r.openid, ticket, sys_type: "2" });
     expect(res.code).toBe(1);
     const me = envelope(
       await t.app.inject({ url: "/api/v3/index/getUserInfo", headers: { token: String(res.data?.token), sta: "7" } }),
     );
     expect(me.data).toEqual({ avatarUrl: "static/avatar.svg", nickName: "", mobile: "13912345678" });
-    // Used up by the sign-in.
-    expect((await get("mobileLogin", { ...r, mobile: "13912345678", sys_type: "2" })).msg).toBe(SIGN_IN_TEXTS.badOneTap);
-    expect((await post("get-phone-number", r)).code).toBe(0);
+    // Used up: the ticket by the sign-in, the one-tap token by the look-up.
+    expect((await get("mobileLogin", { mobile: "13912345678", openid: r.openid, ticket, sys_type: "2" })).msg).toBe(
+      SIGN_IN_TEXTS.badOneTap,
+    );
+    expect((await lookUp(r)).code).toBe(0);
   });
 
-  it("refuses a one-tap sign-in without the result's access_token", async () => {
-    const r = (await post("onetap/authorize", { phoneNumber: "13811112222" })).data as {
-      access_token: string;
-      openid: string;
-    };
-    expect((await get("mobileLogin", { mobile: "13811112222", openid: r.openid, sys_type: "2" })).code).toBe(0);
-    expect((await post("get-phone-number", { access_token: "x".repeat(43), openid: r.openid })).code).toBe(0);
+  it("refuses a one-tap sign-in without the look-up's ticket, and a look-up of a token it did not issue", async () => {
+    const r = await authorize("13811112222");
+    expect((await get("mobileLogin", { ...r, mobile: "13811112222", sys_type: "2" })).code).toBe(0);
+    expect((await lookUp({ access_token: "x".repeat(43), openid: r.openid })).msg).toBe(SIGN_IN_TEXTS.badOneTap);
+    expect((await lookUp({ openid: r.openid })).msg).toBe(SIGN_IN_TEXTS.badOneTap);
   });
 
   it.each(["", "1391234567", "23912345678", "139123456789", "1391234567a"])("refuses the number %j", async (phoneNumber) => {
@@ -178,6 +198,8 @@ describe("outside development mode", () => {
         const res = envelope(await prod.app.inject({ url: `/api/v3/login/${url}`, query: { ...p, sys_type: "2" } }));
         expect(res).toMatchObject({ code: 0, msg: SIGN_IN_TEXTS.providerOff });
       }
+      const lookUp = await prod.app.inject({ method: "POST", url: "/api/v3/login/getPhoneNumber", payload: p });
+      expect(envelope(lookUp)).toMatchObject({ code: 0, msg: SIGN_IN_TEXTS.providerOff });
     } finally {
       await prod.app.close();
     }

@@ -1,11 +1,10 @@
 // Development-only stand-ins for the phone's sign-in providers (WeChat, QQ, Apple, the carrier
-// one-tap sign-in and its number look-up). The browser build's authorisation sheets call these;
-// the sign-in endpoints then verify what they issued. None of them exists outside development mode.
+// one-tap sign-in). The browser build's authorisation sheets call these; the sign-in endpoints and
+// the number look-up then verify what they issued. None of them exists outside development mode.
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { appleUser, devKey, findGrant, issueGrant, mac, providerOpenid, signIdentityToken } from "../providers/devSignIn";
+import { appleUser, devKey, issueGrant, mac, providerOpenid, signIdentityToken } from "../providers/devSignIn";
 import { fail, fields, ok, text } from "../http";
-import { EP, routeOf } from "../../contract/endpoints";
 
 const PHONE = /^1\d{10}$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@.]{2,}$/;
@@ -25,7 +24,9 @@ export default function devProviderRoutes(app: FastifyInstance, ctx: ServerConte
     const identity = identityOf(b.identity);
     if (!identity || identity.length > 32) return fail("请填写授权用户（1至32个字）");
     const openid = providerOpenid(await devKey(db), provider, identity);
-    return ok({ access_token: await issueGrant(db, provider, openid), openid });
+    const token = await issueGrant(db, provider, openid);
+    // WeChat's SDK yields an authorisation code; the grant is that code as well as a token pair.
+    return ok(provider === "weixin" ? { code: token, access_token: token, openid } : { access_token: token, openid });
   });
 
   app.post("/dev/onetap/authorize", async (req) => {
@@ -33,14 +34,6 @@ export default function devProviderRoutes(app: FastifyInstance, ctx: ServerConte
     if (!PHONE.test(phone)) return fail("请输入正确的11位手机号");
     const openid = providerOpenid(await devKey(db), "onetap", phone);
     return ok({ access_token: await issueGrant(db, "onetap", openid, phone), openid });
-  });
-
-  // The number look-up "get-phone-number": the number behind a one-tap result, which stays usable for the sign-in.
-  app.post(routeOf(EP.getPhoneNumber), async (req) => {
-    const b = fields(req.body);
-    const g = await findGrant(db, "onetap", text(b.access_token), text(b.openid), Date.now());
-    if (!g) return fail("本机号码认证已失效，请重新登录");
-    return ok({ phoneNumber: g.phone });
   });
 
   app.post("/dev/apple/authorize", async (req) => {

@@ -12,6 +12,7 @@ import legalRoutes from "./legal";
 import nameRoutes from "./names";
 import nameToolRoutes from "./nameTools";
 import orderRoutes from "./orders";
+import paymentRoutes from "./payments";
 import shareRoutes from "./share";
 import shopRoutes from "./shop";
 import userRoutes from "./user";
@@ -31,6 +32,7 @@ export const routeModules: RouteModule[] = [
   feedbackRoutes,
   nameToolRoutes,
   orderRoutes,
+  paymentRoutes,
   devPayRoutes,
   shopRoutes,
   favouriteRoutes,

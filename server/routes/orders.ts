@@ -1,6 +1,6 @@
-// Orders and payment: the pay switch, order creation, the payment parameters, the user's order
-// list and detail, cancelling.
-import type { FastifyInstance, FastifyRequest } from "fastify";
+// Orders: the pay switch, order creation, the user's order list and detail, cancelling. The payment
+// parameters and notifications are in payments.ts.
+import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { NOT_SIGNED_IN, requestUser } from "../domain/auth";
 import {
@@ -16,15 +16,16 @@ import {
   PAGE_SIZE,
   SpentTicket,
 } from "../domain/orders";
-import { paymentParams, type PayProviderId } from "../domain/payments";
+import { settleUncertain } from "../domain/payments";
 import { fail, fields, ok, okScrambled, readArgs } from "../http";
 import { EP, routeOf } from "../../contract/endpoints";
-import { ORDER_STATE, ORDER_TYPE } from "../../contract/records";
+import { ORDER_TYPE } from "../../contract/records";
 
 export default async function orderRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db, settings } = ctx;
 
-  app.get(routeOf(EP.ispay), async () => ok(settings.paySwitch ? 1 : 0));
+  // With no pay type on there is nothing to sell with: the switch reads off.
+  app.get(routeOf(EP.ispay), async () => ok(settings.paySwitch && ctx.providers.payTypes.length ? 1 : 0));
 
   app.post(routeOf(EP.orderAdd), async (req) => {
     const user = await requestUser(db, req);
@@ -42,19 +43,6 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     }
   });
 
-  const pay = (provider: PayProviderId) => async (req: FastifyRequest, reply: { type(t: string): unknown }) => {
-    const user = await requestUser(db, req);
-    if (!user) return fail(NOT_SIGNED_IN);
-    const order = await ownOrder(db, user.id, orderIdOf(fields(req.body).orderID));
-    if (!order) return fail(ORDER_TEXTS.noOrder);
-    if (order.status !== ORDER_STATE.awaitingPayment) return fail(ORDER_TEXTS.notPayable);
-    const params = await paymentParams(db, provider, order);
-    if (typeof params === "string") reply.type("text/plain; charset=utf-8");
-    return params;
-  };
-  app.post(routeOf(EP.wxAppPay), pay("wxpay"));
-  app.post(routeOf(EP.aliAppPay), pay("alipay"));
-
   app.post(routeOf(EP.orderList), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
@@ -67,8 +55,10 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
   app.post(routeOf(EP.orderInfo), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    const order = await ownOrder(db, user.id, orderIdOf(readArgs(req.body)?.id));
+    let order = await ownOrder(db, user.id, orderIdOf(readArgs(req.body)?.id));
     if (!order) return fail(ORDER_TEXTS.noOrder);
+    // The app reads the order after its payment facility said paid: a late notification is asked for.
+    if (await settleUncertain(db, ctx.providers.pay, order, req.log)) order = (await ownOrder(db, user.id, order.id)) ?? order;
     if (order.type !== ORDER_TYPE.nameUnlock) return okScrambled({ info: orderRecord(order) });
     const name = await paidNameContents(ctx, order, user.id);
     return okScrambled({ info: orderRecord(order), name });

@@ -95,6 +95,8 @@ export interface OneTapPageOptions {
 /** What the one-tap page ends with: confirmed (with its result) or closed, possibly via another button. */
 export type OneTapOutcome = { kind: "confirmed"; access_token: string; openid: string } | { kind: "closed"; chosen?: string };
 
+export type PhoneNumberLookUp = { ok: true; phoneNumber: string; ticket: string } | { ok: false };
+
 export interface SignInFacility {
   /** the sign-in providers present on the phone */
   providers(): Promise<ProviderId[]>;
@@ -107,8 +109,8 @@ export interface SignInFacility {
    */
   resumeOneTapPage(): Promise<OneTapOutcome>;
   closeOneTapPage(): void;
-  /** the server-side number look-up "get-phone-number" */
-  lookUpPhoneNumber(access_token: string, openid: string): Promise<{ ok: true; phoneNumber: string } | { ok: false }>;
+  /** the server-side number look-up "get-phone-number": the number, and the service's ticket for signing it in */
+  lookUpPhoneNumber(access_token: string, openid: string): Promise<PhoneNumberLookUp>;
 }
 
 export type PayProvider = "wxpay" | "alipay";

@@ -44,7 +44,7 @@ export interface WechatPayFake extends Fake {
   /** how the fake signs its answers: properly, not at all, or with a stranger's key */
   answerSigning: "valid" | "none" | "wrong-key";
   /** What the phone's SDK does with the app fields: checks their sign, then the payer pays. */
-  payWithAppFields(fields: Record<string, string>): FakeOrder;
+  payWithAppFields(fields: Record<string, unknown>): FakeOrder;
   /** A payment notification for an order, as WeChat Pay posts it. */
   notification(outTradeNo: string, opts?: NotificationOptions): { headers: Record<string, string>; body: string };
 }
@@ -168,7 +168,8 @@ export async function startWechatPayFake(s: WechatPayFakeSettings): Promise<Wech
   });
   const fake = Object.assign(base, {
     orders,
-    payWithAppFields(f: Record<string, string>) {
+    payWithAppFields(given: Record<string, unknown>) {
+      const f = Object.fromEntries(Object.entries(given).map(([k, v]) => [k, typeof v === "string" ? v : ""]));
       const o = [...orders.values()].find((x) => x.prepayId === f.prepayid);
       if (!o || f.appid !== s.appId || f.partnerid !== s.mchId || f.package !== "Sign=WXPay")
         throw new Error("app fields name no placed order");

@@ -80,6 +80,40 @@ describe("sign-in screen", () => {
     },
   );
 
+  it("WeChat's authorisation code goes to the service beside the token fields, which stay empty", async () => {
+    const h = await openLogin();
+    h.signIn.script("weixin", { ok: true, result: { code: "wx-code" } });
+    await h.tap("changeProtocol1");
+    await h.answer(EP.wxAppLogin, { code: 1, data: PROFILE });
+    await h.tap("appWXLogin");
+    expect(h.requests[1].params).toEqual({ access_token: "", openid: "", code: "wx-code", sys_type: "2" });
+    expect(h.storage.peek("token")).toBe("tk-1");
+  });
+
+  it.each([
+    [["qq"], { wx: false, qq: true, phone: false, apple: false }],
+    [["weixin", "onetap", "apple"], { wx: true, qq: false, phone: true, apple: true }],
+    ["no list", { wx: true, qq: true, phone: true, apple: true }],
+  ])("the service's ways on %j leave the entries %j", async (types, shown) => {
+    const h = createHarness({ system: { platform: "ios", system: "iOS 16.1" } });
+    h.open("/pages/user/login");
+    await h.answer(EP.isAccountLogin, {
+      code: 1,
+      data: Array.isArray(types) ? { isAccountLogin: 0, loginTypes: types, payTypes: [] } : { isAccountLogin: 0 },
+    });
+    const on = (w: string) => h.state.loginTypes.includes(w as never);
+    expect({ wx: on("weixin"), qq: on("qq"), phone: on("onetap"), apple: h.state.appleSwitch }).toEqual(shown);
+  });
+
+  it("the one-tap page offers no button of a way the service has off", async () => {
+    const h = createHarness();
+    h.open("/pages/user/login");
+    await h.answer(EP.isAccountLogin, { code: 1, data: { isAccountLogin: 0, loginTypes: ["qq", "onetap"] } });
+    h.signIn.scriptOneTap({ kind: "closed" });
+    await h.tap("appMobileLogin");
+    expect(h.signIn.oneTapPages[0].otherButtons.map((b) => b.provider)).toEqual(["qq", "account"]);
+  });
+
   it("Apple sends email, the user id as openid and the identity token, without sys_type", async () => {
     const h = await openLogin({ system: { platform: "ios", system: "iOS 16.1" } });
     h.signIn.script("apple", { ok: true, result: { user: "apple-uid", email: "a@b.test", identity_token: "jwt" } });
@@ -195,7 +229,7 @@ describe("sign-in screen", () => {
       const h = await openLogin();
       h.signIn.scriptProviders(["weixin", "onetap"]);
       h.signIn.scriptOneTap({ kind: "confirmed", access_token: "ut", openid: "uo" });
-      h.signIn.scriptPhoneNumber({ ok: true, phoneNumber: "13912345678" });
+      h.signIn.scriptPhoneNumber({ ok: true, phoneNumber: "13912345678", ticket: "tkt-1" });
       h.storage.set("userInfo", JSON.stringify({ nickName: "旧账号" }));
       await h.answer(EP.mobileLogin, { code: 1, data: { token: "tk-m" } });
       await h.tap("appMobileLogin");
@@ -211,7 +245,8 @@ describe("sign-in screen", () => {
         },
       ]);
       expect(h.signIn.calls.find((c) => c.op === "lookUpPhoneNumber")?.arg).toEqual({ access_token: "ut", openid: "uo" });
-      expect(h.requests[1].params).toEqual({ mobile: "13912345678", openid: "uo", access_token: "ut", sys_type: "2" });
+      // the look-up's ticket vouches for the number; the carrier's token was spent by the look-up
+      expect(h.requests[1].params).toEqual({ mobile: "13912345678", openid: "uo", ticket: "tkt-1", sys_type: "2" });
       expect(h.storage.dump()).toEqual({ token: "tk-m" });
       expect(h.signIn.closedOneTap).toBe(1);
       expect(h.stack).toEqual(["pages/user/user"]);
@@ -235,7 +270,7 @@ describe("sign-in screen", () => {
     it("a refusal toasts msg and the page stays; a failed look-up is silent", async () => {
       const h = await openLogin();
       h.signIn.scriptOneTap({ kind: "confirmed", access_token: "ut", openid: "uo" });
-      h.signIn.scriptPhoneNumber({ ok: true, phoneNumber: "13912345678" });
+      h.signIn.scriptPhoneNumber({ ok: true, phoneNumber: "13912345678", ticket: "tkt" });
       await h.answer(EP.mobileLogin, { code: 0, msg: "号码校验失败" });
       await h.tap("appMobileLogin");
       expect(h.toasts).toEqual(["号码校验失败"]);
@@ -255,12 +290,16 @@ describe("sign-in screen", () => {
       const h = await openLogin();
       h.signIn.scriptOneTap({ kind: "confirmed", access_token: "ut", openid: "uo" });
       h.signIn.scriptOneTapResumed({ kind: "confirmed", access_token: "ut2", openid: "uo2" });
-      h.signIn.scriptPhoneNumber({ ok: true, phoneNumber: "13912345678" });
+      let lookUps = 0;
+      h.signIn.scriptPhoneNumber(() => ({ ok: true, phoneNumber: "13912345678", ticket: `tkt-${++lookUps}` }));
       await h.answer(EP.mobileLogin, first);
       await h.answer(EP.mobileLogin, { code: 1, data: { token: "tk-2" } });
       await h.tap("appMobileLogin");
-      const sent = h.requests.filter((r) => r.path === "login/mobileLogin").map((r) => r.params.access_token);
-      expect(sent).toEqual(["ut", "ut2"]);
+      const sent = h.requests.filter((r) => r.path === "login/mobileLogin").map((r) => [r.params.openid, r.params.ticket]);
+      expect(sent).toEqual([
+        ["uo", "tkt-1"],
+        ["uo2", "tkt-2"],
+      ]);
       expect(h.toasts).toEqual(toasts);
       expect(h.storage.dump()).toEqual({ token: "tk-2" });
       expect(h.signIn.calls.filter((c) => c.op === "resumeOneTapPage")).toHaveLength(1);

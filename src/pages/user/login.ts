@@ -1,7 +1,7 @@
 // Sign-in screen: carrier one-tap, WeChat, QQ, Apple and account sign-in.
 import { reactive } from "vue";
 import type { Ctx, ScreenModel } from "../../runtime/contract";
-import type { OneTapButton } from "../../platform/types";
+import type { OneTapButton, ProviderId } from "../../platform/types";
 import { EP } from "../../../contract/endpoints";
 import { keepSession } from "./session";
 
@@ -28,7 +28,11 @@ export interface LoginState {
   accountSwitch: boolean;
   form: { account: string; password: string };
   platform: string;
+  /** the ways the service has on (index/isAccountLogin's `loginTypes`); all of them until it says */
+  loginTypes: ProviderId[];
 }
+
+const ALL_WAYS: readonly ProviderId[] = ["weixin", "qq", "apple", "onetap"];
 
 // a facility's result is outside input: a missing record or member reads as ""
 const field = (r: Record<string, string> | undefined, k: string): string => (r && typeof r[k] === "string" ? r[k] : "");
@@ -49,6 +53,7 @@ export function createLoginModel(ctx: Ctx): ScreenModel<LoginState> {
     accountSwitch: false,
     form: { account: "", password: "" },
     platform: "",
+    loginTypes: [...ALL_WAYS],
   });
 
   const sysType = (): number => (state.platform === "ios" ? 1 : 2);
@@ -67,9 +72,16 @@ export function createLoginModel(ctx: Ctx): ScreenModel<LoginState> {
     }
     if (!got.ok) return; // failed or cancelled: silent
     const ep = provider === "weixin" ? EP.wxAppLogin : EP.qqAppLogin;
+    // WeChat's SDK yields an authorisation code, which only the service can exchange (it holds the secret)
+    const code = provider === "weixin" ? field(got.result, "code") : "";
     const res = await ctx.service.call(
       ep,
-      { access_token: field(got.result, "access_token"), openid: field(got.result, "openid"), sys_type: sysType() },
+      {
+        access_token: field(got.result, "access_token"),
+        openid: field(got.result, "openid"),
+        ...(code ? { code } : {}),
+        sys_type: sysType(),
+      },
       { loading: false },
     );
     if (res.kind === "ok") keepSession(ctx, res.data, true);
@@ -84,18 +96,24 @@ export function createLoginModel(ctx: Ctx): ScreenModel<LoginState> {
   async function accountLoginSwitch(): Promise<void> {
     const res = await ctx.service.call<unknown>(EP.isAccountLogin, {}, { loading: false });
     if (res.kind !== "ok" || typeof res.data !== "object" || res.data === null) return;
-    const flag = (res.data as Record<string, unknown>).isAccountLogin;
-    state.accountSwitch = flag === 1 || flag === "1";
+    const data = res.data as Record<string, unknown>;
+    state.accountSwitch = data.isAccountLogin === 1 || data.isAccountLogin === "1";
+    // A way the service has off could only be refused: its entry goes. No list keeps them all.
+    if (Array.isArray(data.loginTypes)) {
+      const on = data.loginTypes;
+      state.loginTypes = ALL_WAYS.filter((w) => on.includes(w));
+      if (!state.loginTypes.includes("apple")) state.appleSwitch = false;
+    }
   }
 
   /** true when the one-tap result signed the user in */
   async function oneTapSignIn(access_token: string, openid: string): Promise<boolean> {
     const phone = await ctx.signIn.lookUpPhoneNumber(access_token, openid);
     if (!phone.ok) return false;
-    // the access token lets the service confirm the number with the carrier
+    // the look-up's ticket is the service's own word for the number it found
     const res = await ctx.service.call(
       EP.mobileLogin,
-      { mobile: phone.phoneNumber, openid, access_token, sys_type: sysType() },
+      { mobile: phone.phoneNumber, openid, ticket: phone.ticket, sys_type: sysType() },
       { loading: false },
     );
     if (res.kind !== "ok" || res.data === null || res.data === undefined) return false;
@@ -149,7 +167,9 @@ export function createLoginModel(ctx: Ctx): ScreenModel<LoginState> {
     async appMobileLogin() {
       try {
         const present = await ctx.signIn.providers();
-        const otherButtons = ONE_TAP_BUTTONS.filter((b) => !b.needs || present.includes(b.needs)).map((b) => ({
+        const otherButtons = ONE_TAP_BUTTONS.filter(
+          (b) => !b.needs || (present.includes(b.needs) && state.loginTypes.includes(b.needs)),
+        ).map((b) => ({
           provider: b.provider,
           text: b.text,
         }));

@@ -8,6 +8,7 @@ import type {
   OneTapPageOptions,
   OneTapPrecheck,
   PaymentFacility,
+  PhoneNumberLookUp,
   PayOutcome,
   PayProvider,
   PickedFile,
@@ -32,7 +33,7 @@ export class FakeSignIn implements SignInFacility {
   private precheck: Script<OneTapPrecheck> = { ok: true };
   private oneTap: Script<OneTapOutcome> = { kind: "closed" };
   private resumed: OneTapOutcome[] = [];
-  private phone: Script<{ ok: true; phoneNumber: string } | { ok: false }> = { ok: false };
+  private phone: Script<PhoneNumberLookUp> = { ok: false };
 
   script(provider: "weixin" | "qq" | "apple", outcome: Script<ProviderLogin>): void {
     this.logins.set(provider, outcome);
@@ -50,7 +51,7 @@ export class FakeSignIn implements SignInFacility {
   scriptOneTapResumed(...outcomes: OneTapOutcome[]): void {
     this.resumed = [...outcomes];
   }
-  scriptPhoneNumber(outcome: Script<{ ok: true; phoneNumber: string } | { ok: false }>): void {
+  scriptPhoneNumber(outcome: Script<PhoneNumberLookUp>): void {
     this.phone = outcome;
   }
 
@@ -80,7 +81,7 @@ export class FakeSignIn implements SignInFacility {
     this.calls.push({ op: "closeOneTapPage" });
     this.closedOneTap++;
   }
-  async lookUpPhoneNumber(access_token: string, openid: string): Promise<{ ok: true; phoneNumber: string } | { ok: false }> {
+  async lookUpPhoneNumber(access_token: string, openid: string): Promise<PhoneNumberLookUp> {
     this.calls.push({ op: "lookUpPhoneNumber", arg: { access_token, openid } });
     return take(this.phone);
   }

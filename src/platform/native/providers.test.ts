@@ -86,7 +86,7 @@ function deps(
     platform: "android",
     post: async (path, body) => {
       posts.push({ path, body });
-      return { ok: true, data: { phoneNumber: "13800138000" } };
+      return { ok: true, data: { phoneNumber: "13800138000", ticket: "svc-ticket" } };
     },
     random: () => 0.5,
     ...over,
@@ -164,13 +164,19 @@ describe("one-tap sign-in over the plugin", () => {
       otherButtons: [],
     });
     expect(outcome).toEqual({ kind: "confirmed", access_token: "carrier-token", openid: "CM" });
-    expect(await signIn.lookUpPhoneNumber("carrier-token", "CM")).toEqual({ ok: true, phoneNumber: "13800138000" });
-    expect(d.posts).toEqual([{ path: PHONE_NUMBER_PATH, body: { access_token: "carrier-token", openid: "CM" } }]);
+    expect(await signIn.lookUpPhoneNumber("carrier-token", "CM")).toEqual({
+      ok: true,
+      phoneNumber: "13800138000",
+      ticket: "svc-ticket",
+    });
+    expect(d.posts).toEqual([{ path: "login/getPhoneNumber", body: { access_token: "carrier-token", openid: "CM" } }]);
+    expect(PHONE_NUMBER_PATH).toBe("login/getPhoneNumber");
   });
 
   it.each([
     ["a refused look-up", async () => ({ ok: false as const })],
-    ["an answer without a number", async () => ({ ok: true as const, data: { phoneNumber: "" } })],
+    ["an answer without a number", async () => ({ ok: true as const, data: { phoneNumber: "", ticket: "t" } })],
+    ["an answer without the ticket", async () => ({ ok: true as const, data: { phoneNumber: "13800138000" } })],
     ["a broken transport", rejects(new Error("offline"))],
   ])("a look-up ends in nothing on %s", async (_, post) => {
     const { plugins } = fakes();

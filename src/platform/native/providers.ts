@@ -23,7 +23,7 @@ import {
   type WechatPlugin,
 } from "./bridges";
 import { alipayOrderString, wechatPayRequest } from "./payParams";
-import { oneTapConfirmed, PHONE_NUMBER_PATH, phoneNumberRequest, wechatSignInResult } from "./wire";
+import { oneTapConfirmed, phoneNumberAnswer, PHONE_NUMBER_PATH, phoneNumberRequest, wechatSignInResult } from "./wire";
 
 export interface NativePlugins {
   wechat: WechatPlugin;
@@ -145,9 +145,7 @@ export function createNativeSignIn(p: NativePlugins, deps: NativeDeps): SignInFa
     async lookUpPhoneNumber(access_token, openid) {
       try {
         const a = await deps.post(PHONE_NUMBER_PATH, phoneNumberRequest(access_token, openid));
-        const phone =
-          a.ok && a.data && typeof a.data === "object" ? (a.data as { phoneNumber?: unknown }).phoneNumber : undefined;
-        return typeof phone === "string" && phone !== "" ? { ok: true, phoneNumber: phone } : { ok: false };
+        return a.ok ? phoneNumberAnswer(a.data) : { ok: false };
       } catch {
         return { ok: false };
       }

@@ -63,18 +63,21 @@ afterEach(() => {
 });
 
 describe("provider authorisation sheet", () => {
-  it("asks for the app's public profile and yields the provider's result on consent", async () => {
-    const s = devStub({ "dev/oauth/authorize": { code: 1, data: { access_token: "at", openid: "op" } } });
+  it.each([
+    ["weixin", "微信授权登录", { code: "wx-code" }],
+    ["qq", "QQ", { access_token: "at", openid: "op" }],
+  ] as const)("asks for the app's public profile and yields what %s's SDK yields on consent", async (provider, title, yields) => {
+    const s = devStub({ "dev/oauth/authorize": { code: 1, data: { code: "wx-code", access_token: "at", openid: "op" } } });
     const signIn = createWebSignIn({ dev: s.dev, host, platform: "android", session: null });
-    const result = signIn.login("weixin");
+    const result = signIn.login(provider);
     await flushPromises();
     expect($(".auth-sheet")?.textContent).toContain("Torvelin");
-    expect($(".auth-sheet")?.textContent).toContain("微信授权登录");
+    expect($(".auth-sheet")?.textContent).toContain(title);
     type(".identity input", "王小明");
     clickButton("同意");
     await flushPromises();
-    expect(await result).toEqual({ ok: true, result: { access_token: "at", openid: "op" } });
-    expect(s.posted).toEqual([{ path: "dev/oauth/authorize", body: { provider: "weixin", identity: "王小明" } }]);
+    expect(await result).toEqual({ ok: true, result: yields });
+    expect(s.posted).toEqual([{ path: "dev/oauth/authorize", body: { provider, identity: "王小明" } }]);
     expect($(".auth-sheet")).toBeNull();
   });
 
@@ -220,14 +223,20 @@ describe("one-tap page", () => {
     expect($(".one-tap iframe")?.getAttribute("src")).toBe("http://svc.test/privacy");
   });
 
-  it("looks the number up with the one-tap result", async () => {
+  it("looks the number up with the one-tap result at the service's look-up, as the phone does", async () => {
     const s = devStub({
-      "dev/get-phone-number": (b) =>
-        b.openid === "uo" ? { code: 1, data: { phoneNumber: "13912345678" } } : { code: 0, msg: "x" },
+      "login/getPhoneNumber": (b) =>
+        b.openid === "uo"
+          ? { code: 1, data: { phoneNumber: "13912345678", ticket: "tkt" } }
+          : b.openid === "half"
+            ? { code: 1, data: { phoneNumber: "13912345678" } }
+            : { code: 0, msg: "x" },
     });
     const signIn = createWebSignIn({ dev: s.dev, host, platform: "android", session: null });
-    expect(await signIn.lookUpPhoneNumber("ut", "uo")).toEqual({ ok: true, phoneNumber: "13912345678" });
+    expect(await signIn.lookUpPhoneNumber("ut", "uo")).toEqual({ ok: true, phoneNumber: "13912345678", ticket: "tkt" });
     expect(await signIn.lookUpPhoneNumber("ut", "other")).toEqual({ ok: false });
+    expect(await signIn.lookUpPhoneNumber("ut", "half")).toEqual({ ok: false });
+    expect(s.posted[0]).toEqual({ path: "login/getPhoneNumber", body: { access_token: "ut", openid: "uo" } });
   });
 });
 

@@ -2,6 +2,7 @@
 // development endpoints.
 import type { OneTapOutcome, OneTapPageOptions, OneTapPrecheck, ProviderId, ProviderLogin, SignInFacility } from "../types";
 import { answerHint, textFields, type DevService } from "./devService";
+import { EP } from "../../../contract/endpoints";
 import { defineAsyncComponent, reactive } from "vue";
 import { openSheet, type OpenSheet } from "./sheets/mount";
 import type { Attempt } from "./sheets/types";
@@ -91,7 +92,13 @@ export function createWebSignIn(o: WebSignInOptions): SignInFacility {
           ? ({ identity, email }: { identity: string; email: string }) =>
               attempt(o.dev, "dev/apple/authorize", { email, identity }, ["user", "email", "identity_token"])
           : ({ identity }: { identity: string }) =>
-              attempt(o.dev, "dev/oauth/authorize", { provider, identity }, ["access_token", "openid"]);
+              // WeChat's SDK yields an authorisation code, QQ's a token pair
+              attempt(
+                o.dev,
+                "dev/oauth/authorize",
+                { provider, identity },
+                provider === "weixin" ? ["code"] : ["access_token", "openid"],
+              );
       const sheet = openSheet<ProviderLogin>(o.host(), AuthSheet, {
         provider,
         appName: APP_NAME,
@@ -149,11 +156,12 @@ export function createWebSignIn(o: WebSignInOptions): SignInFacility {
 
     closeOneTapPage: closeOneTap,
 
+    // the service's own look-up, as on the phone; in development its gateway knows the stand-in's numbers
     async lookUpPhoneNumber(access_token: string, openid: string) {
-      const a = await o.dev.post("dev/get-phone-number", { access_token, openid });
+      const a = await o.dev.post(EP.getPhoneNumber.path, { access_token, openid });
       if (!a.ok) return { ok: false };
-      const f = textFields(a.data, ["phoneNumber"]);
-      return f ? { ok: true, phoneNumber: f.phoneNumber } : { ok: false };
+      const f = textFields(a.data, ["phoneNumber", "ticket"]);
+      return f ? { ok: true, phoneNumber: f.phoneNumber, ticket: f.ticket } : { ok: false };
     },
   };
 }
