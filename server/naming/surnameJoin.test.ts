@@ -84,5 +84,6 @@ describe("the surname read with the first given character", () => {
       }
     expect(names).toBeGreaterThan(8000);
     expect(found).toEqual([]);
-  });
+    // builds 200 surname tables: about 13 s alone, far more beside the other suites
+  }, 180_000);
 });
