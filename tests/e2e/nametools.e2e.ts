@@ -275,7 +275,8 @@ describe("name test and analysis", () => {
         ana.evaluate((el) => {
           const area = el.querySelector(".ana__area") as HTMLElement;
           const sec = el.querySelector('[data-po="po3"]') as HTMLElement;
-          return Math.round(sec.getBoundingClientRect().top - area.getBoundingClientRect().top);
+          // a fraction of a pixel above rounds to -0, which is as much at the top as 0
+          return Math.round(sec.getBoundingClientRect().top - area.getBoundingClientRect().top) || 0;
         }),
       )
       .toBe(0);
