@@ -415,7 +415,8 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
     fraction,
     mark_dup,
     grids: gridResult(p),
-    penalty: penalty + styleCost + (hit ? COLLISION_COST : 0) + HARD_COST * hardness(p.given) + SPREAD_COST * nameSpread(givenText),
+    penalty:
+      penalty + styleCost + (hit ? COLLISION_COST : 0) + HARD_COST * hardness(p.given) + SPREAD_COST * nameSpread(givenText),
     cap,
     fresh,
     style,
