@@ -187,6 +187,11 @@ export function isRareChar(ch: string): boolean {
   return !c.common && !t.firstLevel.has(ch) && c.rank > RARE_RANK;
 }
 
+/** Whether a character is in the first-level list of common characters. */
+export function isFirstLevel(ch: string): boolean {
+  return load().firstLevel.has(ch);
+}
+
 /** Every character, most frequent first. */
 export function allChars(): readonly CharInfo[] {
   return load().list;

@@ -32,7 +32,7 @@ import { findInVerse } from "./verses";
 import { canonRadical } from "./zodiac";
 import { charLean, commonNamesWith, freshness, fullNameDup, givenNameDup, isChinese, splitName, type Freshness } from "./dup";
 import { isFamous, nameGrade, screenName, syllables, type NameScreen } from "./screens";
-import { collision, nameStyle, readsOtherSex, type Collision, type NameStyle } from "./style";
+import { collision, hardness, nameSpread, nameStyle, readsOtherSex, type Collision, type NameStyle } from "./style";
 import type { BirthFacts, Ymdhm } from "./analysis";
 import { mingliTexts, ymdhmTexts, zodiacText } from "./analysis";
 import {
@@ -293,6 +293,9 @@ interface Facts {
 const SCREEN_COST = { homophone: 30, word: 15, surnameLike: 10 } as const;
 /** What the overall score loses for a given name taken for a brand or a well-known person. */
 const COLLISION_COST = 10;
+/** Points per step of a name's hardness to read (style.ts hardness) and of how often the engine deals it. */
+const HARD_COST = 3;
+const SPREAD_COST = 2;
 
 /**
  * Weights of the overall score: of the meaning and sound mark, the element and zodiac marks, the
@@ -412,7 +415,8 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
     fraction,
     mark_dup,
     grids: gridResult(p),
-    penalty: penalty + styleCost + (hit ? COLLISION_COST : 0),
+    penalty:
+      penalty + styleCost + (hit ? COLLISION_COST : 0) + HARD_COST * hardness(p.given) + SPREAD_COST * nameSpread(givenText),
     cap,
     fresh,
     style,
@@ -516,6 +520,7 @@ function screenWarnings(
   if (f.collision) out.push(`“${given}”易让人想到${f.collision.what}`);
   if (f.style && f.style.trend >= 3) out.push(`“${given}”的字是近年名字里用滥了的，显得俗套`);
   if (f.style && f.style.dated >= 3) out.push(`“${given}”带着上一代人名字的味道，显得老气`);
+  if (hardness(Array.from(given)) >= 2) out.push(`“${given}”的字较生僻，不少人不会读、不会写`);
   for (const h of f.screen.homophones) out.push(`全名读来近似“${h.word}”，谐音${KIND_WORDS[h.kind]}，易被取笑`);
   const j = f.screen.join;
   if (j && !f.screen.homophones.some((h) => h.word === j.word))

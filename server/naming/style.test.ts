@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { birthFacts } from "./analysis";
 import { evaluate } from "./evaluate";
 import { computeNames } from "./generate";
-import { collision, nameStyle, readsOtherSex } from "./style";
+import { collision, hardness, nameStyle, readsOtherSex } from "./style";
 
 const birth = () => {
   const b = birthFacts({ date: "2024-06-30", time: "04:50", loc: "云南省,昆明市,五华区", flag: "yang" });
@@ -33,12 +33,25 @@ describe("how a given name reads today", () => {
     expect(nameStyle(Array.from("望舒"))).toEqual({ trend: 0, dated: 0 });
   });
 
+  it.each([
+    ["望舒", 0],
+    ["琬凝", 1],
+    ["烨磊", 1],
+    ["歆予", 1],
+    ["铄歆", 3],
+  ] as const)("%s is this hard to read: %i", (given, hard) => {
+    expect(hardness(Array.from(given))).toBe(hard);
+  });
+
   it("costs a trendy, a dated and a colliding name against a plain one, and says why", () => {
     const plain = record("郑望舒", "nv").score_all;
     for (const [name, why] of [
       ["郑梓萱", /用滥/],
       ["郑秀芳", /上一代/],
       ["郑若曦", /步步惊心/],
+      ["郑蔓青", /大头菜/],
+      ["郑月笙", /杜月笙/],
+      ["郑秋月", /春花秋月/],
     ] as const) {
       const r = record(name, "nv");
       expect(plain - r.score_all, name).toBeGreaterThanOrEqual(8);

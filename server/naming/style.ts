@@ -4,9 +4,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { charInfo, isFirstLevel } from "./chars";
 import { charCohort, charLean, charStyle } from "./dup";
 
-const SCREENS = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "data", "screens");
+const DATA = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "data");
+const SCREENS = path.join(DATA, "screens");
 
 /**
  * A character's trendiness in recent given names, 0–2: the compiled mark of the newborn name reports,
@@ -65,7 +67,8 @@ export function readsOtherSex(given: string[], gender: "nan" | "nv"): boolean {
 }
 
 export interface Collision {
-  kind: "brand" | "person" | "character";
+  /** thing: a vegetable, object or foreign name it sounds like; verse: a well-known line of sad sense */
+  kind: "brand" | "person" | "character" | "thing" | "verse";
   /** what a listener hears: 清扬洗发水, 钱谦益 */
   what: string;
 }
@@ -83,4 +86,44 @@ export function collision(given: string): Collision | undefined {
     }
   }
   return collisions.get(given);
+}
+
+/** Beyond this frequency rank a character outside the first-level list is one many parents cannot read (铄, 歆). */
+const HARD_RANK = 4500;
+
+/**
+ * How hard a given name is to read and write, 0–3: one step per character outside the first-level list
+ * and beyond HARD_RANK, and one more when both characters lie outside the first-level list (烨磊 炜哲 铠泽
+ * read as stacked and contrived).
+ */
+export function hardness(given: string[]): number {
+  let hard = 0;
+  let outside = 0;
+  for (const c of given) {
+    if (isFirstLevel(c)) continue;
+    outside++;
+    if ((charInfo(c)?.rank ?? Infinity) > HARD_RANK) hard++;
+  }
+  return hard + (given.length > 1 && outside === given.length ? 1 : 0);
+}
+
+let spread: Map<string, number> | null = null;
+
+/**
+ * How often the engine itself deals a given name over a sample of children, 0–3 (name-spread.tsv, made by
+ * scripts/naming-spread.ts): a name that most children are dealt is no one's own, so it yields to one of
+ * equal merit. Without the table, 0.
+ */
+export function nameSpread(given: string): number {
+  if (!spread) {
+    spread = new Map();
+    const file = path.join(DATA, "names", "name-spread.tsv");
+    if (process.env.NAMING_NO_SPREAD !== "1" && fs.existsSync(file))
+      for (const l of fs.readFileSync(file, "utf8").split("\n")) {
+        if (!l.trim() || l.startsWith("#")) continue;
+        const [g, step] = l.trim().split("\t");
+        spread.set(g, Number(step) || 0);
+      }
+  }
+  return spread.get(given) ?? 0;
 }

@@ -51,6 +51,19 @@ describe("the surname read with the first given character", () => {
     ["胡", "丽", "狐狸"],
     ["史", "柏", "失败"],
     ["王", "子", "王子"],
+    ["吴", "宗", "无踪"],
+    ["吴", "天", "无天"],
+    ["范", "桶", "饭桶"],
+    ["秦", "寿", "禽兽"],
+    ["沈", "旭", "肾虚"],
+    ["贾", "雅", "假牙"],
+    ["蔡", "元", "裁员"],
+    ["夏", "柳", "下流"],
+    ["孔", "旭", "空虚"],
+    ["毕", "诗", "鄙视"],
+    ["胡", "娇", "胡椒"],
+    ["黄", "鹤", "黄鹤"],
+    ["马", "华", "麻花"],
   ])("%s + %s reads as %s", (last, first, word) => {
     const toned = (c: string) => toneless(pinyin(c)) + pinyin(c, { pattern: "num" });
     expect(surnameJoin(last, toned(last), first, toned(first))?.word).toBe(word);
