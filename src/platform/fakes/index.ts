@@ -4,6 +4,7 @@ import { FakeClock } from "./clock";
 import { FakeApp, FakeClipboard, FakeImagePicker, FakeImageViewer, FakePayment, FakeShare, FakeSignIn } from "./facilities";
 import { FakeFeedback } from "./feedback";
 import { FakeHttp } from "./http";
+import { FakePrefetch } from "./prefetch";
 import { FakeRandom } from "./random";
 import { FakeStore } from "./storage";
 
@@ -11,6 +12,7 @@ export * from "./clock";
 export * from "./facilities";
 export * from "./feedback";
 export * from "./http";
+export * from "./prefetch";
 export * from "./random";
 export * from "./storage";
 
@@ -27,6 +29,7 @@ export interface FakePlatform extends Platform {
   imageViewer: FakeImageViewer;
   clipboard: FakeClipboard;
   app: FakeApp;
+  prefetch: FakePrefetch;
 }
 
 export const DEFAULT_SYSTEM: SystemInfo = { platform: "android", system: "Android 14", appVersion: "1.1.7" };
@@ -49,5 +52,6 @@ export function createFakePlatform(
     imageViewer: new FakeImageViewer(),
     clipboard: new FakeClipboard(),
     app: new FakeApp(),
+    prefetch: new FakePrefetch(),
   };
 }

@@ -22,6 +22,8 @@ import { createWebImagePicker, createWebImageViewer, createWebApp } from "../web
 import { createWebFeedback } from "../web/feedback";
 import { createFetchHttp } from "../web/http";
 import { createWebClock, createWebRandom } from "../web/index";
+import { loadVantUi } from "../web/lazyUi";
+import { createIdlePrefetch } from "../web/prefetch";
 import { createWebShare } from "../web/share";
 import { APP_VERSION } from "../web/system";
 import { Alipay, AppleAuth, errorText, isCancel, QQAuth, OneTap, WechatAuth, WechatPay, type PayPlugin } from "./bridges";
@@ -198,5 +200,7 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
     imageViewer: createWebImageViewer(),
     clipboard: nativeClipboard(),
     app: nativeApp(),
+    // the toasts and dialogs come with nearly every screen's first call
+    prefetch: createIdlePrefetch(window, { first: [loadVantUi] }),
   };
 }

@@ -6,6 +6,8 @@ import { createWebApp, createWebClipboard, createWebImagePicker, createWebImageV
 import { createWebFeedback } from "./feedback";
 import { createFetchHttp } from "./http";
 import { createWebPayment } from "./payment";
+import { loadVantUi } from "./lazyUi";
+import { createIdlePrefetch } from "./prefetch";
 import { createWebShare } from "./share";
 import { createWebSignIn } from "./signIn";
 import { createWebStorage, pageLocalStorage } from "./storage";
@@ -67,5 +69,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     imageViewer: createWebImageViewer(),
     clipboard: createWebClipboard(),
     app: createWebApp({ onExit: opts.onExit }),
+    // the toasts and dialogs come with nearly every screen's first call
+    prefetch: createIdlePrefetch(window, { first: [loadVantUi] }),
   };
 }
