@@ -2,7 +2,9 @@
 // Chromium at 4× CPU on a slow 4G profile, each step a parent takes, timed on its first visit (the
 // screen's code never run in this page) and on its second (the same step again), in the same page;
 // with what each first visit fetched, how much of it is the service's answers, and how long the
-// answers alone take at the profile's bandwidth. Plus the size of each screen's chunks.
+// answers alone take at the profile's bandwidth (goals: a first visit ≤ 2× the second and ≤ 700 ms).
+// Each first visit comes once the page has fetched ahead what it fetches ahead. Plus the size of each
+// screen's chunks, and the build's script and style files.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -55,7 +57,7 @@ async function dictionaryLoad(): Promise<void> {
   }
 }
 
-/** What the page fetched: each request with its kind and its bytes on the wire, in the browser's clock. */
+/** What the page fetched: each request with when it began (this process's clock) and its bytes on the wire. */
 class Traffic {
   private reqs = new Map<string, { url: string; at: number; bytes: number; done: boolean }>();
   private lastChange = Date.now();
@@ -120,8 +122,11 @@ const TAP_UNTIL = `(tapSel, conds) => new Promise((resolve) => {
   const times = conds.map(() => null);
   const shown = (el) => el.getClientRects().length > 0 && el.getBoundingClientRect().width > 0;
   const met = (c) => {
-    const els = Array.from(document.querySelectorAll(c.sel)).filter(shown);
-    if (els.length < (c.count ?? 1)) return false;
+    const all = Array.from(document.querySelectorAll(c.sel));
+    const n = c.count ?? 1;
+    // those laid out; of a long list its first and n-th tell, so the watching costs the page little
+    const els = all.length > 64 ? (all.length >= n && shown(all[0]) && shown(all[n - 1]) ? all : []) : all.filter(shown);
+    if (els.length < n) return false;
     return c.text === undefined || new RegExp(c.text).test(els[0].textContent ?? "");
   };
   const target = Array.from(document.querySelectorAll(tapSel)).filter(shown).pop();
@@ -367,12 +372,12 @@ async function screenSteps(browser: Browser, origin: string): Promise<void> {
   const bandwidth = SLOW_4G.downloadThroughput / 1024;
   for (const [what, m] of results) {
     const first = median(m.first);
-    row(`${what}, first visit (≤ 2× second, ≤ ${FIRST_VISIT_LIMIT_MS} ms)`, first, "ms", median(m.second), "ms (second visit)");
+    row(`${what}, 1st visit`, first, "ms", median(m.second), "ms (2nd visit)");
     const f = m.fetched[Math.floor(m.fetched.length / 2)];
     const api = median(m.fetched.map((x) => x.api));
     const code = median(m.fetched.map((x) => x.code));
     rows.push({
-      what: `  fetched: ${f.files} code files, ${f.requests - f.files} other requests`,
+      what: `  1st visit fetched: ${f.files} code files, ${f.requests - f.files} other`,
       value: `${(code + api + median(m.fetched.map((x) => x.other))).toFixed(1)} KiB`,
       baseline: `${api.toFixed(1)} KiB answers = ${((api / bandwidth) * 1000).toFixed(0)} ms of slow 4G`,
       ratio: (((api / bandwidth) * 1000) / first).toFixed(2),

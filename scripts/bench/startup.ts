@@ -151,7 +151,7 @@ export async function startupBench(): Promise<void> {
     const tilesApp = median(app.map((r) => r.tiles));
     const tilesBase = median(base.map((r) => r.tiles));
     const note = `ms (static page, ${RUNS} cold runs)`;
-    row("first contentful paint, 4× CPU, slow 4G (≤ 1.2)", fcpApp, "ms", fcpBase, note);
+    row("first contentful paint, 4× CPU, slow 4G (≤ 1.1)", fcpApp, "ms", fcpBase, note);
     row("home tiles visible, 4× CPU, slow 4G (≤ 1.3)", tilesApp, "ms", tilesBase, note);
     bound("first route JS + CSS, gzip (goal ≤ 80 KiB)", bytes.gzip, "KiB", 80);
     row("first route HTML + JS + CSS as served", bytes.served, "KiB", bytes.raw, "KiB (JS + CSS raw)");
