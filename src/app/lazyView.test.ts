@@ -1,4 +1,4 @@
-import { JSDOM } from "jsdom";
+// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import type { Component } from "vue";
 import { createViewSource, refetchFailedStylesheets, watchFailedStylesheets } from "./lazyView";
@@ -45,24 +45,22 @@ describe("view source", () => {
 
 describe("stylesheets fetched again", () => {
   it("replaces the ones that failed and leaves the one still loading, which a preloader waits on", async () => {
-    const { document } = new JSDOM(
-      '<head><link rel="stylesheet" href="/a.css"><link rel="stylesheet" href="/b.css"><link rel="stylesheet" href="/c.css"></head>',
-    ).window;
+    document.head.innerHTML = ["a", "b", "c"].map((n) => `<link rel="stylesheet" href="/${n}.css">`).join("");
     const failed = watchFailedStylesheets(document);
     const [a, b, c] = Array.from(document.querySelectorAll("link"));
-    a.dispatchEvent(new document.defaultView!.Event("error"));
-    c.dispatchEvent(new document.defaultView!.Event("error"));
+    a.dispatchEvent(new Event("error"));
+    c.dispatchEvent(new Event("error"));
     const done = refetchFailedStylesheets(document, failed, 5000);
     const now = Array.from(document.querySelectorAll("link"));
     expect(now.map((l) => l.getAttribute("href"))).toEqual(["/a.css", "/b.css", "/c.css"]);
     expect([now[0] === a, now[1] === b, now[2] === c]).toEqual([false, true, false]);
     let settled = false;
     void done.then(() => (settled = true));
-    now[0].dispatchEvent(new document.defaultView!.Event("load"));
+    now[0].dispatchEvent(new Event("load"));
     await Promise.resolve();
     expect(settled).toBe(false);
     // a fresh copy that fails again counts as answered, and is itself fetched again next time
-    now[2].dispatchEvent(new document.defaultView!.Event("error"));
+    now[2].dispatchEvent(new Event("error"));
     await done;
     expect(failed.has(now[2])).toBe(true);
   });
