@@ -9,6 +9,7 @@
 //   of some size that only some screens use keeps a chunk of its own.
 // - The start-up code stays in one "start" chunk; the platform's own lazily loaded parts (sheets,
 //   toasts, the region table) are split as the bundler sees fit.
+// - The pictures a screen's chunk or the shared chunk holds are decoded as the chunk loads.
 // A shared module's imports are shared too (or start-up code), so the shared chunk imports only the
 // start chunk and chunks never form a cycle; `generateBundle` checks both.
 import fs from "node:fs";
