@@ -196,6 +196,7 @@ async function throttledPhone(browser: Browser, origin: string, token: string) {
   const start = traffic.mark();
   await page.goto(origin + "/", { waitUntil: "commit" });
   await page.locator(".tab-bar__item").first().waitFor();
+  const up = traffic.mark();
   const fcp = await page.evaluate(async () => {
     for (;;) {
       const e = performance.getEntriesByName("first-contentful-paint")[0];
@@ -204,8 +205,10 @@ async function throttledPhone(browser: Browser, origin: string, token: string) {
     }
   });
   // what the app fetches ahead once it is up, before a parent's first tap
-  const settled = (await traffic.quiet()) - start;
-  return { page, traffic, fcp, settled, close: () => context.close() };
+  const quiet = await traffic.quiet();
+  const home = traffic.between(start, up);
+  const ahead = traffic.between(up, quiet + 1);
+  return { page, traffic, fcp, settled: quiet - start, home, ahead, close: () => context.close() };
 }
 
 type Phone = Awaited<ReturnType<typeof throttledPhone>>;
@@ -343,12 +346,18 @@ async function screenSteps(browser: Browser, origin: string): Promise<void> {
   const fresh = (): Measured => ({ first: [], second: [], fetched: [] });
   const settled: number[] = [];
   const fcps: number[] = [];
+  const aheadKiB: number[] = [];
+  const homeKiB: number[] = [];
+  let aheadFiles = 0;
   const home: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     for (const [name, steps] of roads) {
       const p = await throttledPhone(browser, origin, token);
       settled.push(p.settled - p.fcp);
       fcps.push(p.fcp);
+      aheadKiB.push(p.ahead.code);
+      homeKiB.push(p.home.code);
+      aheadFiles = p.ahead.files;
       const out = steps.map((s) => results.get(`${name}: ${s.what}`) ?? fresh());
       steps.forEach((s, i) => results.set(`${name}: ${s.what}`, out[i]));
       await road(p, steps, out);
@@ -384,7 +393,8 @@ async function screenSteps(browser: Browser, origin: string): Promise<void> {
     });
   }
   bound("the same screen already loaded (home tab again)", median(home), "ms", FIRST_VISIT_LIMIT_MS);
-  row("reachable screens' code fetched ahead, after first paint", median(settled), "ms", median(fcps), "ms (first paint)");
+  row("home: code fetched ahead, done after first paint", median(settled), "ms", median(fcps), "ms (first paint)");
+  row(`  fetched ahead: ${aheadFiles} code files`, median(aheadKiB), "KiB", median(homeKiB), "KiB (the home's own code)");
   row(
     `dictionary answer, all ${count} of 木, as served`,
     Buffer.byteLength(answerText) / 1024,

@@ -24,6 +24,8 @@ const PROBE = `window.__name = (f) => f;
   requestAnimationFrame(check);
 })();`;
 
+const SAVING_DATA = `Object.defineProperty(navigator, "connection", { value: { saveData: true } });`;
+
 async function phone(browser: Browser): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -85,9 +87,13 @@ async function staticTwin(browser: Browser, origin: string): Promise<string> {
   }
 }
 
-/** Every script and stylesheet of one home load (unthrottled), with its size as served. */
+/**
+ * Every script and stylesheet of one home load (unthrottled), with its size as served; on a phone
+ * saving data, which fetches nothing ahead, so that what the home itself needs is counted.
+ */
 async function firstRoute(browser: Browser, origin: string, dist: string) {
   const { ctx, page } = await phone(browser);
+  await ctx.addInitScript(SAVING_DATA);
   const seen: { url: string; served: Promise<number> }[] = [];
   page.on("requestfinished", (req) => {
     const type = req.resourceType();

@@ -23,7 +23,7 @@ import { createWebFeedback } from "../web/feedback";
 import { createFetchHttp } from "../web/http";
 import { createWebClock, createWebRandom } from "../web/index";
 import { loadVantUi } from "../web/lazyUi";
-import { createIdlePrefetch } from "../web/prefetch";
+import { countingRequests, createIdlePrefetch } from "../web/prefetch";
 import { createWebShare } from "../web/share";
 import { APP_VERSION } from "../web/system";
 import { Alipay, AppleAuth, errorText, isCancel, QQAuth, OneTap, WechatAuth, WechatPay, type PayPlugin } from "./bridges";
@@ -175,10 +175,11 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
   allowMultipleToast(false);
   const host = () => opts.host ?? document.body;
   const [storage, system] = await Promise.all([preloadNativeStorage(opts.onStorageWriteError), systemInfo()]);
+  const { http, busy } = countingRequests(createFetchHttp());
   return {
     storage,
     // Capacitor's HTTP patch (capacitor.config.ts) carries fetch natively, free of the web view's CORS.
-    http: createFetchHttp(),
+    http,
     feedback: createWebFeedback(),
     clock: createWebClock(),
     random: createWebRandom(),
@@ -201,6 +202,6 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
     clipboard: nativeClipboard(),
     app: nativeApp(),
     // the toasts and dialogs come with nearly every screen's first call
-    prefetch: createIdlePrefetch(window, { first: [loadVantUi] }),
+    prefetch: createIdlePrefetch(window, { first: [loadVantUi], busy }),
   };
 }

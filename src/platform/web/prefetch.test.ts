@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createIdlePrefetch, type IdleHost } from "./prefetch";
+import type { HttpOutcome, HttpRequest } from "../types";
+import { countingRequests, createIdlePrefetch, type IdleHost } from "./prefetch";
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -110,6 +111,35 @@ describe("fetching ahead in the page", () => {
     expect(p.timers.map((x) => x.ms)).toEqual([50]);
     await p.later();
     expect(log).toEqual(["a"]);
+  });
+
+  it("lets the screen's own service calls finish first, but not a call that hangs", async () => {
+    let answer!: (o: HttpOutcome) => void;
+    const { http, busy } = countingRequests({ send: () => new Promise((r) => (answer = r)) });
+    const p = page();
+    const log: string[] = [];
+    createIdlePrefetch(p.host, { busy }).ahead(tasks(["a"], log).run);
+    const req: HttpRequest = { url: "/x", method: "GET", headers: {}, body: { kind: "none" }, timeoutMs: 1000 };
+    const sent = http.send(req);
+    await p.later();
+    await p.nextIdle();
+    expect([log, p.timers.map((t) => t.ms)]).toEqual([[], [100]]);
+    answer({ kind: "answer", status: 200, text: "{}" });
+    expect(await sent).toEqual({ kind: "answer", status: 200, text: "{}" });
+    await p.later();
+    await p.nextIdle();
+    expect(log).toEqual(["a"]);
+
+    // a call that never answers holds the next task up for three seconds at most
+    void http.send(req);
+    const q = page();
+    createIdlePrefetch(q.host, { busy }).ahead(tasks(["b"], log).run);
+    await q.later();
+    for (let i = 0; i < 31 && q.idle.length > 0; i++) {
+      await q.nextIdle();
+      await q.later();
+    }
+    expect(log).toEqual(["a", "b"]);
   });
 
   it("fetches nothing when the user saves data", () => {

@@ -1,8 +1,9 @@
 // Fetching ahead in the browser and the phone shells' web view: once a new screen has had a moment to
 // draw and settle, each task starts in an idle period of the page (requestIdleCallback, or a short
-// timer where there is none), a few at a time, so that it never delays a frame or a tap's own
-// loading; nothing at all when the user asked to save data.
-import type { Prefetch } from "../types";
+// timer where there is none) with no service call on its way, a few at a time, so that it never
+// delays a frame, a screen's answers or a tap's own loading; nothing at all when the user asked to
+// save data.
+import type { HttpClient, Prefetch } from "../types";
 
 export interface IdleHost {
   requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number;
@@ -23,7 +24,30 @@ export interface PrefetchOptions {
   settleMs?: number;
   /** the platform's own parts that nearly every screen soon needs (the toasts): fetched once, first */
   first?: readonly (() => Promise<unknown>)[];
+  /** true while the screen's own service calls are on their way, which go first */
+  busy?: () => boolean;
 }
+
+/** The HTTP client with a count of its requests on their way, for `busy`. */
+export function countingRequests(http: HttpClient): { http: HttpClient; busy: () => boolean } {
+  let open = 0;
+  return {
+    http: {
+      async send(req) {
+        open++;
+        try {
+          return await http.send(req);
+        } finally {
+          open--;
+        }
+      },
+    },
+    busy: () => open > 0,
+  };
+}
+
+const BUSY_WAIT_MS = 100;
+const BUSY_WAITS = 30;
 
 export function createIdlePrefetch(host: IdleHost, opts: PrefetchOptions = {}): Prefetch {
   const parallel = opts.parallel ?? 2;
@@ -35,10 +59,13 @@ export function createIdlePrefetch(host: IdleHost, opts: PrefetchOptions = {}): 
   let waiting = 0;
   let settling = false;
 
-  const whenIdle = (fn: () => void) => {
+  const idle = (fn: () => void) => {
     if (typeof host.requestIdleCallback === "function") host.requestIdleCallback(fn, { timeout: idleTimeoutMs });
     else host.setTimeout(fn, 50);
   };
+  // idle, and no service call of the screen's on its way (but a call that hangs holds nothing up for long)
+  const whenIdle = (fn: () => void, waits = 0) =>
+    idle(() => (waits < BUSY_WAITS && opts.busy?.() ? host.setTimeout(() => whenIdle(fn, waits + 1), BUSY_WAIT_MS) : fn()));
 
   function pump(): void {
     if (settling) return;
