@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import Components from "unplugin-vue-components/vite";
 import { VantResolver } from "@vant/auto-import-resolver";
+import { screenChunks } from "./scripts/build/chunks";
 import { firstScreen } from "./scripts/build/firstScreen";
 import { vantSvgIcons } from "./scripts/build/vantIcons";
 
@@ -13,6 +14,7 @@ export default defineConfig({
     vue(),
     // Per-component styles break Vitest, so skip them under test.
     Components({ resolvers: [VantResolver({ importStyle: !process.env.VITEST })], dts: false }),
+    screenChunks(import.meta.dirname),
     firstScreen(),
   ],
   // Vant stays out of the dev pre-bundle, so that its parts get the SVG icon there as in the build
@@ -25,9 +27,7 @@ export default defineConfig({
     outDir: "dist",
     target: "es2022",
     chunkSizeWarningLimit: 600,
-    // Everything the first screen needs in one chunk, however many screens load later: otherwise each
-    // new lazy screen splits the start-up code into more, smaller files.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: "start", tags: ["$initial"] }] } } },
+    // chunks: the start-up code, one per screen with its styles, and what screens share (scripts/build/chunks.ts)
   },
   test: {
     include: ["contract/**/*.test.ts", "src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],

@@ -1,6 +1,7 @@
 // Start-up: platform, service, navigator; the consent gate on Android; then the entry screen.
 import { createApp } from "vue";
 import App from "./app/App.vue";
+import { fetchAhead } from "./app/ahead";
 import { swallowBrowserBack } from "./app/backGesture";
 import { createConsentGate } from "./app/consent";
 import { installGlobalHandlers, recordError } from "./app/errors";
@@ -85,5 +86,7 @@ async function boot(): Promise<void> {
   await consent.ready;
   trapBack();
   nav.start();
+  // after the first frame: what a tap on this screen can open next
+  fetchAhead(nav, loading, platform.prefetch);
 }
 void boot();

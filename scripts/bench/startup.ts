@@ -24,6 +24,8 @@ const PROBE = `window.__name = (f) => f;
   requestAnimationFrame(check);
 })();`;
 
+const SAVING_DATA = `Object.defineProperty(navigator, "connection", { value: { saveData: true } });`;
+
 async function phone(browser: Browser): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -85,9 +87,13 @@ async function staticTwin(browser: Browser, origin: string): Promise<string> {
   }
 }
 
-/** Every script and stylesheet of one home load (unthrottled), with its size as served. */
+/**
+ * Every script and stylesheet of one home load (unthrottled), with its size as served; on a phone
+ * saving data, which fetches nothing ahead, so that what the home itself needs is counted.
+ */
 async function firstRoute(browser: Browser, origin: string, dist: string) {
   const { ctx, page } = await phone(browser);
+  await ctx.addInitScript(SAVING_DATA);
   const seen: { url: string; served: Promise<number> }[] = [];
   page.on("requestfinished", (req) => {
     const type = req.resourceType();
@@ -151,7 +157,7 @@ export async function startupBench(): Promise<void> {
     const tilesApp = median(app.map((r) => r.tiles));
     const tilesBase = median(base.map((r) => r.tiles));
     const note = `ms (static page, ${RUNS} cold runs)`;
-    row("first contentful paint, 4× CPU, slow 4G (≤ 1.2)", fcpApp, "ms", fcpBase, note);
+    row("first contentful paint, 4× CPU, slow 4G (≤ 1.1)", fcpApp, "ms", fcpBase, note);
     row("home tiles visible, 4× CPU, slow 4G (≤ 1.3)", tilesApp, "ms", tilesBase, note);
     bound("first route JS + CSS, gzip (goal ≤ 80 KiB)", bytes.gzip, "KiB", 80);
     row("first route HTML + JS + CSS as served", bytes.served, "KiB", bytes.raw, "KiB (JS + CSS raw)");

@@ -1,6 +1,7 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import type { Component } from "vue";
-import { createViewSource } from "./lazyView";
+import { createViewSource, refetchFailedStylesheets, watchFailedStylesheets } from "./lazyView";
 
 const VIEW: Component = { name: "UserView" };
 
@@ -39,5 +40,28 @@ describe("view source", () => {
     const source = createViewSource({ "pages/user/user": flaky(0).load });
     expect(source.has(route)).toBe(false);
     await expect(source.load(route)).rejects.toThrow("no view");
+  });
+});
+
+describe("stylesheets fetched again", () => {
+  it("replaces the ones that failed and leaves the one still loading, which a preloader waits on", async () => {
+    document.head.innerHTML = ["a", "b", "c"].map((n) => `<link rel="stylesheet" href="/${n}.css">`).join("");
+    const failed = watchFailedStylesheets(document);
+    const [a, b, c] = Array.from(document.querySelectorAll("link"));
+    a.dispatchEvent(new Event("error"));
+    c.dispatchEvent(new Event("error"));
+    const done = refetchFailedStylesheets(document, failed, 5000);
+    const now = Array.from(document.querySelectorAll("link"));
+    expect(now.map((l) => l.getAttribute("href"))).toEqual(["/a.css", "/b.css", "/c.css"]);
+    expect([now[0] === a, now[1] === b, now[2] === c]).toEqual([false, true, false]);
+    let settled = false;
+    void done.then(() => (settled = true));
+    now[0].dispatchEvent(new Event("load"));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    // a fresh copy that fails again counts as answered, and is itself fetched again next time
+    now[2].dispatchEvent(new Event("error"));
+    await done;
+    expect(failed.has(now[2])).toBe(true);
   });
 });

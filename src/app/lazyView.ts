@@ -52,9 +52,28 @@ export function createViewSource(views: Record<string, ViewLoader>, repair: () =
   };
 }
 
-/** Fetches again every stylesheet of the page that failed to load; resolves when they have answered. */
-export function refetchFailedStylesheets(doc: Document, waitMs = 10000): Promise<void> {
-  const broken = Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).filter((l) => l.sheet === null);
+/** Keeps note of the page's stylesheets whose load failed (caught on its way down, as an error does not bubble). */
+export function watchFailedStylesheets(doc: Document): WeakSet<Element> {
+  const failed = new WeakSet<Element>();
+  doc.addEventListener(
+    "error",
+    (e) => {
+      const t = e.target as Element | null;
+      if (t?.localName === "link") failed.add(t);
+    },
+    true,
+  );
+  return failed;
+}
+
+/**
+ * Fetches again every stylesheet of the page whose load failed; resolves when they have answered.
+ * One still loading is left alone: the bundler's preloader waits on that very element.
+ */
+export function refetchFailedStylesheets(doc: Document, failed: WeakSet<Element>, waitMs = 10000): Promise<void> {
+  const broken = Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).filter(
+    (l) => l.sheet === null && failed.has(l),
+  );
   return Promise.all(
     broken.map(
       (old) =>

@@ -68,3 +68,54 @@ const byPath = new Map(ROUTES.map((d) => [d.path, d]));
 export function routeDef(path: string): RouteDef | undefined {
   return byPath.get(path.startsWith("/") ? path.slice(1) : path);
 }
+
+const page = (dir: string, screen = dir) => `pages/${dir}/${screen}`;
+const LOGIN = page("user", "login");
+
+// The screens a tap on each screen can open, likeliest first; their code is fetched ahead while the
+// phone is idle, so that a tap rarely waits for it. Tab roots also reach the other tabs.
+const AHEAD: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  // the home tiles, in their order; the custom naming tile is the second tab
+  [ENTRY]: [page("nameDuplicate"), page("nameFree"), page("nameSolution"), page("nameDictionary"), page("nameCustom")],
+  [page("nameDuplicate")]: [page("nameDupRes"), LOGIN],
+  [page("nameDupRes")]: [page("nameDuplicate")],
+  [page("nameFree")]: [page("nameFreeList"), LOGIN],
+  [page("nameFreeList")]: [
+    page("nameFreeDetail"),
+    page("userOrderDetail"),
+    page("userOrderList"),
+    page("userHistory"),
+    page("nameCustom"),
+  ],
+  [page("nameSolution")]: [page("nameFreeDetail"), LOGIN],
+  [page("nameDictionary")]: [page("nameDictRes"), page("wordDetail"), LOGIN],
+  [page("nameDictRes")]: [page("wordDetail"), page("nameDictionary")],
+  [page("wordDetail")]: [page("nameDictRes"), page("nameDuplicate"), page("nameFree"), page("nameSolution")],
+  [page("nameCustom")]: [page("serviceChose"), page("nameCustom", "h5"), LOGIN],
+  [page("serviceChose")]: [page("userOrderDetail")],
+  [page("infomation")]: [page("infomationDetail")],
+  [page("infomationDetail")]: [page("nameDuplicate"), page("nameFree"), page("nameSolution"), page("nameCustom")],
+  [page("user")]: [
+    LOGIN,
+    page("userOrderList"),
+    page("userHistory"),
+    page("userCollectList"),
+    page("userFeedBack"),
+    page("user", "agreement"),
+    page("user", "privacy"),
+  ],
+  [LOGIN]: [page("user", "agreement"), page("user", "privacy")],
+  [page("userOrderList")]: [page("userOrderDetail")],
+  [page("userOrderDetail")]: [page("nameFreeDetail")],
+  [page("userCollectList")]: [page("nameFreeDetail")],
+  [page("userHistory")]: [page("nameFreeDetail")],
+  [page("userFeedBack")]: [page("userFeedBackDetail")],
+});
+
+/** The screens to fetch ahead from `route`, likeliest first, without `route` itself. */
+export function screensAhead(route: string): string[] {
+  const path = route.startsWith("/") ? route.slice(1) : route;
+  const next = [...(AHEAD[path] ?? [])];
+  if (routeDef(path)?.tab) next.push(...TAB_BAR.list.map((t) => t.pagePath));
+  return [...new Set(next)].filter((r) => r !== path);
+}

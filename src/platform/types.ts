@@ -180,6 +180,15 @@ export interface WebViewFacility {
   open(url: string): void;
 }
 
+/** Work done ahead of need while the phone has nothing else to do: fetching code a tap may need next. */
+export interface Prefetch {
+  /**
+   * Runs the tasks in order, each once the phone is idle; a later call replaces the tasks not begun
+   * yet. A failed task is left be: what it would have fetched is fetched when it is needed.
+   */
+  ahead(tasks: readonly (() => Promise<unknown>)[]): void;
+}
+
 export interface Platform {
   storage: KeyValueStore;
   http: HttpClient;
@@ -194,4 +203,5 @@ export interface Platform {
   imageViewer: ImageViewer;
   clipboard: ClipboardFacility;
   app: AppControl;
+  prefetch: Prefetch;
 }

@@ -12,8 +12,8 @@ export interface Navigator {
   switchTab(route: string): void;
 }
 
-/** What a screen model receives. Every effect goes through here. */
-export interface Ctx extends Omit<Platform, "http"> {
+/** What a screen model receives. Every effect goes through here (fetching ahead is the app's own). */
+export interface Ctx extends Omit<Platform, "http" | "prefetch"> {
   /** this screen's route, e.g. "pages/user/login" */
   route: string;
   nav: Navigator;

@@ -131,6 +131,9 @@ describe("the app frame", () => {
   it("shows a failed screen with a retry while the service is stopped, and the screen once it is back", async () => {
     const p = await phone("service-stopped");
     const { page } = p;
+    // a phone saving data fetches no screen ahead, so the screens' code is still to load when the service stops
+    await p.context.addInitScript(() => Object.defineProperty(navigator, "connection", { value: { saveData: true } }));
+    await page.reload();
     await expect.poll(() => page.locator(".tile").count()).toBe(5);
     const stop = () => page.route("**/*", (route) => route.abort("connectionrefused"));
     const start = () => page.unrouteAll();

@@ -5,6 +5,7 @@ import { FakeApp, FakeClipboard, FakeImagePicker, FakeImageViewer, FakePayment, 
 import { FakeFeedback } from "./feedback";
 import { FakeHttp } from "./http";
 import { FakeRandom } from "../../../contract/random";
+import { FakePrefetch } from "./prefetch";
 import { FakeStore } from "./storage";
 
 export * from "./clock";
@@ -12,6 +13,7 @@ export * from "./facilities";
 export * from "./feedback";
 export * from "./http";
 export * from "../../../contract/random";
+export * from "./prefetch";
 export * from "./storage";
 
 export interface FakePlatform extends Platform {
@@ -27,6 +29,7 @@ export interface FakePlatform extends Platform {
   imageViewer: FakeImageViewer;
   clipboard: FakeClipboard;
   app: FakeApp;
+  prefetch: FakePrefetch;
 }
 
 export const DEFAULT_SYSTEM: SystemInfo = { platform: "android", system: "Android 14", appVersion: "1.1.7" };
@@ -49,5 +52,6 @@ export function createFakePlatform(
     imageViewer: new FakeImageViewer(),
     clipboard: new FakeClipboard(),
     app: new FakeApp(),
+    prefetch: new FakePrefetch(),
   };
 }

@@ -12,6 +12,8 @@ import { createDevService } from "../web/devService";
 import { createWebFeedback } from "../web/feedback";
 import { createFetchHttp } from "../web/http";
 import { createWebClock, createWebRandom } from "../web/index";
+import { loadVantUi } from "../web/lazyUi";
+import { countingRequests, createIdlePrefetch } from "../web/prefetch";
 import { createWebShare } from "../web/share";
 import { APP_VERSION } from "../web/system";
 import { Alipay, AppleAuth, OneTap, QQ, Wechat } from "./bridges";
@@ -82,7 +84,7 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
     });
   }
   const [storage, system] = await Promise.all([preloadNativeStorage(opts.onStorageWriteError), systemInfo()]);
-  const http = createFetchHttp();
+  const { http, busy } = countingRequests(createFetchHttp());
   const random = createWebRandom();
   // the service the app talks to (VITE_SERVICE_ORIGIN, as main.ts reads it): the one-tap number look-up goes there too
   const service = createDevService(http, import.meta.env.VITE_SERVICE_ORIGIN || window.location.origin);
@@ -110,5 +112,7 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
     imageViewer: createWebImageViewer(),
     clipboard: nativeClipboard(),
     app: nativeApp(),
+    // the toasts and dialogs come with nearly every screen's first call
+    prefetch: createIdlePrefetch(window, { first: [loadVantUi], busy }),
   };
 }

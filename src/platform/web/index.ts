@@ -6,6 +6,8 @@ import { createWebApp, createWebClipboard, createWebImagePicker, createWebImageV
 import { createWebFeedback } from "./feedback";
 import { createFetchHttp } from "./http";
 import { createWebPayment } from "./payment";
+import { loadVantUi } from "./lazyUi";
+import { countingRequests, createIdlePrefetch } from "./prefetch";
 import { createWebShare } from "./share";
 import { createWebSignIn } from "./signIn";
 import { createWebStorage, pageLocalStorage } from "./storage";
@@ -50,7 +52,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const session = sessionStore();
   const origin = opts.serviceOrigin || import.meta.env.VITE_SERVICE_ORIGIN || window.location.origin;
   const host = () => opts.host ?? document.body;
-  const http = createFetchHttp();
+  const { http, busy } = countingRequests(createFetchHttp());
   const dev = createDevService(http, origin);
   const system = readSystemInfo({ search: window.location.search, session, env: import.meta.env });
   return {
@@ -67,5 +69,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     imageViewer: createWebImageViewer(),
     clipboard: createWebClipboard(),
     app: createWebApp({ onExit: opts.onExit }),
+    // the toasts and dialogs come with nearly every screen's first call
+    prefetch: createIdlePrefetch(window, { first: [loadVantUi], busy }),
   };
 }

@@ -2,7 +2,6 @@
 // Vant's per-component style entries are plain .mjs files that Node cannot load under Vitest.
 import "vant/es/style/base.css";
 import "vant/es/badge/index.css";
-import "vant/es/icon/index.css";
 import "vant/es/loading/index.css";
 import "vant/es/overlay/index.css";
 import "vant/es/popup/index.css";
