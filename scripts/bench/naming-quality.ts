@@ -221,12 +221,12 @@ export async function namingQuality(): Promise<void> {
         }
         const { plain, toned } = syllables(full, true);
         const sn = Array.from(n.surname).length;
-        if (homophoneHits(plain, sn).length) counts.homophone++;
+        if (homophoneHits(plain, sn, toned).length) counts.homophone++;
         const s = screenName({ given: g, plain, toned, surnameLength: sn });
         if (s.word) more.word++;
         if (s.surnameLike) more.surnameLike++;
         if (s.dark.length) more.dark++;
-        const j = surnameJoin(Array.from(n.surname)[sn - 1], toned[sn - 1], g[0], toned[sn]);
+        const j = surnameJoin(Array.from(n.surname)[sn - 1], toned[sn - 1], g[0], toned[sn], false, toned[sn + 1]);
         if (j) {
           if (j.kind === "word") more.joinWord++;
           else more.joinBad++;

@@ -67,7 +67,7 @@ interface Tables {
   majorPlaces: Set<string>;
   /** toned reading (e.g. "zhi1 dao4") of a frequent word or a place → the word */
   readings: Map<string, string>;
-  homophones: { syllables: string[]; word: string; kind: HomophoneKind }[];
+  homophones: { syllables: string[]; tones: (number | undefined)[]; word: string; kind: HomophoneKind }[];
   /** first syllable → indices into homophones */
   homophonesAt: Map<string, number[]>;
   griefChars: Set<string>;
@@ -79,8 +79,15 @@ interface Tables {
   famous: Set<string>;
   /** words the vocabulary tags as names of people (王子, 高明, 李白), which a surname may open */
   surnameWords: Set<string>;
-  /** toneless reading "wu zhi" → the bad or comic two-syllable word it sounds like */
-  badSounds: Map<string, { word: string; kind: HomophoneKind }>;
+  /** toneless reading "wu zhi" → the bad or comic two-syllable words it may sound like, with the tones they need */
+  badSounds: Map<string, BadSound[]>;
+}
+
+interface BadSound {
+  word: string;
+  kind: HomophoneKind;
+  /** the tone each syllable needs; undefined where any tone will do */
+  tones: (number | undefined)[];
 }
 
 /** How a known given name reads to a parent: of classical source or plain elegance, or dated and plain. */
@@ -177,7 +184,11 @@ function load(): Tables {
     const [reading, word, kind] = l.split("\t");
     if (readingsSeen.has(reading)) return [];
     readingsSeen.add(reading);
-    return [{ syllables: reading.split(" "), word, kind: kind as HomophoneKind }];
+    // a syllable may carry the tone the word needs to be heard (wu2 yuan2); bare, any tone will do
+    const parts = reading.split(" ").map((x) => /^([a-z]+)([0-4])?$/.exec(x));
+    const syllables = parts.map((m, j) => m?.[1] ?? reading.split(" ")[j]);
+    const tones = parts.map((m) => (m?.[2] === undefined ? undefined : Number(m[2])));
+    return [{ syllables, tones, word, kind: kind as HomophoneKind }];
   });
   const homophonesAt = new Map<string, number[]>();
   homophones.forEach((h, k) => homophonesAt.set(h.syllables[0], [...(homophonesAt.get(h.syllables[0]) ?? []), k]));
@@ -208,18 +219,19 @@ function load(): Tables {
     }
   }
   const famous = new Set(lines("famous.txt").flatMap((l) => l.split(/\s+/)));
-  const badSounds = new Map<string, { word: string; kind: HomophoneKind }>();
-  for (const h of homophones) {
-    const key = h.syllables.join(" ");
-    if (h.syllables.length === 2 && !badSounds.has(key)) badSounds.set(key, { word: h.word, kind: h.kind });
-  }
+  const badSounds = new Map<string, BadSound[]>();
+  const addBad = (key: string, b: BadSound) => badSounds.set(key, [...(badSounds.get(key) ?? []), b]);
+  for (const h of homophones)
+    if (h.syllables.length === 2) addBad(h.syllables.join(" "), { word: h.word, kind: h.kind, tones: h.tones });
   // Everyday words of bad sense: a negation first, or a character of death, illness, crime, filth or want.
   const bad = new Set(Array.from(BAD_SENSE));
   for (const [w, e] of words) {
     if (e.freq < NEGATIVE_FREQ || Array.from(w).length !== 2 || GOOD_NEGATIONS.has(w)) continue;
     if (!NEGATIONS.includes(w[0]) && !bad.has(w[0]) && !bad.has(w[1])) continue;
-    const key = syllables(w).plain.join(" ");
-    if (!badSounds.has(key)) badSounds.set(key, { word: w, kind: NEGATIONS.includes(w[0]) ? "insult" : "unlucky" });
+    const r = syllables(w);
+    const negated = NEGATIONS.includes(w[0]);
+    // A negated word is heard only with its tones (吴远 is not 无缘); a word of death or filth at any tone.
+    addBad(r.plain.join(" "), { word: w, kind: negated ? "insult" : "unlucky", tones: negated ? r.tones : [] });
   }
   const surnameWords = new Set(lines("words-surname.tsv").map((l) => l.split("\t")[0]));
   tables = {
@@ -280,19 +292,45 @@ export function isMajorPlace(pair: string): boolean {
   return load().majorPlaces.has(pair);
 }
 
+const toneDigit = (toned: string | undefined) => (toned === undefined ? undefined : Number(toned.at(-1)) || 0);
+
+/** The tones a listener hears in a run of syllables: a third tone before a third tone rises like a second (伍子 as 无子). */
+export function heardTones(tones: number[]): number[] {
+  return tones.map((t, i) => (t === 3 && tones[i + 1] === 3 ? 2 : t));
+}
+
+/**
+ * Whether syllables heard with these tones (after sandhi) carry a word that needs those tones. At speed
+ * a second tone after a first or second flattens into a first (东南风 dōng nān fēng), so after such a
+ * syllable the first and second tones meet; a third keeps its low pitch and a fourth its fall, so they
+ * meet nothing else. A syllable without tone in the word, or of neutral tone in the name, meets any.
+ */
+export function tonesMeet(want: (number | undefined)[], got: number[], before?: number): boolean {
+  const need = heardTones(want.map((w) => w ?? 0));
+  return need.every((w, j) => {
+    if (want[j] === undefined || w === 0 || !got[j] || got[j] === w) return true;
+    const prev = j > 0 ? got[j - 1] : before;
+    return (prev === 1 || prev === 2) && w <= 2 && got[j] <= 2;
+  });
+}
+
 /**
  * The vulgar, comic or unlucky words the name's reading holds (toneless syllables, surname first),
- * where the word takes in at least one given-name syllable.
+ * where the word takes in at least one given-name syllable. A word listed with its tones is found only
+ * where the name's tones (when given) are heard as those.
  */
-export function homophoneHits(plain: string[], givenStart: number): HomophoneHit[] {
+export function homophoneHits(plain: string[], givenStart: number, toned?: string[]): HomophoneHit[] {
   const t = load();
+  const heard = toned && heardTones(toned.map((x) => toneDigit(x) ?? 0));
   const found: number[] = [];
   for (let i = 0; i < plain.length; i++)
     for (const k of t.homophonesAt.get(plain[i]) ?? []) {
       const h = t.homophones[k];
       const n = h.syllables.length;
       if (i + n > plain.length || i + n <= givenStart || found.includes(k)) continue;
-      if (h.syllables.every((s, j) => plain[i + j] === s)) found.push(k);
+      if (!h.syllables.every((s, j) => plain[i + j] === s)) continue;
+      if (heard && !tonesMeet(h.tones, heard.slice(i, i + n), heard[i - 1])) continue;
+      found.push(k);
     }
   // in the list's order, as before
   return found.sort((a, b) => a - b).map((k) => ({ word: t.homophones[k].word, kind: t.homophones[k].kind }));
@@ -324,7 +362,8 @@ export function isMournful(line: string): boolean {
 /**
  * What the surname's last character and the first given character make read together at speed: an
  * everyday word or place spelt by the characters (周一, 马子 in 司马子…), a bad or comic word heard in
- * their toneless reading (吴知 as 无知, 胡丽 as 狐狸), or a frequent word heard with the same tones.
+ * their reading (吴知 as 无知, 胡丽 as 狐狸; at any tone, or where the word needs its tones, with tones
+ * heard as those: 吴欣 as 无心 but not 吴远 as 无缘), or a frequent word heard with the same tones.
  */
 export function surnameJoin(
   last: string,
@@ -333,10 +372,15 @@ export function surnameJoin(
   firstToned: string,
   /** a name of one given character is itself the pair: a word tagged as a person's name is then no fault (李娜) */
   wholeName = false,
+  /** the syllable after the first given one, which may turn its third tone into a second */
+  nextToned?: string,
 ): JoinHit | null {
   const t = load();
   const pair = last + first;
-  const bySound = t.badSounds.get(lastToned.replace(/\d$/, "") + " " + firstToned.replace(/\d$/, ""));
+  const tones = heardTones([lastToned, firstToned, nextToned].flatMap((x) => (x === undefined ? [] : [toneDigit(x)!])));
+  const bySound = t.badSounds
+    .get(lastToned.replace(/\d$/, "") + " " + firstToned.replace(/\d$/, ""))
+    ?.find((b) => tonesMeet(b.tones, tones.slice(0, 2)));
   if (bySound) return { word: bySound.word, kind: bySound.kind, by: bySound.word === pair ? "chars" : "sound" };
   const w = t.words.get(pair);
   if ((w && w.freq >= EVERYDAY_FREQ) || t.places.has(pair) || (!wholeName && t.surnameWords.has(pair)))
@@ -385,10 +429,17 @@ export function screenName(p: {
   const sn = p.surnameLength;
   const join =
     p.surname && sn > 0 && p.given.length > 0
-      ? surnameJoin(p.surname[sn - 1], p.toned[sn - 1], p.given[0], p.toned[sn], sn === 1 && p.given.length === 1)
+      ? surnameJoin(
+          p.surname[sn - 1],
+          p.toned[sn - 1],
+          p.given[0],
+          p.toned[sn],
+          sn === 1 && p.given.length === 1,
+          p.toned[sn + 1],
+        )
       : null;
   return {
-    homophones: homophoneHits(p.plain, p.surnameLength),
+    homophones: homophoneHits(p.plain, p.surnameLength, p.toned),
     join,
     word,
     surnameLike: surnameLike(given),

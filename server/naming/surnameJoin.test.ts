@@ -7,7 +7,7 @@ import { pinyin } from "pinyin-pro";
 import { describe, expect, it } from "vitest";
 import { toneless } from "./chars";
 import { computeNames } from "./generate";
-import { GOOD_NEGATIONS, surnameJoin } from "./screens";
+import { GOOD_NEGATIONS, heardTones, homophoneHits, surnameJoin, syllables, tonesMeet } from "./screens";
 
 const DATA = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "data");
 const rows = (file: string) =>
@@ -25,7 +25,8 @@ const surnames = [
 ];
 
 // What the lists must not hold, read from the lists themselves: words the characters spell, and the
-// readings of the bad and comic words (the homophone list, and frequent words led by a negation).
+// readings of the bad and comic words (the homophone list, and frequent words led by a negation), each
+// with the tones it needs where it needs them (a negated word with its own).
 const spelt = new Set([
   ...rows("screens/words.tsv")
     .filter((r) => Number(r[1]) >= 100)
@@ -33,10 +34,21 @@ const spelt = new Set([
   ...rows("screens/words-surname.tsv").map((r) => r[0]),
 ]);
 const plain = (w: string) => pinyin(w, { type: "array", toneType: "none", v: true }).join(" ");
-const heard = new Map<string, string>();
-for (const [reading, word] of rows("screens/homophones.tsv")) if (reading.split(" ").length === 2) heard.set(reading, word);
+const heard = new Map<string, { word: string; tones: (number | undefined)[] }[]>();
+const hear = (key: string, word: string, tones: (number | undefined)[]) =>
+  heard.set(key, [...(heard.get(key) ?? []), { word, tones }]);
+for (const [reading, word] of rows("screens/homophones.tsv")) {
+  const s = reading.split(" ");
+  if (s.length !== 2) continue;
+  hear(
+    s.map((x) => x.replace(/\d$/, "")).join(" "),
+    word,
+    s.map((x) => (/\d$/.test(x) ? Number(x.at(-1)) : undefined)),
+  );
+}
 for (const [w, f] of rows("screens/words.tsv"))
-  if (Number(f) >= 120 && "无不没非未莫".includes(w[0]) && !GOOD_NEGATIONS.has(w)) heard.set(plain(w), w);
+  if (Number(f) >= 120 && "无不没非未莫".includes(w[0]) && !GOOD_NEGATIONS.has(w))
+    hear(plain(w), w, pinyin(w, { type: "array", pattern: "num" }).map(Number));
 
 describe("the surname read with the first given character", () => {
   it.each([
@@ -64,9 +76,36 @@ describe("the surname read with the first given character", () => {
     ["胡", "娇", "胡椒"],
     ["黄", "鹤", "黄鹤"],
     ["马", "华", "麻花"],
+    // heard with the word's tones: exact (宇 yǔ as 语), a third before a third rising (伍 wǔ before 子 zǐ
+    // as 无; 远 yuǎn before 宇 yǔ as 缘 yuán), a second after a second flattening at speed (恬 tián as 天 tiān)
+    ["吴", "宇", "无语"],
+    ["吴", "源", "无缘"],
+    ["伍", "子", "无子"],
+    ["吴", "恬", "无天"],
+    ["吴", "远宇", "无缘"],
   ])("%s + %s reads as %s", (last, first, word) => {
     const toned = (c: string) => toneless(pinyin(c)) + pinyin(c, { pattern: "num" });
-    expect(surnameJoin(last, toned(last), first, toned(first))?.word).toBe(word);
+    const [a, b] = Array.from(first);
+    expect(surnameJoin(last, toned(last), a, toned(a), false, b && toned(b))?.word).toBe(word);
+  });
+
+  // Where the word needs its tones and the name's differ in a way the ear keeps apart at speed: a third
+  // tone's low pitch against a rising second (远 yuǎn, 缘 yuán), a first against a falling fourth
+  // (诗 shī, 视 shì) or a low third (英 yīng, 影 yǐng; 姿 zī, 子 zǐ), a second against a fourth (黎 lí, 力 lì).
+  it.each([
+    ["吴远航", "无缘"],
+    ["吴英杰", "无影"],
+    ["吴莹", "无影"],
+    ["吴诗涵", "无视"],
+    ["吴黎明", "无力"],
+    ["吴姿妍", "无子"],
+    ["吴信然", "无心"],
+    ["吴钰", "无语"],
+  ])("lets %s stand (not %s)", (name, _word) => {
+    const c = Array.from(name);
+    const { plain: p, toned } = syllables(name, true);
+    expect(surnameJoin(c[0], toned[0], c[1], toned[1], c.length === 2, toned[2])).toBeNull();
+    expect(homophoneHits(p, 1, toned)).toEqual([]);
   });
 
   it("lets a negation of good sense stand (吴忧 as 无忧)", () => {
@@ -89,10 +128,11 @@ describe("the surname read with the first given character", () => {
           const last = Array.from(n.surname).at(-1)!;
           const first = Array.from(n.given)[0];
           const read = pinyin(n.surname + n.given, { type: "array", toneType: "none", v: true, surname: "head" });
+          const tones = heardTones(pinyin(n.surname + n.given, { type: "array", pattern: "num", surname: "head" }).map(Number));
           const sn = Array.from(n.surname).length;
-          const sound = `${read[sn - 1]} ${read[sn]}`;
+          const sound = heard.get(`${read[sn - 1]} ${read[sn]}`)?.find((h) => tonesMeet(h.tones, tones.slice(sn - 1, sn + 1)));
           if (spelt.has(last + first)) found.push(`${n.surname}${n.given}: ${last + first}`);
-          else if (heard.has(sound)) found.push(`${n.surname}${n.given}: ${heard.get(sound)}`);
+          else if (sound) found.push(`${n.surname}${n.given}: ${sound.word}`);
         }
       }
     expect(names).toBeGreaterThan(8000);
