@@ -13,16 +13,16 @@ import type { JudgingKey, KeyLine } from "./judging";
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 /**
- * This round's children: one compound surname, surnames that form words easily, both sexes. (An unknown
- * hour is refused by the birth chart of the naming engine for now, so every child here has an hour.)
+ * This round's children: one compound surname, surnames that form words easily, both sexes. The child
+ * whose hour is unknown has the time the app sends for it ("未知:未知" goes to the service as 12:00).
  */
 const CHILDREN: Omit<NameQuery, "year" | "flag">[] = [
-  { xing: "欧阳", gender: "nv", date: "2025-09-12", time: "06:15", loc: "浙江省,杭州市,西湖区" },
-  { xing: "吴", gender: "nan", date: "2025-03-27", time: "13:40", loc: "湖北省,武汉市,武昌区" },
-  { xing: "高", gender: "nv", date: "2024-12-05", time: "21:10", loc: "陕西省,西安市,雁塔区" },
-  { xing: "唐", gender: "nan", date: "2023-05-18", time: "09:30", loc: "福建省,厦门市,思明区" },
-  { xing: "马", gender: "nv", date: "2025-07-02", time: "17:55", loc: "河南省,郑州市,金水区" },
-  { xing: "黄", gender: "nan", date: "2024-02-20", time: "02:20", loc: "广西壮族自治区,南宁市,青秀区" },
+  { xing: "上官", gender: "nan", date: "2025-10-03", time: "08:50", loc: "湖南省,长沙市,岳麓区" },
+  { xing: "周", gender: "nv", date: "2025-06-14", time: "04:25", loc: "北京市,北京市,海淀区" },
+  { xing: "杜", gender: "nan", date: "2024-09-27", time: "16:05", loc: "重庆市,重庆市,渝中区" },
+  { xing: "孙", gender: "nv", date: "2025-01-30", time: "12:00", loc: "黑龙江省,哈尔滨市,南岗区" },
+  { xing: "沈", gender: "nan", date: "2023-11-11", time: "23:40", loc: "浙江省,宁波市,鄞州区" },
+  { xing: "陈", gender: "nv", date: "2024-04-22", time: "10:15", loc: "云南省,昆明市,五华区" },
 ];
 const ANCHORS = 12;
 const SEED = 20260101;
