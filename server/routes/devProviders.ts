@@ -4,52 +4,64 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { appleUser, devKey, findGrant, issueGrant, mac, providerOpenid, signIdentityToken } from "../providers/devSignIn";
-import { fail, fields, ok, text } from "../http";
+import { answer, fail, ok } from "../http";
+import { asText, check, request, z, type FieldsOf } from "../request";
 import { EP, routeOf } from "../../contract/endpoints";
 
 const PHONE = /^1\d{10}$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@.]{2,}$/;
 
-function identityOf(v: unknown): string {
-  return text(v).trim();
-}
+const identity = asText(z.string().trim().min(1, "请填写授权用户（1至32个字）").max(32, "请填写授权用户（1至32个字）"));
+
+const oauthGrant = request({ provider: asText(z.enum(["weixin", "qq"], "不支持的登录方式")), identity });
+const oneTapGrant = request({ phoneNumber: asText(z.string().trim().regex(PHONE, "请输入正确的11位手机号")) });
+const numberLookUp = request({ access_token: asText(), openid: asText() } satisfies FieldsOf<typeof EP.getPhoneNumber>);
+const appleGrant = request({
+  identity,
+  // A user who hides the address leaves it empty.
+  email: asText(
+    z
+      .string()
+      .trim()
+      .refine((e) => e === "" || (e.length <= 254 && EMAIL.test(e)), "邮箱格式错误"),
+  ),
+});
 
 export default function devProviderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   if (!ctx.settings.dev) return;
   const { db } = ctx;
 
   app.post("/dev/oauth/authorize", async (req) => {
-    const b = fields(req.body);
-    const provider = text(b.provider);
-    if (provider !== "weixin" && provider !== "qq") return fail("不支持的登录方式");
-    const identity = identityOf(b.identity);
-    if (!identity || identity.length > 32) return fail("请填写授权用户（1至32个字）");
+    const r = check(oauthGrant, req.body);
+    if (!r.ok) return fail(r.msg);
+    const { provider, identity } = r.value;
     const openid = providerOpenid(await devKey(db), provider, identity);
     return ok({ access_token: await issueGrant(db, provider, openid), openid });
   });
 
   app.post("/dev/onetap/authorize", async (req) => {
-    const phone = text(fields(req.body).phoneNumber).trim();
-    if (!PHONE.test(phone)) return fail("请输入正确的11位手机号");
+    const r = check(oneTapGrant, req.body);
+    if (!r.ok) return fail(r.msg);
+    const phone = r.value.phoneNumber;
     const openid = providerOpenid(await devKey(db), "onetap", phone);
     return ok({ access_token: await issueGrant(db, "onetap", openid, phone), openid });
   });
 
   // The number look-up "get-phone-number": the number behind a one-tap result, which stays usable for the sign-in.
   app.post(routeOf(EP.getPhoneNumber), async (req) => {
-    const b = fields(req.body);
-    const g = await findGrant(db, "onetap", text(b.access_token), text(b.openid), Date.now());
+    const r = check(numberLookUp, req.body);
+    if (!r.ok) return fail(r.msg);
+    const g = await findGrant(db, "onetap", r.value.access_token, r.value.openid, Date.now());
     if (!g) return fail("本机号码认证已失效，请重新登录");
-    return ok({ phoneNumber: g.phone });
+    return answer(EP.getPhoneNumber, { phoneNumber: g.phone });
   });
 
   app.post("/dev/apple/authorize", async (req) => {
-    const b = fields(req.body);
-    const identity = identityOf(b.identity);
-    if (!identity || identity.length > 32) return fail("请填写授权用户（1至32个字）");
+    const r = check(appleGrant, req.body);
+    if (!r.ok) return fail(r.msg);
+    const { identity } = r.value;
+    let { email } = r.value;
     const key = await devKey(db);
-    let email = text(b.email).trim();
-    if (email && (email.length > 254 || !EMAIL.test(email))) return fail("邮箱格式错误");
     const user = appleUser(key, identity);
     // A user who hides the address gets a stable relay address, as the real facility gives.
     if (!email) email = `${mac(key, `relay:${identity}`).toString("hex").slice(0, 10)}@privaterelay.appleid.com`;

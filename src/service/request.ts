@@ -2,7 +2,7 @@
 // encodings, scrambled arguments and answers, the response envelope and its failures.
 import type { Settings } from "../data/settings";
 import type { Feedback, HttpBody, HttpClient, HttpOutcome, HttpRequest, PickedFile, RandomSource } from "../platform/types";
-import { decryptBase64, encryptiontBase64 } from "../../contract/codec";
+import { scramble, unscramble } from "../../contract/codec";
 import type { EndpointDef } from "../../contract/endpoints";
 
 export type Params = Record<string, string | number>;
@@ -77,7 +77,7 @@ export function buildRequest(
   settings: Settings,
   random: RandomSource,
 ): HttpRequest {
-  const sent: Record<string, unknown> = ep.scrambledArg ? { args: encryptiontBase64(params, random) } : params;
+  const sent: Record<string, unknown> = ep.scrambledArg ? { args: scramble(params, random) } : params;
   const headers = headersFor(ep, opts.token);
   let url = settings.serviceBaseUrl + ep.path;
   let body: HttpBody;
@@ -131,7 +131,7 @@ export function interpret(ep: EndpointDef, outcome: HttpOutcome, opts: CallOptio
   if (body.code === 1) {
     let data = body.data;
     if (ep.scrambledAnswer) {
-      const decoded = decryptBase64(data);
+      const decoded = unscramble(data);
       data = decoded.ok ? decoded.value : null;
     }
     return { kind: "ok", data, msg: typeof body.msg === "string" ? body.msg : "", body };
