@@ -48,9 +48,10 @@ export interface SavedName extends BirthInputs {
   isDan: string;
 }
 
-/** One entry of the query log: the kind of query (1 duplicates, 2 name test, 3 and 6 dictionary, 4 name list) and what was asked. */
+/** One entry of the query log: the kind of query and what was asked. */
 export interface QueryLogEntry {
-  type: 1 | 2 | 3 | 4 | 6;
+  /** 1 duplicates, 2 name test, 3 and 6 dictionary look-ups, 4 name list; the service refuses others */
+  type: number;
   name: string;
   path?: string;
   /** 1 born, 2 not yet born */
