@@ -90,3 +90,6 @@ export function decryptBase64(text: unknown): Decoded {
     return { ok: false };
   }
 }
+
+// The operations under plain names, for the code on either side of the wire.
+export { encryptiontBase64 as scramble, decryptBase64 as unscramble };

@@ -15,6 +15,9 @@ export interface NameQuery {
   gender: Gender;
 }
 
+/** A text or a number, as the app's screens hold the value; a form carries it as text either way. */
+export type Num = number | string;
+
 /** The query's members in the wire's order. */
 export const NAME_QUERY_KEYS = ["xing", "date", "time", "loc", "year", "flag", "gender"] as const;
 
@@ -26,6 +29,88 @@ export interface BirthInputs {
   year: string;
   flag: string;
   gender: string;
+}
+
+/** The analysis inputs a favourite keeps beside its name, as the analysis screen sends them. */
+export interface FavouriteInputs extends BirthInputs {
+  /** 2 when the surname has two characters */
+  isDan: Num;
+  score: Num;
+}
+
+/** Adding a name to the favourites (status 1, with its inputs) or taking it out (status 2). */
+export type FavouriteRequest = { name: string; status: 2 } | ({ name: string; status: 1 } & FavouriteInputs);
+
+/** A favourite or a history entry as the service lists it; codes as text. */
+export interface SavedName extends BirthInputs {
+  name: string;
+  score: number;
+  isDan: string;
+}
+
+/** One entry of the query log: the kind of query and what was asked. */
+export interface QueryLogEntry {
+  /** 1 duplicates, 2 name test, 3 and 6 dictionary look-ups, 4 name list; the service refuses others */
+  type: number;
+  name: string;
+  path?: string;
+  /** 1 born, 2 not yet born */
+  isbrith?: Num;
+  sex?: Num;
+  date?: string;
+  time?: string;
+  ready?: Num;
+  pin?: string;
+  bu?: string;
+  wu?: string;
+  kang?: string;
+}
+
+/** A page of a list and whether another follows. */
+export interface Page<T> {
+  data: T[];
+  has_more: boolean;
+}
+
+export interface ArticleSummary {
+  id: number;
+  title: string;
+  /** the category's name */
+  name: string;
+  createtime: number;
+}
+
+export interface ArticleCategory {
+  id: number;
+  name: string;
+  children: { id: number; name: string }[];
+}
+
+/** A feedback in the user's list; `type` "1" once the operator has replied. */
+export interface FeedbackSummary {
+  id: number;
+  createtime: number;
+  details: string;
+  type: "0" | "1";
+}
+
+export interface FeedbackDetail {
+  createtime: number;
+  details: string;
+  /** picture addresses joined by "," */
+  images: string;
+  /** the operator's reply and its time */
+  h_details: string;
+  h_time: number;
+}
+
+/** The custom naming service as the service tab shows it; `test` is the packages as JSON text. */
+export interface ShopInfo {
+  id: number;
+  image: string;
+  email: string;
+  wx: string;
+  test: string;
 }
 
 /** A verse the name's characters stand in: era, title, author, line, the name's positions in it; "#" for none. */

@@ -3,15 +3,16 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { text } from "../http";
-import { isBadChar, knownRadical, lookupChar, searchChars, toneless, type CharInfo } from "../naming/chars";
+import { isBadChar, lookupChar, searchChars, toneless, type CharInfo } from "../naming/chars";
 import { charLean } from "../naming/dup";
 import { BoundedCache } from "../cache";
 
 /** One Chinese character. */
 export const HAN = /^[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\u{20000}-\u{2ffff}]$/u;
-const ELEMENTS = new Set(["金", "木", "水", "火", "土"]);
-const MAX_STROKES = 64;
+/** The five elements a condition search may name. */
+export const ELEMENTS = new Set(["金", "木", "水", "火", "土"]);
+/** The most Kangxi strokes a condition search may name. */
+export const MAX_STROKES = 64;
 
 export interface Reading {
   yin: string;
@@ -127,36 +128,8 @@ function makeCharRecord(ch: string): CharRecord {
   };
 }
 
+/** A condition search: element, Kangxi strokes, radical, toneless pinyin; absent ones do not narrow it. */
 export type Criteria = { wx?: string; bh?: number; bs?: string; py?: string };
-
-/** Checks the form fields of a condition search; a Chinese message for the first bad one. */
-export function readCriteria(body: Record<string, unknown>): { ok: true; q: Criteria } | { ok: false; msg: string } {
-  const wx = text(body.wuxin).trim();
-  const num = text(body.num).trim();
-  const bs = text(body.radical).trim();
-  const py = text(body.phonetic).trim();
-  if (!wx && !num && !bs && !py) return { ok: false, msg: "请选择查询条件" };
-  const q: Criteria = {};
-  if (wx) {
-    if (!ELEMENTS.has(wx)) return { ok: false, msg: "五行只能是金、木、水、火、土" };
-    q.wx = wx;
-  }
-  if (num) {
-    const n = Number(num);
-    if (!/^\d+$/.test(num) || n < 1 || n > MAX_STROKES) return { ok: false, msg: "康熙笔画应为正整数，请重新选择" };
-    q.bh = n;
-  }
-  if (bs) {
-    if (!knownRadical(bs)) return { ok: false, msg: "暂不支持该部首，请重新选择" };
-    q.bs = bs;
-  }
-  if (py) {
-    const p = toneless(py.replace(/u:/g, "v"));
-    if (!/^[a-z]{1,6}$/.test(p)) return { ok: false, msg: "拼音有误，请重新选择" };
-    q.py = p;
-  }
-  return { ok: true, q };
-}
 
 /** Result items: the character and the reading shown above it (the one searched for, if any). */
 export function resultItems(q: Criteria): { word: string; phonetic2: string }[] {

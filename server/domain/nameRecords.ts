@@ -37,7 +37,8 @@ export interface LoggedQuery {
   type: number;
   name: string;
   path: string;
-  isbrith: number | null;
+  /** 1 born, 2 not yet born, as the app sent it */
+  birthStatus: number | null;
   sex: number | null;
   date: string;
   time: string;
@@ -54,7 +55,7 @@ export async function logQuery(db: Db, userId: number, q: LoggedQuery, day: stri
     await db.run(
       `INSERT INTO name_logs (user_id, type, name, path, isbrith, sex, date, time, ready, pin, bu, wu, kang, day, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [userId, q.type, q.name, q.path, q.isbrith, q.sex, q.date, q.time, q.ready, q.pin, q.bu, q.wu, q.kang, day, now],
+      [userId, q.type, q.name, q.path, q.birthStatus, q.sex, q.date, q.time, q.ready, q.pin, q.bu, q.wu, q.kang, day, now],
     );
     if (q.type === 1 || q.type === 2) {
       await db.run(

@@ -2,9 +2,10 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { NOT_SIGNED_IN, requestUser } from "../domain/auth";
-import { fields, fail, ok, text } from "../http";
+import { answer, fail } from "../http";
+import { pageNumber, read, request, type FieldsOf } from "../request";
 import { EP, routeOf } from "../../contract/endpoints";
-import type { BirthInputs } from "../../contract/records";
+import type { BirthInputs, SavedName } from "../../contract/records";
 
 export const FAVOURITES_PAGE = 10;
 export const HISTORY_SHOWN = 100;
@@ -18,7 +19,7 @@ interface SavedRow extends BirthInputs {
 }
 
 // Codes travel as texts, as the service's other records carry them.
-const entry = (r: SavedRow) => ({
+const entry = (r: SavedRow): SavedName => ({
   name: r.name,
   score: r.score,
   isDan: String(r.is_dan),
@@ -30,6 +31,8 @@ const entry = (r: SavedRow) => ({
   gender: r.gender,
 });
 
+const favouritesPage = request({ page: pageNumber } satisfies FieldsOf<typeof EP.stroeList>);
+
 const COLUMNS = "name, score, is_dan, date, time, loc, year, flag, gender";
 
 export default function favouriteRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -38,14 +41,13 @@ export default function favouriteRoutes(app: FastifyInstance, ctx: ServerContext
   app.post(routeOf(EP.stroeList), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    const n = Number(text(fields(req.body).page));
-    const page = Number.isSafeInteger(n) && n >= 1 ? n : 1;
+    const { page } = read(favouritesPage, req.body);
     const rows = await db.all<SavedRow>(
       `SELECT ${COLUMNS} FROM name_favourites WHERE user_id = ?
        ORDER BY CASE WHEN updated_at > created_at THEN updated_at ELSE created_at END DESC, id DESC LIMIT ? OFFSET ?`,
       [user.id, FAVOURITES_PAGE + 1, (page - 1) * FAVOURITES_PAGE],
     );
-    return ok({ data: rows.slice(0, FAVOURITES_PAGE).map(entry), has_more: rows.length > FAVOURITES_PAGE });
+    return answer(EP.stroeList, { data: rows.slice(0, FAVOURITES_PAGE).map(entry), has_more: rows.length > FAVOURITES_PAGE });
   });
 
   // One list, not paged: the history screen asks page 1 only and ends it with its fixed footer.
@@ -61,7 +63,8 @@ export default function favouriteRoutes(app: FastifyInstance, ctx: ServerContext
        FROM name_browse b WHERE b.user_id = ? ORDER BY b.opened_at DESC, b.id DESC LIMIT ?`,
       [user.id, HISTORY_SHOWN],
     );
-    return ok(
+    return answer(
+      EP.browse,
       rows.map((r) => ({ ...entry(r), status: r.fav ? 1 : 0 })),
       HISTORY_OK,
     );

@@ -4,7 +4,8 @@ import crypto from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { ServerContext } from "../context";
 import { NOT_SIGNED_IN, requestUser } from "../domain/auth";
-import { fail, ok, okScrambled, readArgs, text } from "../http";
+import { answer, fail } from "../http";
+import { asText, check, pageNumber, positiveInt, read, request, scrambled, z, type FieldsOf } from "../request";
 import { checkPicture, type PictureType } from "../pictures";
 import { FILE_NAME, removeUnsentUploads, UPLOAD_PREFIX } from "../domain/uploads";
 import { EP, routeOf } from "../../contract/endpoints";
@@ -14,10 +15,51 @@ export const MAX_PICTURES = 3;
 const PAGE_SIZE = 10;
 // Uploads that never become feedback still take disk; a day's allowance bounds them.
 export const UPLOADS_PER_DAY = 60;
-const positiveInt = (v: unknown): number | null => {
-  const n = Number(text(v));
-  return Number.isSafeInteger(n) && n >= 1 ? n : null;
-};
+const NOT_FOUND = "反馈记录不存在";
+
+const submission = scrambled(
+  request({
+    details: asText(
+      z
+        .string()
+        .min(1, "反馈内容不能为空")
+        .refine((d) => [...d].length <= MAX_DETAILS, `反馈内容不能超过${MAX_DETAILS}个字`),
+    ),
+    // An upload that had not answered leaves an empty item; only real pictures are kept.
+    images: asText(
+      z
+        .string()
+        .transform((t) =>
+          t
+            .split(",")
+            .map((s) => s.trim())
+            .filter((s) => s !== ""),
+        )
+        .pipe(z.array(z.string()).max(MAX_PICTURES, `最多上传${MAX_PICTURES}张图片`)),
+    ),
+  } satisfies FieldsOf<typeof EP.addAdvise>),
+  "提交内容无法识别，请重试",
+);
+
+/** The picture files of a submission, each one the user uploaded; null when any is not. */
+async function ownPictures(db: ServerContext["db"], userId: number, images: string[]): Promise<string[] | null> {
+  const files: string[] = [];
+  for (const img of images) {
+    const file = img.startsWith(UPLOAD_PREFIX) ? img.slice(UPLOAD_PREFIX.length) : "";
+    const own =
+      FILE_NAME.test(file) && (await db.one("SELECT 1 AS own FROM uploads WHERE user_id = ? AND file = ?", [userId, file]));
+    if (!own) return null;
+    files.push(file);
+  }
+  return files;
+}
+
+// An undecodable payload asks for the first page of the list, and for no feedback at all.
+const listQuery = scrambled(request({ page: pageNumber } satisfies FieldsOf<typeof EP.adviseList>), "").catch({ page: 1 });
+const detailQuery = scrambled(
+  request({ id: z.preprocess(positiveInt, z.number(NOT_FOUND)) } satisfies FieldsOf<typeof EP.adviseInfo>),
+  NOT_FOUND,
+);
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
@@ -67,43 +109,29 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerCo
       await ctx.files.remove(file);
       throw e;
     }
-    return ok({ url: UPLOAD_PREFIX + file }, "上传成功");
+    return answer(EP.uploads, { url: UPLOAD_PREFIX + file }, "上传成功");
   });
 
   app.post(routeOf(EP.addAdvise), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    const args = readArgs(req.body);
-    if (!args) return fail("提交内容无法识别，请重试");
-    const details = text(args.details);
-    if (details === "") return fail("反馈内容不能为空");
-    if ([...details].length > MAX_DETAILS) return fail(`反馈内容不能超过${MAX_DETAILS}个字`);
-    // An upload that had not answered leaves an empty item; only real pictures are kept.
-    const images = text(args.images)
-      .split(",")
-      .map((s) => s.trim())
-      .filter((s) => s !== "");
-    if (images.length > MAX_PICTURES) return fail(`最多上传${MAX_PICTURES}张图片`);
-    for (const img of images) {
-      const file = img.startsWith(UPLOAD_PREFIX) ? img.slice(UPLOAD_PREFIX.length) : "";
-      const own =
-        FILE_NAME.test(file) && (await db.one("SELECT 1 AS own FROM uploads WHERE user_id = ? AND file = ?", [user.id, file]));
-      if (!own) return fail("图片无效，请重新上传");
-    }
+    const r = check(submission, req.body);
+    if (!r.ok) return fail(r.msg);
+    const { details, images } = r.value;
+    if (!(await ownPictures(db, user.id, images))) return fail("图片无效，请重新上传");
     await db.run("INSERT INTO feedback (user_id, details, images, createtime) VALUES (?, ?, ?, ?)", [
       user.id,
       details,
       images.join(","),
       seconds(Date.now()),
     ]);
-    return ok(null, "提交成功");
+    return answer(EP.addAdvise, null, "提交成功");
   });
 
   app.post(routeOf(EP.adviseList), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    const args = readArgs(req.body);
-    const page = positiveInt(args?.page) ?? 1;
+    const { page } = read(listQuery, req.body);
     const rows = await db.all<{ id: number; createtime: number; details: string; reply: string }>(
       `SELECT id, createtime, details, reply FROM feedback WHERE user_id = ?
        ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
@@ -113,25 +141,23 @@ export default async function feedbackRoutes(app: FastifyInstance, ctx: ServerCo
       id: r.id,
       createtime: r.createtime,
       details: r.details,
-      type: r.reply !== "" ? "1" : "0",
+      type: r.reply !== "" ? ("1" as const) : ("0" as const),
     }));
-    return okScrambled({ data: list, has_more: rows.length > PAGE_SIZE });
+    return answer(EP.adviseList, { data: list, has_more: rows.length > PAGE_SIZE });
   });
 
   app.post(routeOf(EP.adviseInfo), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    const id = positiveInt(readArgs(req.body)?.id);
-    const row =
-      id === null
-        ? undefined
-        : await db.one<{ createtime: number; details: string; images: string; reply: string; reply_time: number }>(
-            "SELECT createtime, details, images, reply, reply_time FROM feedback WHERE id = ? AND user_id = ?",
-            [id, user.id],
-          );
+    const r = check(detailQuery, req.body);
+    if (!r.ok) return fail(r.msg);
+    const row = await db.one<{ createtime: number; details: string; images: string; reply: string; reply_time: number }>(
+      "SELECT createtime, details, images, reply, reply_time FROM feedback WHERE id = ? AND user_id = ?",
+      [r.value.id, user.id],
+    );
     // Someone else's feedback answers exactly as a missing one.
-    if (!row) return fail("反馈记录不存在");
-    return okScrambled({
+    if (!row) return fail(NOT_FOUND);
+    return answer(EP.adviseInfo, {
       createtime: row.createtime,
       details: row.details,
       images: row.images,

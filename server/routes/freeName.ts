@@ -3,28 +3,82 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { NOT_SIGNED_IN, requestUser } from "../domain/auth";
 import { isFavourite } from "../domain/nameRecords";
-import { fail, fields, ok, okScrambled, readArgs } from "../http";
+import { answer, fail } from "../http";
 import { describeName, generateNames, nameRecord } from "../naming/generate";
 import { signerFor } from "../signing";
-import { FREE_NAME_COUNT, FREE_NAME_TEXTS, issueTicket, MAX_CONTENTS, parseNameQuery, readTicket } from "../domain/nameTickets";
+import { validDate, validTime } from "../domain/dates";
+import { FREE_NAME_COUNT, FREE_NAME_TEXTS, issueTicket, MAX_CONTENTS, readTicket } from "../domain/nameTickets";
+import { asText, check, request, scrambled, z, type FieldsOf } from "../request";
 import { freeNameSchema } from "../schemas";
 import { EP, routeOf } from "../../contract/endpoints";
+import type { NameQuery, NameRecord } from "../../contract/records";
+
+// The free naming query, which every name ticket carries.
+const nameQuery = request(
+  {
+    xing: asText(
+      z
+        .string()
+        .trim()
+        .regex(/^[\u4e00-\u9fff]{1,2}$/, FREE_NAME_TEXTS.badSurname),
+    ),
+    gender: asText(z.enum(["nan", "nv"], FREE_NAME_TEXTS.badGender)),
+    date: asText(),
+    flag: asText(z.string().transform((f) => f || "yang")),
+    time: asText(z.string().refine(validTime, FREE_NAME_TEXTS.badTime)),
+    loc: asText(z.string().trim().min(1, FREE_NAME_TEXTS.badPlace).max(100, FREE_NAME_TEXTS.badPlace)),
+    year: asText(),
+  } satisfies FieldsOf<typeof EP.freeName>,
+  // A lunar date ("yin") is checked against the lunar calendar by the birth chart itself.
+  {
+    at: "date",
+    reads: ["date", "flag"],
+    ok: (q) => (q.flag === "yin" ? /^\d{4}-\d{2}-\d{2}$/.test(q.date) : validDate(q.date)),
+    msg: FREE_NAME_TEXTS.badDate,
+  },
+  // The year always follows the date.
+).transform(({ xing, date, time, loc, flag, gender }): NameQuery => ({
+  xing,
+  date,
+  time,
+  loc,
+  year: date.slice(0, 4),
+  flag,
+  gender,
+}));
+
+const purchaseQuery = scrambled(nameQuery, FREE_NAME_TEXTS.badArgs);
+
+function jsonOrRaw(v: unknown): unknown {
+  if (typeof v !== "string") return v;
+  try {
+    return JSON.parse(v) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The `content` members of a list, as JSON text or as the list itself. */
+const ticketList = request({
+  content: z.preprocess(jsonOrRaw, z.array(z.unknown(), FREE_NAME_TEXTS.badArgs).max(MAX_CONTENTS, FREE_NAME_TEXTS.badArgs)),
+} satisfies FieldsOf<typeof EP.checkStroeList>);
 
 export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db, settings } = ctx;
   const signer = () => signerFor(ctx);
 
   app.post(routeOf(EP.freeName), { schema: freeNameSchema }, async (req) => {
-    const parsed = parseNameQuery(req.body);
-    if (!parsed.ok) return fail(parsed.msg);
-    const result = generateNames(parsed.query, { free: FREE_NAME_COUNT, paid: settings.nameUnlockCount });
+    const r = check(nameQuery, req.body);
+    if (!r.ok) return fail(r.msg);
+    const query = r.value;
+    const result = generateNames(query, { free: FREE_NAME_COUNT, paid: settings.nameUnlockCount });
     if (!result.ok) return fail(result.msg === "place" ? FREE_NAME_TEXTS.badPlace : FREE_NAME_TEXTS.badArgs);
     if (result.free.length === 0) return fail(FREE_NAME_TEXTS.noNames);
     const s = await signer();
     const back_name = result.free.map((n) => ({
-      content: issueTicket(s, { kind: "free", surname: n.surname, given: n.given, query: parsed.query }),
+      content: issueTicket(s, { kind: "free", surname: n.surname, given: n.given, query }),
     }));
-    return ok({ back_name });
+    return answer(EP.freeName, { back_name });
   });
 
   // Unverifiable contents are skipped, so one stale ticket does not hide the rest;
@@ -32,16 +86,11 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
   app.post(routeOf(EP.checkStroeList), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    const raw = fields(req.body).content;
-    let list: unknown;
-    try {
-      list = typeof raw === "string" ? JSON.parse(raw) : raw;
-    } catch {
-      return fail(FREE_NAME_TEXTS.badArgs);
-    }
-    if (!Array.isArray(list) || list.length > MAX_CONTENTS) return fail(FREE_NAME_TEXTS.badArgs);
+    const r = check(ticketList, req.body);
+    if (!r.ok) return fail(r.msg);
+    const list = r.value.content;
     const s = await signer();
-    const records: Record<string, unknown>[] = [];
+    const records: (NameRecord & { status: number })[] = [];
     for (const item of list) {
       const t = readTicket(s, item);
       // A name to buy is not shown before it is paid for; an unlocked one only to its buyer.
@@ -51,28 +100,30 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
       records.push({ ...nameRecord(name, t.query), status: (await isFavourite(db, user.id, t.surname + t.given)) ? 1 : 0 });
     }
     if (list.length > 0 && records.length === 0) return fail(FREE_NAME_TEXTS.badContent);
-    return ok(records);
+    return answer(EP.checkStroeList, records);
   });
 
   app.post(routeOf(EP.buy_names), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    const args = readArgs(req.body);
-    if (!args) return fail(FREE_NAME_TEXTS.badArgs);
-    const parsed = parseNameQuery(args);
-    if (!parsed.ok) return fail(parsed.msg);
-    const result = generateNames(parsed.query, { free: FREE_NAME_COUNT, paid: settings.nameUnlockCount });
+    const r = check(purchaseQuery, req.body);
+    if (!r.ok) return fail(r.msg);
+    const query = r.value;
+    const result = generateNames(query, { free: FREE_NAME_COUNT, paid: settings.nameUnlockCount });
     if (!result.ok) return fail(result.msg === "place" ? FREE_NAME_TEXTS.badPlace : FREE_NAME_TEXTS.badArgs);
     if (result.paid.length === 0) return fail(FREE_NAME_TEXTS.noNames);
     const s = await signer();
-    return okScrambled(
-      result.paid.map((n) =>
-        issueTicket(s, { kind: "buy", surname: n.surname, given: n.given, query: parsed.query, userId: user.id }),
-      ),
+    return answer(
+      EP.buy_names,
+      result.paid.map((n) => issueTicket(s, { kind: "buy", surname: n.surname, given: n.given, query, userId: user.id })),
     );
   });
 
   app.get(routeOf(EP.nameMoney2), async () =>
-    ok({ money: settings.nameOriginalPrice, num: String(settings.nameUnlockCount), auto_price_app: settings.namePrice }),
+    answer(EP.nameMoney2, {
+      money: settings.nameOriginalPrice,
+      num: String(settings.nameUnlockCount),
+      auto_price_app: settings.namePrice,
+    }),
   );
 }

@@ -4,7 +4,7 @@ import type { ServerContext } from "../context";
 import { sanitizePageHtml } from "../html";
 import { LEGAL_TITLES, legalText, type LegalKind } from "../domain/content";
 import { sendPage } from "../pages";
-import { fail, ok } from "../http";
+import { answer, fail } from "../http";
 import { EP, routeOf } from "../../contract/endpoints";
 
 export default function legalRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -12,7 +12,7 @@ export default function legalRoutes(app: FastifyInstance, ctx: ServerContext): v
     const agreement = await legalText(ctx.db, "agreement");
     const privacy = await legalText(ctx.db, "privacy");
     if (!agreement && !privacy) return fail("协议内容暂未发布");
-    return ok({ agreement, privacy });
+    return answer(EP.agreement, { agreement, privacy });
   });
 }
 

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { NOT_SIGNED_IN, requestUser } from "../domain/auth";
-import { fail, fields, ok, text } from "../http";
+import { answer, fail, text } from "../http";
+import { check, looseRequest, readAs, request, sequence, wholeNumber, z, type Fields, type FieldsOf } from "../request";
 import type { Db } from "../db/index";
 import { hasPaidNameUnlock } from "../domain/orders";
 import {
@@ -13,9 +14,10 @@ import {
   recordBrowse,
   removeFavourite,
   saveFavourite,
-  type SavedInputs,
+  type LoggedQuery,
 } from "../domain/nameRecords";
 import { EP, routeOf } from "../../contract/endpoints";
+import type { FavouriteInputs } from "../../contract/records";
 
 export { BROWSE_KEPT, type SavedInputs } from "../domain/nameRecords";
 
@@ -43,13 +45,7 @@ export function serviceDay(now: number): string {
   return new Date(now + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10);
 }
 
-/** A whole number sent as a number or a numeric text, else null. */
-function whole(v: unknown): number | null {
-  const t = text(v).trim();
-  return /^-?\d{1,9}$/.test(t) ? Number(t) : null;
-}
-
-/** Short texts only: null when a value is too long or not a text or number. */
+/** Short texts only: null when a value is too long or not a text or number; absent reads "". */
 function shortText(v: unknown, max = MAX_FIELD): string | null {
   if (v === undefined || v === null) return "";
   if (typeof v !== "string" && typeof v !== "number") return null;
@@ -57,29 +53,77 @@ function shortText(v: unknown, max = MAX_FIELD): string | null {
   return t.length > max ? null : t;
 }
 
-function nameOf(v: unknown): string | null {
-  const t = shortText(v, MAX_NAME);
-  return t === null || t.trim() === "" ? null : t;
-}
+const short = (max = MAX_FIELD, msg: string = NAME_TOOL_TEXTS.badArgs) => z.preprocess((v) => shortText(v, max), z.string(msg));
 
-export function readInputs(body: Record<string, unknown>): SavedInputs | null {
-  const isDan = whole(body.isDan ?? 1);
-  if (isDan !== 1 && isDan !== 2) return null;
-  const [date, time, loc, year, flag, gender] = [
-    shortText(body.date, 20),
-    shortText(body.time, 10),
-    shortText(body.loc, 100),
-    shortText(body.year, 10),
-    shortText(body.flag, 10),
-    shortText(body.gender, 10),
-  ];
-  if (date === null || time === null || loc === null || year === null || flag === null || gender === null) return null;
-  if (gender !== "" && gender !== "nan" && gender !== "nv") return null;
-  const rawScore = body.score ?? 0;
-  const score = typeof rawScore === "number" || typeof rawScore === "string" ? Number(rawScore) : NaN;
-  if (!Number.isFinite(score) || score < 0 || score > 100) return null;
-  return { isDan, date, time, loc, year, flag, gender, score };
-}
+const favouriteName = z.preprocess(
+  (v) => shortText(v, MAX_NAME),
+  z.string(NAME_TOOL_TEXTS.noName).refine((t) => t.trim() !== "", NAME_TOOL_TEXTS.noName),
+);
+
+/** The analysis inputs a favourite or an opening keeps; any bad one spoils them all. */
+const savedInputsShape = {
+  isDan: z.preprocess((v) => wholeNumber(v ?? 1), z.literal([1, 2], NAME_TOOL_TEXTS.badArgs)),
+  date: short(20),
+  time: short(10),
+  loc: short(100),
+  year: short(10),
+  flag: short(10),
+  gender: z.preprocess((v) => shortText(v, 10), z.enum(["", "nan", "nv"], NAME_TOOL_TEXTS.badArgs)),
+  score: z.preprocess(
+    (v) => {
+      const raw = v ?? 0;
+      return typeof raw === "number" || typeof raw === "string" ? Number(raw) : NaN;
+    },
+    z.number(NAME_TOOL_TEXTS.badArgs).min(0, NAME_TOOL_TEXTS.badArgs).max(100, NAME_TOOL_TEXTS.badArgs),
+  ),
+} satisfies Fields<FavouriteInputs>;
+const savedInputs = request(savedInputsShape);
+
+const allowanceQuery = request({
+  type: z.preprocess(wholeNumber, z.literal(ALLOWANCE_KINDS, NAME_TOOL_TEXTS.badType)),
+} satisfies FieldsOf<typeof EP.name_num>);
+
+/** The query log's kinds that are about a name, which they must then carry. */
+const NAMED_LOG_TYPES: readonly number[] = [1, 2, 4];
+const queryLog = request(
+  {
+    type: z.preprocess(wholeNumber, z.literal(LOG_TYPES, NAME_TOOL_TEXTS.badType)),
+    name: short(MAX_NAME),
+    path: short(),
+    date: short(),
+    time: short(),
+    ready: short(),
+    pin: short(),
+    bu: short(),
+    wu: short(),
+    kang: short(),
+    isbrith: readAs(wholeNumber),
+    sex: readAs(wholeNumber),
+  } satisfies FieldsOf<typeof EP.addNameLog>,
+  {
+    at: "name",
+    reads: ["type", "name"],
+    ok: (q) => !NAMED_LOG_TYPES.includes(q.type) || q.name.trim() !== "",
+    msg: NAME_TOOL_TEXTS.noName,
+  },
+).transform(({ isbrith, ...q }): LoggedQuery => ({ ...q, birthStatus: isbrith }));
+
+// The favourite state of a name; an opening of the analysis, to record, when its inputs come with it.
+const favouriteCheck = looseRequest({ name: favouriteName }).transform((b) => {
+  const inputs = b.date !== undefined || b.gender !== undefined ? savedInputs.safeParse(b) : null;
+  return { name: b.name, opening: inputs?.success ? inputs.data : null };
+});
+
+const favouriteChange = sequence(
+  looseRequest({
+    name: favouriteName,
+    status: z.preprocess(wholeNumber, z.literal([1, 2], NAME_TOOL_TEXTS.badStatus)),
+  }),
+  z.discriminatedUnion("status", [
+    z.object({ status: z.literal(2), name: z.string() }),
+    z.object({ status: z.literal(1), name: z.string(), ...savedInputsShape }),
+  ]),
+);
 
 export async function allowanceLeft(db: Db, userId: number, kind: number, limit: number, now = Date.now()): Promise<number> {
   return Math.max(0, limit - (await allowanceUsed(db, userId, kind, serviceDay(now))));
@@ -91,81 +135,47 @@ export default function nameToolRoutes(app: FastifyInstance, ctx: ServerContext)
   app.post(routeOf(EP.name_num), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    const kind = whole(fields(req.body).type);
-    if (!ALLOWANCE_KINDS.some((k) => k === kind)) return fail(NAME_TOOL_TEXTS.badType);
-    const left = await allowanceLeft(db, user.id, kind as number, settings.freeQueriesPerDay);
-    if (await hasPaidNameUnlock(db, user.id)) return ok({ search_num: left, unlimited: true });
-    return left > 0 ? ok({ search_num: left, unlimited: false }) : fail(NAME_TOOL_TEXTS.allowanceUsed, 0, { search_num: 0 });
+    const r = check(allowanceQuery, req.body);
+    if (!r.ok) return fail(r.msg);
+    const left = await allowanceLeft(db, user.id, r.value.type, settings.freeQueriesPerDay);
+    if (await hasPaidNameUnlock(db, user.id)) return answer(EP.name_num, { search_num: left, unlimited: true });
+    return left > 0
+      ? answer(EP.name_num, { search_num: left, unlimited: false })
+      : fail(NAME_TOOL_TEXTS.allowanceUsed, 0, { search_num: 0 });
   });
 
   app.post(routeOf(EP.addNameLog), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    const body = fields(req.body);
-    const type = whole(body.type);
-    if (!LOG_TYPES.some((t) => t === type)) return fail(NAME_TOOL_TEXTS.badType);
-    const name = shortText(body.name, MAX_NAME);
-    if (name === null) return fail(NAME_TOOL_TEXTS.badArgs);
-    if ((type === 1 || type === 2 || type === 4) && name.trim() === "") return fail(NAME_TOOL_TEXTS.noName);
-    const t = (k: string) => shortText(body[k]);
-    const row = {
-      path: t("path"),
-      date: t("date"),
-      time: t("time"),
-      ready: t("ready"),
-      pin: t("pin"),
-      bu: t("bu"),
-      wu: t("wu"),
-      kang: t("kang"),
-    };
-    if (Object.values(row).some((v) => v === null)) return fail(NAME_TOOL_TEXTS.badArgs);
+    const r = check(queryLog, req.body);
+    if (!r.ok) return fail(r.msg);
     const now = Date.now();
-    await logQuery(
-      db,
-      user.id,
-      {
-        type: type as number,
-        name,
-        ...(row as Record<keyof typeof row, string>),
-        isbrith: whole(body.isbrith),
-        sex: whole(body.sex),
-      },
-      serviceDay(now),
-      now,
-    );
-    return ok(null, "记录成功");
+    await logQuery(db, user.id, r.value, serviceDay(now), now);
+    return answer(EP.addNameLog, null, "记录成功");
   });
 
-  // The favourite state of a name. With the analysis inputs and score beside the name (the analysis
-  // screen sends them), the opening is also recorded in the browsing history.
+  // With the analysis inputs and score beside the name (the analysis screen sends them), the
+  // opening is also recorded in the browsing history.
   app.post(routeOf(EP.checkStroe), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    const body = fields(req.body);
-    const name = nameOf(body.name);
-    if (name === null) return fail(NAME_TOOL_TEXTS.noName);
-    if (body.date !== undefined || body.gender !== undefined) {
-      const inputs = readInputs(body);
-      if (inputs) await recordBrowse(db, user.id, name, inputs);
-    }
-    return ok({ status: (await isFavourite(db, user.id, name)) ? 1 : 0 });
+    const r = check(favouriteCheck, req.body);
+    if (!r.ok) return fail(r.msg);
+    if (r.value.opening) await recordBrowse(db, user.id, r.value.name, r.value.opening);
+    return answer(EP.checkStroe, { status: (await isFavourite(db, user.id, r.value.name)) ? 1 : 0 });
   });
 
   app.post(routeOf(EP.isStroe), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    const body = fields(req.body);
-    const name = nameOf(body.name);
-    if (name === null) return fail(NAME_TOOL_TEXTS.noName);
-    const status = whole(body.status);
-    if (status === 2) {
-      await removeFavourite(db, user.id, name);
-      return ok(null, NAME_TOOL_TEXTS.removed);
+    const r = check(favouriteChange, req.body);
+    if (!r.ok) return fail(r.msg);
+    const change = r.value;
+    if (change.status === 2) {
+      await removeFavourite(db, user.id, change.name);
+      return answer(EP.isStroe, null, NAME_TOOL_TEXTS.removed);
     }
-    if (status !== 1) return fail(NAME_TOOL_TEXTS.badStatus);
-    const inputs = readInputs(body);
-    if (!inputs) return fail(NAME_TOOL_TEXTS.badArgs);
-    await saveFavourite(db, user.id, name, inputs);
-    return ok(null, NAME_TOOL_TEXTS.added);
+    await saveFavourite(db, user.id, change.name, change);
+    return answer(EP.isStroe, null, NAME_TOOL_TEXTS.added);
   });
 }

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { SHARE_RECORD, shareRecord } from "../domain/content";
-import { fail, fields, ok, text } from "../http";
+import { answer, fail } from "../http";
+import { asText, read, request, z } from "../request";
 import { escapeHtml, sendPage } from "../pages";
 import { shareSchema } from "../schemas";
 import { EP, routeOf } from "../../contract/endpoints";
@@ -10,14 +11,26 @@ import { EP, routeOf } from "../../contract/endpoints";
 export default function shareRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get(routeOf(EP.getShare), { schema: shareSchema }, async () => {
     const r = await shareRecord(ctx.db);
-    return r ? ok({ url: r.url, title: r.title, description: r.description, image: r.image }) : fail("分享信息暂不可用");
+    return r
+      ? answer(EP.getShare, { url: r.url, title: r.title, description: r.description, image: r.image })
+      : fail("分享信息暂不可用");
   });
 }
 
-/** What a shared link says, by the `type` of the screen it was shared from. */
-function headline(q: Record<string, unknown>): string {
-  const name = text(q.name).trim().slice(0, 8);
-  switch (text(q.type)) {
+/** What a shared link carries: the `type` of the screen it was shared from, and the name it was about. */
+const sharedLink = request({
+  type: asText(),
+  name: asText(
+    z
+      .string()
+      .trim()
+      .transform((n) => n.slice(0, 8)),
+  ),
+});
+
+/** What a shared link says. */
+function headline({ type, name }: { type: string; name: string }): string {
+  switch (type) {
     case "1":
       return name ? `好友查询了“${name}”的重名情况，你也来查查吧` : "查一查你的名字有多少人重名";
     case "2":
@@ -34,7 +47,7 @@ export function sharePage(app: FastifyInstance, ctx: ServerContext): void {
     const title = r?.title ?? SHARE_RECORD.title;
     const body =
       `<div class="card"><img src="/${escapeHtml(r?.image ?? SHARE_RECORD.image)}" alt="Torvelin">` +
-      `<h2>${escapeHtml(title)}</h2><p>${escapeHtml(headline(fields(req.query)))}</p>` +
+      `<h2>${escapeHtml(title)}</h2><p>${escapeHtml(headline(read(sharedLink, req.query)))}</p>` +
       `<p>${escapeHtml(r?.description ?? SHARE_RECORD.description)}</p>` +
       `<p>在手机应用商店搜索“Torvelin”下载，或直接打开网页版。</p><a class="btn" href="/">打开 Torvelin</a></div>`;
     return sendPage(reply, title, body);

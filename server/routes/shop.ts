@@ -1,7 +1,7 @@
 // The custom naming service: the shop information of the service tab, and the service's web site page.
 import type { FastifyInstance } from "fastify";
 import type { RouteModule, ServerContext } from "../context";
-import { ok } from "../http";
+import { answer } from "../http";
 import { escapeHtml, sendPage } from "../pages";
 import { activePackages, SHOP_ID } from "../domain/shop";
 import { fenToYuan } from "../domain/payments";
@@ -19,7 +19,7 @@ const shopRoutes: RouteModule = (app: FastifyInstance, ctx: ServerContext) => {
         price: fenToYuan(p.price_fen),
       })),
     );
-    return ok([{ id: SHOP_ID, image, email, wx, test }]);
+    return answer(EP.shopInfo, [{ id: SHOP_ID, image, email, wx, test }]);
   });
 };
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { deleteAccount, profileOf } from "../domain/accounts";
 import { endSession, NOT_SIGNED_IN, requestToken, requestUser } from "../domain/auth";
-import { fail, ok } from "../http";
+import { answer, fail } from "../http";
 import { removeUploadFiles, userUploadFiles } from "../domain/uploads";
 import { EP, routeOf } from "../../contract/endpoints";
 
@@ -16,13 +16,13 @@ export default function userRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.get(routeOf(EP.getUserInfo), async (req) => {
     const user = await requestUser(db, req);
     if (!user) return fail(NOT_SIGNED_IN);
-    return ok(await profileOf(db, user.id));
+    return answer(EP.getUserInfo, await profileOf(db, user.id));
   });
 
   // Sign-out: the session of this token ends; the user's other sessions stay.
   app.get(routeOf(EP.logout), async (req) => {
     if (!(await endSession(db, requestToken(req)))) return fail(NOT_SIGNED_IN);
-    return ok(null, SIGNED_OUT);
+    return answer(EP.logout, null, SIGNED_OUT);
   });
 
   // Cancels the account: every session ends and the user's personal data is removed.
@@ -33,6 +33,6 @@ export default function userRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const files = await userUploadFiles(db, user.id);
     await deleteAccount(db, user.id);
     await removeUploadFiles(ctx, files);
-    return ok(null, ACCOUNT_CANCELLED);
+    return answer(EP.logoutLog, null, ACCOUNT_CANCELLED);
   });
 }

@@ -36,7 +36,7 @@ export async function getPaySwitch(ctx: Pick<Ctx, "service">, token: string, cur
 
 /** Creates an order; its id, or null after a refusal (toasted) or a transport failure. */
 export async function createOrder(ctx: Pick<Ctx, "service">, token: string, record: OrderCreationRecord): Promise<string | null> {
-  const res = await ctx.service.call<{ id?: unknown }>(EP.orderAdd, { ...record }, { token });
+  const res = await ctx.service.call(EP.orderAdd, { ...record }, { token });
   if (res.kind !== "ok" || !res.data || typeof res.data !== "object") return null;
   const id = res.data.id;
   return typeof id === "string" && id !== "" ? id : typeof id === "number" ? String(id) : null;

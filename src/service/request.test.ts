@@ -98,8 +98,8 @@ describe("request pattern", () => {
 
   it("hides the indicator only when each call finishes, once per call, in any order", async () => {
     const { http, feedback, service } = setup();
-    const first = service.call(EP.name_num, {});
-    const second = service.call(EP.addNameLog, {});
+    const first = service.call(EP.name_num, { type: 1 });
+    const second = service.call(EP.addNameLog, { type: 1, name: "" });
     expect(feedback.loading).toMatchObject({ visible: true, shows: 2, hides: 0 });
     http.answer("index/addNameLog", { transport: true });
     await second;
@@ -116,7 +116,7 @@ describe("request pattern", () => {
     const feedback = new FakeFeedback();
     const service = createService(http, feedback, settings, new FakeRandom());
     let result: unknown = null;
-    void service.call(EP.name_num, {}, { token: "t" }).then((r) => (result = r));
+    void service.call(EP.name_num, { type: 1 }, { token: "t" }).then((r) => (result = r));
     clock.advance(59999);
     await Promise.resolve();
     expect(result).toBeNull();

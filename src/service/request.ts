@@ -2,8 +2,8 @@
 // encodings, scrambled arguments and answers, the response envelope and its failures.
 import type { Settings } from "../data/settings";
 import type { Feedback, HttpBody, HttpClient, HttpOutcome, HttpRequest, PickedFile, RandomSource } from "../platform/types";
-import { decryptBase64, encryptiontBase64 } from "../../contract/codec";
-import type { EndpointDef } from "../../contract/endpoints";
+import { scramble, unscramble } from "../../contract/codec";
+import type { AnswerOf, Arrived, EndpointDef, RequestOf } from "../../contract/endpoints";
 
 export type Params = Record<string, string | number>;
 
@@ -29,8 +29,12 @@ export type CallResult<T = unknown> =
   | { kind: "invalid" }
   | { kind: "transport"; reason: string };
 
+/** What a call of an endpoint yields: its answer as the endpoint table names it, to be checked. */
+export type Answer<E extends EndpointDef> = CallResult<Arrived<AnswerOf<E>>>;
+
 export interface Service {
-  call<T = unknown>(ep: EndpointDef, params?: Params | Record<string, unknown>, opts?: CallOptions): Promise<CallResult<T>>;
+  /** The request's fields and the answer's members are the endpoint table's. */
+  call<E extends EndpointDef>(ep: E, params?: RequestOf<E>, opts?: CallOptions): Promise<Answer<E>>;
 }
 
 export const LOADING_TEXT = "加载中";
@@ -77,7 +81,7 @@ export function buildRequest(
   settings: Settings,
   random: RandomSource,
 ): HttpRequest {
-  const sent: Record<string, unknown> = ep.scrambledArg ? { args: encryptiontBase64(params, random) } : params;
+  const sent: Record<string, unknown> = ep.scrambledArg ? { args: scramble(params, random) } : params;
   const headers = headersFor(ep, opts.token);
   let url = settings.serviceBaseUrl + ep.path;
   let body: HttpBody;
@@ -131,7 +135,7 @@ export function interpret(ep: EndpointDef, outcome: HttpOutcome, opts: CallOptio
   if (body.code === 1) {
     let data = body.data;
     if (ep.scrambledAnswer) {
-      const decoded = decryptBase64(data);
+      const decoded = unscramble(data);
       data = decoded.ok ? decoded.value : null;
     }
     return { kind: "ok", data, msg: typeof body.msg === "string" ? body.msg : "", body };
@@ -140,12 +144,12 @@ export function interpret(ep: EndpointDef, outcome: HttpOutcome, opts: CallOptio
 }
 
 export function createService(http: HttpClient, feedback: Feedback, settings: Settings, random: RandomSource): Service {
-  async function call<T>(ep: EndpointDef, params: Record<string, unknown> = {}, opts: CallOptions = {}): Promise<CallResult<T>> {
+  async function call<E extends EndpointDef>(ep: E, params?: RequestOf<E>, opts: CallOptions = {}): Promise<Answer<E>> {
     const loading = opts.loading !== false;
     if (loading) feedback.showLoading(LOADING_TEXT);
     let result: CallResult;
     try {
-      const req = buildRequest(ep, params, opts, settings, random);
+      const req = buildRequest(ep, (params ?? {}) as Record<string, unknown>, opts, settings, random);
       result = interpret(ep, await http.send(req), opts);
     } catch (e) {
       // A client that breaks its promise not to throw counts as a transport failure.
@@ -156,7 +160,7 @@ export function createService(http: HttpClient, feedback: Feedback, settings: Se
     // Nothing of an upload's answer but its data is used, so it toasts only when asked to.
     const toast = opts.toastRefusal ?? !ep.textEnvelope;
     if (result.kind === "refused" && result.msg !== null && toast) feedback.toast(result.msg);
-    return result as CallResult<T>;
+    return result as Answer<E>;
   }
   return { call };
 }

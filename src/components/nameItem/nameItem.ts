@@ -38,6 +38,39 @@ export function verseOf(rec: NameRecord): { line: string; era: string; work: str
   return { era: String(v[0] ?? ""), work: String(v[1] ?? ""), line: String(v[3] ?? ""), positions: v[4] };
 }
 
+/** What a name tile shows, read off the record by name. */
+export interface NameTile {
+  /** each character shown, with its pinyin above and its five-element class below */
+  chars: { c: string; py: string; wx: string }[];
+  score: number | string;
+  verse: ReturnType<typeof verseOf>;
+  segments: ReturnType<typeof verseSegments>;
+  /** the tags shown when there is no verse */
+  marks: { suppliesElement: boolean; suitsZodiac: boolean };
+  favourite: boolean;
+}
+
+/** The tile of a name; the surname shows its first character only unless `allSurname`. */
+export function nameTileOf(rec: NameRecord, allSurname = false): NameTile {
+  const n = readNameRecord(rec);
+  const surname = [...n.surname];
+  const chars = (allSurname ? surname : surname.slice(0, 1)).map((c, i) => ({
+    c,
+    py: n.pinyin?.[0]?.[i] ?? "",
+    wx: n.elements?.[0]?.[i] ?? "",
+  }));
+  [...n.given].forEach((c, i) => chars.push({ c, py: n.pinyin?.[1]?.[i] ?? "", wx: n.elements?.[1]?.[i] ?? "" }));
+  const verse = verseOf(rec);
+  return {
+    chars,
+    score: n.score,
+    verse,
+    segments: verse ? verseSegments(verse.line, verse.positions) : [],
+    marks: { suppliesElement: n.marks.suppliesElement, suitsZodiac: n.marks.suitsZodiac },
+    favourite: Number(rec.status) === 1,
+  };
+}
+
 export const fullName = (rec: NameRecord): string => {
   const { surname, given } = readNameRecord(rec);
   return surname + given;
@@ -81,7 +114,7 @@ export async function toggleFavourite(
   const a = analysisRecord(rec, q);
   const body = {
     name,
-    status: 1,
+    status: 1 as const,
     isDan: a.isDan,
     date: a.date,
     time: a.time,
@@ -104,7 +137,7 @@ export async function checkCollect(
   contents: unknown[],
   loading = true,
 ): Promise<NameRecord[] | null> {
-  const res = await ctx.service.call<unknown>(EP.checkStroeList, { content: JSON.stringify(contents) }, { token, loading });
+  const res = await ctx.service.call(EP.checkStroeList, { content: JSON.stringify(contents) }, { token, loading });
   if (res.kind !== "ok") return null;
   return Array.isArray(res.data) ? (res.data as NameRecord[]) : [];
 }

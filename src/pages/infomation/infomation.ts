@@ -2,29 +2,14 @@
 import { reactive } from "vue";
 import type { Ctx, ScreenModel } from "../../runtime/contract";
 import { EP } from "../../../contract/endpoints";
+import type { ArticleCategory, ArticleSummary, Page } from "../../../contract/records";
 
+export type { ArticleSummary };
 export type Id = number | string;
-
-export interface SubCategory {
-  id: Id;
-  name: string;
-}
-
-export interface Category extends SubCategory {
-  children?: SubCategory[];
-}
-
-export interface ArticleSummary {
-  id: Id;
-  title: string;
-  name: string;
-  createtime: number;
-}
-
-export interface ArticlePage {
-  data: ArticleSummary[];
-  has_more: boolean;
-}
+export type SubCategory = ArticleCategory["children"][number];
+/** A category; one whose answer left out its sub-categories still shows. */
+export type Category = Omit<ArticleCategory, "children"> & { children?: SubCategory[] };
+export type ArticlePage = Page<ArticleSummary>;
 
 export interface InfomationState {
   tabList: Category[];

@@ -75,7 +75,7 @@ export function createNameCustomModel(ctx: Ctx): ScreenModel<NameCustomState> {
   });
 
   async function getIntroduction(): Promise<void> {
-    const res = await ctx.service.call<unknown>(EP.shopInfo, {}, { loading: false });
+    const res = await ctx.service.call(EP.shopInfo, {}, { loading: false });
     if (res.kind !== "ok" || !Array.isArray(res.data)) return;
     const shop = shopOf(res.data[0]);
     if (!shop) return;

@@ -90,7 +90,7 @@ export function createNameDictResModel(ctx: Ctx): ScreenModel<DictResState> {
   async function query(): Promise<void> {
     const seq = ++asked;
     const c = criteria();
-    const res = await ctx.service.call<unknown>(EP.dictionaryWhere, {
+    const res = await ctx.service.call(EP.dictionaryWhere, {
       wuxin: field(c.wx),
       num: field(c.bh),
       radical: field(c.bs),

@@ -76,7 +76,7 @@ export function createNameDictionaryModel(ctx: Ctx): ScreenModel<DictionaryState
   async function wordInquiry(zi: string): Promise<void> {
     checking = true;
     try {
-      const res = await ctx.service.call<unknown>(EP.ziyi, { zi });
+      const res = await ctx.service.call(EP.ziyi, { zi });
       if (res.kind !== "ok") return;
       const list = (res.data as { data?: unknown } | null)?.data;
       const record = Array.isArray(list) ? (list[0] as { zipin?: unknown; ziyi?: unknown } | undefined) : undefined;

@@ -115,11 +115,7 @@ export function createNameDuplicateModel(ctx: Ctx): ScreenModel<NameDuplicateSta
       state.history = parseHistory(text);
     },
     async getSearchCount() {
-      const res = await ctx.service.call<{ search_num?: unknown }>(
-        EP.name_num,
-        { type: 1 },
-        { loading: false, token: state.token, toastRefusal: false },
-      );
+      const res = await ctx.service.call(EP.name_num, { type: 1 }, { loading: false, token: state.token, toastRefusal: false });
       if (res.kind !== "ok" && res.kind !== "refused") return;
       state.canSearch = res.kind === "ok";
       const data = res.kind === "ok" ? res.data : res.body.data;

@@ -6,6 +6,7 @@ import type { Ctx, Query, ScreenModel } from "../../runtime/contract";
 import { readArgs } from "../../runtime/pageArgs";
 import { storedToken } from "../../runtime/session";
 import { EP } from "../../../contract/endpoints";
+import type { Num } from "../../../contract/records";
 import { charsOf, linkValue } from "../nameDuplicate/names";
 import { complement, countText, num, severityText } from "../nameDupRes/dupFigures";
 import type { AnalysisRequest } from "../nameSolution/nameSolution";
@@ -100,6 +101,8 @@ export function createNameFreeDetailModel(ctx: Ctx): ScreenModel<NameFreeDetailS
   let toggling = false;
   let lastTabTimer: number | null = null;
 
+  // The evaluation's own score goes back as it came; the service checks it.
+  const relayed = (score: unknown) => (score ?? 0) as Num;
   const inputs = () => {
     const n = state.nameInfo as AnalysisRequest;
     return { isDan: n.isDan, date: n.date, time: n.time, loc: n.loc, year: n.year, flag: n.flag, gender: n.gender };
@@ -129,7 +132,7 @@ export function createNameFreeDetailModel(ctx: Ctx): ScreenModel<NameFreeDetailS
     },
     async getEvaluation() {
       const n = state.nameInfo as AnalysisRequest;
-      const res = await ctx.service.call<{ data?: unknown }>(
+      const res = await ctx.service.call(
         EP.nameEvaluation,
         { date: n.date, flag: n.flag, gender: n.gender, isDan: n.isDan, loc: n.loc, name: n.name, time: n.time, year: n.year },
         { testStatus: true, toastRefusal: false },
@@ -180,9 +183,9 @@ export function createNameFreeDetailModel(ctx: Ctx): ScreenModel<NameFreeDetailS
     async checkCollect() {
       const n = state.nameInfo as AnalysisRequest;
       // The inputs and the score beside the name let the service keep the opening in the browsing history.
-      const res = await ctx.service.call<{ status?: unknown }>(
+      const res = await ctx.service.call(
         EP.checkStroe,
-        { name: n.name, ...inputs(), score: state.solutionInfo?.score_all ?? 0 },
+        { name: n.name, ...inputs(), score: relayed(state.solutionInfo?.score_all) },
         { loading: false, token: state.token },
       );
       if (res.kind === "ok" && state.solutionInfo) state.solutionInfo.status = Number(res.data?.status) === 1 ? 1 : 0;
@@ -202,14 +205,14 @@ export function createNameFreeDetailModel(ctx: Ctx): ScreenModel<NameFreeDetailS
         } else {
           const body = {
             name: n.name,
-            status: 1,
+            status: 1 as const,
             isDan: n.isDan,
             date: n.date,
             time: n.time,
             loc: n.loc,
             year: n.year,
             flag: n.flag,
-            score: info.score_all ?? 0,
+            score: relayed(info.score_all),
             gender: n.gender,
           };
           const res = await ctx.service.call(EP.isStroe, body, { loading: false, token: state.token });

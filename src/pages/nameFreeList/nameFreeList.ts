@@ -123,7 +123,7 @@ export function createNameFreeListModel(ctx: Ctx): ScreenModel<NameFreeListState
   let record: FreeNamingRecord | null = null;
 
   async function getAnaltsis(q: NameListQuery): Promise<void> {
-    const res = await ctx.service.call<{ data?: BirthAnalysis }>(EP.analysis, {
+    const res = await ctx.service.call(EP.analysis, {
       date: q.date,
       time: q.time,
       loc: q.loc,
@@ -131,16 +131,12 @@ export function createNameFreeListModel(ctx: Ctx): ScreenModel<NameFreeListState
       flag: "yang",
     });
     if (res.kind !== "ok" || !res.data || typeof res.data.data !== "object" || !res.data.data) return;
-    state.analysisInfo = res.data.data;
+    state.analysisInfo = res.data.data as BirthAnalysis;
     state.chartDraws++;
   }
 
   async function getNamePrice(): Promise<void> {
-    const res = await ctx.service.call<{ money?: unknown; num?: unknown; auto_price_app?: unknown }>(
-      EP.nameMoney2,
-      {},
-      { token: state.token },
-    );
+    const res = await ctx.service.call(EP.nameMoney2, {}, { token: state.token });
     if (res.kind !== "ok" || !res.data) return;
     const t = (v: unknown) => (typeof v === "string" || typeof v === "number" ? String(v) : "");
     state.namePrice = t(res.data.money);
@@ -149,7 +145,7 @@ export function createNameFreeListModel(ctx: Ctx): ScreenModel<NameFreeListState
   }
 
   async function getNameList(q: NameListQuery): Promise<void> {
-    const res = await ctx.service.call<{ back_name?: unknown }>(EP.freeName, { ...q }, { token: state.token });
+    const res = await ctx.service.call(EP.freeName, { ...q }, { token: state.token });
     if (res.kind === "refused") {
       await ctx.feedback.confirm({ title: "温馨提示", content: res.msg ?? "", showCancel: false }).catch(() => true);
       ctx.nav.back();
@@ -181,7 +177,7 @@ export function createNameFreeListModel(ctx: Ctx): ScreenModel<NameFreeListState
 
   const buy = singleFlight(async (payType: PayType) => {
     if (!record || !state.nameArgs) return;
-    const res = await ctx.service.call<unknown>(EP.buy_names, { ...state.nameArgs, free_flag: "buy" }, { token: state.token });
+    const res = await ctx.service.call(EP.buy_names, { ...state.nameArgs, free_flag: "buy" }, { token: state.token });
     if (res.kind !== "ok") return;
     const ids = Array.isArray(res.data) ? res.data.map(String) : [];
     const id = await createOrder(ctx, state.token, {

@@ -13,7 +13,7 @@ export function createLegalModel(member: "agreement" | "privacy"): (ctx: Ctx) =>
     return {
       state,
       async onLoad() {
-        const res = await ctx.service.call<unknown>(EP.agreement, {});
+        const res = await ctx.service.call(EP.agreement, {});
         if (res.kind !== "ok" || typeof res.data !== "object" || res.data === null) return;
         const text = (res.data as Record<string, unknown>)[member];
         state.rich_text = typeof text === "string" ? text : "";

@@ -94,7 +94,7 @@ export function createLoginModel(ctx: Ctx): ScreenModel<LoginState> {
   }
 
   async function accountLoginSwitch(): Promise<void> {
-    const res = await ctx.service.call<unknown>(EP.isAccountLogin, {}, { loading: false });
+    const res = await ctx.service.call(EP.isAccountLogin, {}, { loading: false });
     if (res.kind !== "ok" || typeof res.data !== "object" || res.data === null) return;
     const data = res.data as Record<string, unknown>;
     state.accountSwitch = data.isAccountLogin === 1 || data.isAccountLogin === "1";

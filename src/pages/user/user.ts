@@ -77,7 +77,7 @@ export function createUserModel(ctx: Ctx): ScreenModel<UserState> {
   async function fetchProfile(token: string): Promise<void> {
     if (profileAsked === token) return; // one request at a time for a token
     profileAsked = token;
-    const res = await ctx.service.call<unknown>(EP.getUserInfo, {}, { token, loading: false });
+    const res = await ctx.service.call(EP.getUserInfo, {}, { token, loading: false });
     // a newer session's request may be in flight by now; leave its mark
     if (profileAsked === token) profileAsked = "";
     // an answer for a session that has ended since must not bring it back

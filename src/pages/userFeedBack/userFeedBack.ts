@@ -62,7 +62,7 @@ export function createUserFeedBackModel(ctx: Ctx): ScreenModel<UserFeedBackState
   async function upload(file: PickedFile): Promise<void> {
     const seq = ++uploadSeq;
     latest.set(file, seq);
-    const res = await ctx.service.call<unknown>(EP.uploads, {}, { token: state.token, file, loading: false, toastRefusal: true });
+    const res = await ctx.service.call(EP.uploads, {}, { token: state.token, file, loading: false, toastRefusal: true });
     if (latest.get(file) !== seq) return;
     const at = positionOf(file);
     if (at < 0 || res.kind !== "ok" || !isRecord(res.data) || typeof res.data.url !== "string") return;
@@ -74,7 +74,7 @@ export function createUserFeedBackModel(ctx: Ctx): ScreenModel<UserFeedBackState
     const seq = ++listSeq;
     listing = true;
     try {
-      const res = await ctx.service.call<unknown>(EP.adviseList, { page }, { token: state.token });
+      const res = await ctx.service.call(EP.adviseList, { page }, { token: state.token });
       if (seq !== listSeq || res.kind !== "ok" || !isRecord(res.data) || !Array.isArray(res.data.data)) return;
       const rows = res.data.data.filter(isRecord) as unknown as FeedbackSummary[];
       state.hasMore = res.data.has_more === true;

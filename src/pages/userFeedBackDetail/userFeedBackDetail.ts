@@ -25,7 +25,7 @@ export function createUserFeedBackDetailModel(ctx: Ctx): ScreenModel<UserFeedBac
   const urls = () => state.imgList.map((p) => ctx.settings.assetBaseUrl + p);
 
   async function getData(): Promise<void> {
-    const res = await ctx.service.call<unknown>(EP.adviseInfo, { id: state.id }, { token: state.token });
+    const res = await ctx.service.call(EP.adviseInfo, { id: state.id }, { token: state.token });
     if (res.kind !== "ok" || typeof res.data !== "object" || res.data === null) return;
     const info = res.data as FeedbackRecord;
     const images = typeof info.images === "string" ? info.images : "";

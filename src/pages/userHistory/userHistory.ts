@@ -53,10 +53,10 @@ export function createUserHistoryModel(ctx: Ctx): ScreenModel<UserHistoryState> 
       try {
         const favourite = Number(entry.status) === 1;
         const body = favourite
-          ? { name: entry.name, status: 2 }
+          ? { name: entry.name, status: 2 as const }
           : {
               name: entry.name,
-              status: 1,
+              status: 1 as const,
               isDan: Number(entry.isDan),
               date: entry.date,
               time: entry.time,

@@ -45,13 +45,9 @@ export function createUserOrderDetailModel(ctx: Ctx): ScreenModel<UserOrderDetai
   const pop = createPayPopup(state);
 
   async function getData(): Promise<void> {
-    const res = await ctx.service.call<{ info?: OrderRecord; name?: unknown }>(
-      EP.orderInfo,
-      { id: state.id },
-      { token: state.token },
-    );
+    const res = await ctx.service.call(EP.orderInfo, { id: state.id }, { token: state.token });
     if (res.kind !== "ok" || !res.data || !res.data.info || typeof res.data.info !== "object") return;
-    const info = res.data.info;
+    const info = res.data.info as OrderRecord;
     if (info.type === "1") {
       const list = await checkCollect(ctx, state.token, contentsOf(res.data.name), false);
       if (!list) return;
@@ -62,7 +58,7 @@ export function createUserOrderDetailModel(ctx: Ctx): ScreenModel<UserOrderDetai
   }
 
   async function getShopInfo(): Promise<void> {
-    const res = await ctx.service.call<unknown>(EP.shopInfo, {}, { loading: false });
+    const res = await ctx.service.call(EP.shopInfo, {}, { loading: false });
     if (res.kind === "ok" && Array.isArray(res.data) && res.data[0] && typeof res.data[0] === "object") {
       state.introduction = res.data[0] as ShopInfo;
     }

@@ -35,7 +35,7 @@ export function createUserOrderListModel(ctx: Ctx): ScreenModel<UserOrderListSta
   const state = reactive<UserOrderListState>({ token: "", orderList: [], hasLoading: false, paySwitch: false, platform: "" });
 
   async function getOrderList(): Promise<void> {
-    const res = await ctx.service.call<{ data?: unknown }>(EP.orderList, { page: 1 }, { token: state.token });
+    const res = await ctx.service.call(EP.orderList, { page: 1 }, { token: state.token });
     if (res.kind !== "ok") return;
     state.orderList = Array.isArray(res.data?.data) ? (res.data.data as OrderRecord[]) : [];
     state.hasLoading = true;

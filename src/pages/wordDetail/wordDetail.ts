@@ -115,7 +115,7 @@ export function createWordDetailModel(ctx: Ctx): ScreenModel<WordDetailState> {
 
   async function fetchChar(): Promise<void> {
     const seq = ++asked;
-    const res = await ctx.service.call<unknown>(EP.ziyi, { zi: state.word });
+    const res = await ctx.service.call(EP.ziyi, { zi: state.word });
     if (seq !== asked || res.kind !== "ok") return;
     const list = (res.data as { data?: unknown } | null)?.data;
     const record = Array.isArray(list) ? (list[0] as Record<string, unknown> | undefined) : undefined;

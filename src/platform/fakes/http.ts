@@ -1,6 +1,6 @@
 // An HTTP client that decodes what was sent and answers from scripts. A request with no
 // reply yet stays pending until one is given, so overlapping calls can be tested.
-import { decryptBase64, encryptiontBase64 } from "../../../contract/codec";
+import { scramble, unscramble } from "../../../contract/codec";
 import type { Clock, HttpBody, HttpClient, HttpOutcome, HttpRequest, RandomSource } from "../types";
 import { FakeRandom } from "../../../contract/random";
 
@@ -69,7 +69,7 @@ export function decodeSent(req: HttpRequest, baseUrl: string): SentRequest {
     answered: false,
   };
   if (typeof params.args === "string") {
-    const d = decryptBase64(params.args);
+    const d = unscramble(params.args);
     if (d.ok) sent.args = d.value;
   }
   return sent;
@@ -81,7 +81,7 @@ export function outcomeOf(reply: Reply, random: RandomSource): HttpOutcome {
   if ("text" in reply && reply.text !== undefined) return { kind: "answer", status, text: reply.text };
   if ("body" in reply) return { kind: "answer", status, text: JSON.stringify(reply.body) ?? "" };
   if ("scrambled" in reply) {
-    const env = { code: reply.code ?? 1, msg: reply.msg ?? "", data: encryptiontBase64(reply.scrambled, random) };
+    const env = { code: reply.code ?? 1, msg: reply.msg ?? "", data: scramble(reply.scrambled, random) };
     return { kind: "answer", status, text: JSON.stringify(env) };
   }
   if ("code" in reply) {

@@ -23,8 +23,8 @@ const probe: ModelFactory = (ctx: Ctx) => {
       const share = ctx.service.call(EP.getShare, {}, { loading: false }).then((r) => {
         if (r.kind === "ok") state.share = r.data;
       });
-      const num = ctx.service.call<{ search_num: number }>(EP.name_num, { type: 1 }, { token: state.token }).then((r) => {
-        if (r.kind === "ok") state.count = r.data.search_num;
+      const num = ctx.service.call(EP.name_num, { type: 1 }, { token: state.token }).then((r) => {
+        if (r.kind === "ok") state.count = Number(r.data?.search_num);
       });
       await Promise.all([share, num]);
     },
