@@ -9,6 +9,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { pinyin } from "pinyin-pro";
+import type { NameQuery } from "../../contract/records";
 import { timeIt } from "./load";
 import { ROOT } from "./procs";
 
@@ -29,15 +30,7 @@ const PLACES = [
   "浙江省,杭州市,西湖区",
 ];
 
-export interface QualityInput {
-  xing: string;
-  date: string;
-  time: string;
-  loc: string;
-  year: string;
-  flag: string;
-  gender: "nan" | "nv";
-}
+export type QualityInput = NameQuery;
 
 /** 60 inputs: every surname for both sexes, birth data spread over years, seasons, hours and places. */
 export function qualityInputs(): QualityInput[] {
