@@ -13,9 +13,10 @@ import {
   verifyPassword,
 } from "../domain/auth";
 import { ERROR_TEXTS } from "../errors";
-import { fail, fields, ok, text } from "../http";
+import { fail, ok } from "../http";
 import { lookUpNumber } from "../providers/onetap";
-import type { ProviderIdentity, Refusal, SignInProviderId, SignInRequest } from "../providers/signIn";
+import type { ProviderIdentity, Refusal, SignInProviderId } from "../providers/signIn";
+import { asIs, asText, check, read, readAs, request, z } from "../request";
 import { EP, routeOf } from "../../contract/endpoints";
 
 const ACCOUNT = /^[A-Za-z0-9]+$/;
@@ -47,11 +48,35 @@ export function appOrigins(settings: ServerContext["settings"]): Set<string> {
   return new Set([...own, ...SHELL_ORIGINS, ...settings.appOrigins, ...(settings.dev ? DEV_ORIGINS : [])]);
 }
 
-/** The query fields a sign-in way passes to its verifier, as texts ("" when absent or not text). */
-function signInRequest(q: Record<string, unknown>): SignInRequest {
-  const keys = ["access_token", "openid", "code", "identity_token", "email", "mobile", "ticket"] as const;
-  return Object.fromEntries(keys.map((k) => [k, typeof q[k] === "string" ? q[k] : ""])) as SignInRequest;
-}
+// The verifiers judge what the fields say; the schema only makes each one a text ("" when absent or not text).
+const asString = readAs((v) => (typeof v === "string" ? v : ""));
+const signInQuery = request({
+  access_token: asString,
+  openid: asString,
+  code: asString,
+  identity_token: asString,
+  email: asString,
+  mobile: asString,
+  ticket: asString,
+});
+
+const numberLookUpBody = request({
+  access_token: asIs(z.string({ error: SIGN_IN_TEXTS.badOneTap }).min(1, { error: SIGN_IN_TEXTS.badOneTap })),
+  openid: asString,
+});
+
+// Refused in this order: no account, a malformed one, no password. A password over the bound is
+// refused as a wrong one, after the attempt is counted.
+const accountBody = request({
+  account: asText(
+    z
+      .string()
+      .min(1, { error: SIGN_IN_TEXTS.noAccount })
+      .max(64, { error: SIGN_IN_TEXTS.badAccount })
+      .regex(ACCOUNT, { error: SIGN_IN_TEXTS.badAccount }),
+  ),
+  password: asText(z.string().min(1, { error: SIGN_IN_TEXTS.noPassword })),
+});
 
 type Way = { id: SignInProviderId; column: IdentityColumn; refused: string };
 const WAYS: Record<"wx" | "qq" | "apple" | "mobile", Way> = {
@@ -82,7 +107,7 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const signInWith = (way: Way) => async (req: FastifyRequest) => {
     const verifier = providers.signIn[way.id];
     if (!verifier) return fail(SIGN_IN_TEXTS.providerOff);
-    const q = signInRequest(fields(req.query));
+    const q = read(signInQuery, req.query);
     const run = async () => {
       const v = await verifier.verify(q);
       if (!v.ok) return refusal(req, way, v);
@@ -119,8 +144,9 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post(routeOf(EP.getPhoneNumber), { onRequest: sameAppJson }, async (req) => {
     const oneTap = providers.oneTap;
     if (!oneTap) return fail(SIGN_IN_TEXTS.providerOff);
-    const b = fields(req.body);
-    if (typeof b.access_token !== "string" || !b.access_token) return fail(SIGN_IN_TEXTS.badOneTap);
+    const r = check(numberLookUpBody, req.body);
+    if (!r.ok) return fail(r.msg);
+    const b = r.value;
     if (!(await takeNumberLookup(db, req.ip))) {
       req.log.warn({ route: "/login/getPhoneNumber" }, "number look-ups limited");
       return fail(SIGN_IN_TEXTS.tooMany);
@@ -132,12 +158,9 @@ export default function authRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post(routeOf(EP.accountLogin), { onRequest: sameAppJson }, async (req) => {
     if (!settings.dev) return fail(SIGN_IN_TEXTS.accountOff);
-    const b = fields(req.body);
-    const account = text(b.account);
-    const password = text(b.password);
-    if (!account) return fail(SIGN_IN_TEXTS.noAccount);
-    if (account.length > 64 || !ACCOUNT.test(account)) return fail(SIGN_IN_TEXTS.badAccount);
-    if (!password) return fail(SIGN_IN_TEXTS.noPassword);
+    const r = check(accountBody, req.body);
+    if (!r.ok) return fail(r.msg);
+    const { account, password } = r.value;
 
     const address = req.ip;
     if ((await signInWait(db, account, address)) > 0) {
