@@ -76,6 +76,10 @@ interface NewOrder {
   is_ios: number;
   names: NameTicket[];
   tickets: Buffer[];
+  /** what makes two orders of a user the same order (keyOfContents) */
+  contentKey: Buffer;
+  /** one key per name bought (keyOfName) */
+  nameKeys: Buffer[];
 }
 
 type Checked = { ok: true; order: NewOrder } | { ok: false; msg: string };
@@ -129,7 +133,7 @@ export async function checkOrderRecord(ctx: ServerContext, user: SessionUser, re
     if (new Set(tickets.map((b) => b.toString("hex"))).size !== tickets.length) return { ok: false, msg: ORDER_TEXTS.usedNames };
     return {
       ok: true,
-      order: {
+      order: keyed(user.id, {
         ...base,
         s_name: NAME_UNLOCK_TITLE,
         amount_fen: amount,
@@ -139,7 +143,7 @@ export async function checkOrderRecord(ctx: ServerContext, user: SessionUser, re
         name_con: "",
         names,
         tickets,
-      },
+      }),
     };
   }
   const sName = typeof rec.s_name === "string" ? rec.s_name : "";
@@ -155,8 +159,51 @@ export async function checkOrderRecord(ctx: ServerContext, user: SessionUser, re
   if (hn_id.length > 64 || name_con.length > 200) return { ok: false, msg: ORDER_TEXTS.badOrder };
   return {
     ok: true,
-    order: { ...base, s_name: sName, amount_fen: price, desc, remark, hn_id, name_con, names: [], tickets: [] },
+    order: keyed(user.id, { ...base, s_name: sName, amount_fen: price, desc, remark, hn_id, name_con, names: [], tickets: [] }),
   };
+}
+
+const key16 = (label: string, v: unknown): Buffer =>
+  crypto.createHash("sha256").update(label).update("\u0000").update(JSON.stringify(v)).digest().subarray(0, 16);
+
+/** The names as an order keeps them: one query and surname for all, so only the given names repeat. */
+function keptNames(names: NameTicket[]): { q?: NameTicket["query"]; g?: string[] } {
+  return names.length ? { q: names[0].query, g: names.map((t) => t.given) } : {};
+}
+
+/**
+ * The key of an order's contents: everything it buys and for whom (type, package or names, price,
+ * the child's data, note and contact), not the app's flags (`ispay`, `is_ios`) nor the identifiers
+ * that carried the names, which differ on every index/buy_names.
+ */
+function keyOfContents(userId: number, o: Omit<NewOrder, "contentKey" | "nameKeys">): Buffer {
+  const kept = keptNames(o.names);
+  return key16("order-contents", [
+    userId,
+    o.type,
+    o.s_name,
+    o.amount_fen,
+    o.isbrith,
+    o.name,
+    o.sex,
+    o.date,
+    o.time,
+    o.ready,
+    o.path,
+    o.desc,
+    o.remark,
+    o.hn_id,
+    o.name_con,
+    kept.q ?? null,
+    [...(kept.g ?? [])].sort(),
+  ]);
+}
+
+/** One name bought by a user, whichever identifier carried it. */
+const keyOfName = (userId: number, t: NameTicket): Buffer => key16("order-name", [userId, t.surname, t.given, t.query]);
+
+function keyed(userId: number, o: Omit<NewOrder, "contentKey" | "nameKeys">): NewOrder {
+  return { ...o, contentKey: keyOfContents(userId, o), nameKeys: o.names.map((t) => keyOfName(userId, t)) };
 }
 
 /** "TV" + UTC date and time + 6 random digits: unique, and says nothing of how many orders exist. */
@@ -165,51 +212,99 @@ function orderNumber(now: number): string {
   return `TV${d}${String(crypto.randomInt(0, 1_000_000)).padStart(6, "0")}`;
 }
 
-/** Creates the order and spends its purchase identifiers, in one transaction; throws SpentTicket when one was spent before. */
-export async function createOrder(db: Db, userId: number, o: NewOrder, now = Date.now()): Promise<number> {
-  // one query and surname for all the names, so only the given names repeat
-  const names = o.names.length ? { q: o.names[0].query, g: o.names.map((t) => t.given) } : {};
-  return db.atomic(async () => {
-    // A random number can repeat within a second: draw again until it is free.
-    let orderNo = orderNumber(now);
-    while ((await db.one("SELECT 1 AS taken FROM orders WHERE order_no = ?", [orderNo])) !== undefined)
-      orderNo = orderNumber(now);
-    const id = await db.value<number>(
-      `INSERT INTO orders (user_id, order_no, type, s_name, amount_fen, status, isbrith, name, sex, date, time, ready, path,
-         "desc", remark, hn_id, name_con, ispay, is_ios, names_json, created_at)
-       VALUES (?, ?, ?, ?, ?, ${ORDER_STATE.awaitingPayment}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [
-        userId,
-        orderNo,
-        o.type,
-        o.s_name,
-        o.amount_fen,
-        o.isbrith,
-        o.name,
-        o.sex,
-        o.date,
-        o.time,
-        o.ready,
-        o.path,
-        o.desc,
-        o.remark,
-        o.hn_id,
-        o.name_con,
-        o.ispay,
-        o.is_ios,
-        JSON.stringify(names),
-        Math.floor(now / 1000),
-      ],
+// Two-key advisory locks of this number are one user's order creations (PostgreSQL).
+const ORDER_LOCK = 40_080;
+
+/** The user's unpaid order that a new one would repeat: the same contents, or a name it buys. */
+async function earlierOrder(db: Db, userId: number, o: NewOrder): Promise<number | undefined> {
+  if (o.nameKeys.length) {
+    return db.value<number>(
+      `SELECT o.id FROM order_names n JOIN orders o ON o.id = n.order_id
+       WHERE n.name_key IN (${marks(o.nameKeys.length)}) AND o.user_id = ? AND o.status = ${ORDER_STATE.awaitingPayment}
+       ORDER BY o.id LIMIT 1`,
+      [...o.nameKeys, userId],
     );
-    for (const t of o.tickets) {
-      const spent = await db.run(
-        "INSERT INTO order_tickets (ticket_hash, order_id) VALUES (?, ?) ON CONFLICT (ticket_hash) DO NOTHING",
-        [t, id],
+  }
+  return db.value<number>(
+    `SELECT id FROM orders WHERE user_id = ? AND content_key = ? AND status = ${ORDER_STATE.awaitingPayment}`,
+    [userId, o.contentKey],
+  );
+}
+
+const marks = (n: number): string => Array.from({ length: n }, () => "?").join(", ");
+/** Placeholders of a multi-row insert: `n` rows of `cols` values. */
+const rowsOf = (n: number, cols: number): string => Array.from({ length: n }, () => `(${marks(cols)})`).join(", ");
+
+/**
+ * Creates the order, spends its purchase identifiers and keeps its name keys, in one short
+ * transaction (the record was checked and priced before it); throws SpentTicket when an identifier
+ * was spent before. An unpaid order of the user with the same contents, or holding one of its
+ * names, is answered instead of a new one (`created` false).
+ */
+export async function createOrder(
+  db: Db,
+  userId: number,
+  o: NewOrder,
+  now = Date.now(),
+): Promise<{ id: number; created: boolean }> {
+  const names = JSON.stringify(keptNames(o.names));
+  const values = [o.type, o.s_name, o.amount_fen, o.isbrith, o.name, o.sex, o.date, o.time, o.ready, o.path];
+  const more = [o.desc, o.remark, o.hn_id, o.name_con, o.ispay, o.is_ios, names, Math.floor(now / 1000), o.contentKey];
+  return db.atomic(async () => {
+    // PostgreSQL runs this READ COMMITTED: the user's creations take turns, so that none slips in
+    // between the look for an earlier order and the insert. SQLite's write lock already does that.
+    if (db.dialect === "postgres") await db.value("SELECT pg_advisory_xact_lock(?, ?)", [ORDER_LOCK, userId]);
+    const earlier = await earlierOrder(db, userId, o);
+    if (earlier !== undefined) return { id: earlier, created: false };
+    let id: number | undefined;
+    // A random number can repeat within a second: draw again until it is free.
+    while (id === undefined) {
+      id = await db.value<number>(
+        `INSERT INTO orders (user_id, order_no, status, type, s_name, amount_fen, isbrith, name, sex, date, time, ready, path,
+           "desc", remark, hn_id, name_con, ispay, is_ios, names_json, created_at, content_key)
+         VALUES (?, ?, ${ORDER_STATE.awaitingPayment}, ${marks(values.length + more.length)})
+         ON CONFLICT (order_no) DO NOTHING RETURNING id`,
+        [userId, orderNumber(now), ...values, ...more],
       );
-      if (spent === 0) throw new SpentTicket();
     }
-    return id!;
+    if (o.tickets.length) {
+      const spent = await db.run(
+        `INSERT INTO order_tickets (ticket_hash, order_id) VALUES ${rowsOf(o.tickets.length, 2)} ON CONFLICT (ticket_hash) DO NOTHING`,
+        o.tickets.flatMap((t) => [t, id]),
+      );
+      if (spent !== o.tickets.length) throw new SpentTicket();
+    }
+    if (o.nameKeys.length) {
+      await db.run(
+        `INSERT INTO order_names (name_key, order_id) VALUES ${rowsOf(o.nameKeys.length, 2)}`,
+        o.nameKeys.flatMap((k) => [k, id]),
+      );
+    }
+    return { id, created: true };
   });
+}
+
+/**
+ * An account's orders when it is cancelled: they stay as accounting records of what was sold and
+ * paid, detached from the person. Kept: id, order number, type, what was sold (`s_name`), amount,
+ * state, creation, payment and cancellation times, provider and its transaction number, the app's
+ * flags (`ispay`, `is_ios`), and the spent identifiers' hashes; with them the payment records.
+ * Emptied: the user link, surname, sex, born or not, birth date and time, due date, birthplace,
+ * note, contact, the names bought and the keys made from them. An order still unpaid is cancelled;
+ * a provider's late notification for it is still taken in once.
+ */
+export async function detachOrders(db: Db, userId: number, now = Date.now()): Promise<void> {
+  const at = Math.floor(now / 1000);
+  await db.run("DELETE FROM order_names WHERE order_id IN (SELECT id FROM orders WHERE user_id = ?)", [userId]);
+  await db.run(
+    `UPDATE orders SET user_id = NULL, detached_at = ?,
+       status = CASE WHEN status = ${ORDER_STATE.awaitingPayment} THEN ${ORDER_STATE.cancelled} ELSE status END,
+       cancelled_at = CASE WHEN status = ${ORDER_STATE.awaitingPayment} THEN ? ELSE cancelled_at END,
+       isbrith = NULL, name = '', sex = NULL, date = '', time = '', ready = NULL, path = '', "desc" = '', remark = '',
+       hn_id = '', name_con = '', names_json = '{}', content_key = NULL
+     WHERE user_id = ?`,
+    [at, at, userId],
+  );
 }
 
 /** A purchase identifier of the order was spent by an earlier order. */
@@ -217,15 +312,16 @@ export class SpentTicket extends Error {}
 
 export interface OrderRow {
   id: number;
-  user_id: number;
+  /** null once the account was cancelled */
+  user_id: number | null;
   order_no: string;
   type: number;
   s_name: string;
   amount_fen: number;
   status: number;
-  isbrith: number;
+  isbrith: number | null;
   name: string;
-  sex: number;
+  sex: number | null;
   date: string;
   time: string;
   ready: number | null;

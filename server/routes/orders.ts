@@ -34,7 +34,8 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     const checked = await checkOrderRecord(ctx, user, rec);
     if (!checked.ok) return fail(checked.msg);
     try {
-      const id = await createOrder(db, user.id, checked.order);
+      // a repeated submission answers the order it repeats
+      const { id } = await createOrder(db, user.id, checked.order);
       return okScrambled({ id: String(id) });
     } catch (e) {
       if (e instanceof SpentTicket) return fail(ORDER_TEXTS.usedNames);
