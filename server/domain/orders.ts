@@ -75,11 +75,10 @@ interface NewOrder {
   ispay: number;
   is_ios: number;
   names: NameTicket[];
-  tickets: Buffer[];
-  /** what makes two orders of a user the same order (keyOfContents) */
-  contentKey: Buffer;
-  /** one key per name bought (keyOfName) */
-  nameKeys: Buffer[];
+  /** a custom naming order's contents (see keyed); null for a name unlock, whose names stand for them */
+  contentKey: Buffer | null;
+  /** a name unlock's surname and name query record, hashed; null for a custom naming order */
+  queryKey: Buffer | null;
 }
 
 type Checked = { ok: true; order: NewOrder } | { ok: false; msg: string };
@@ -129,11 +128,10 @@ export async function checkOrderRecord(ctx: ServerContext, user: SessionUser, re
     }
     const amount = yuanToFen(ctx.settings.namePrice);
     if (!amount) return { ok: false, msg: ORDER_TEXTS.noPrice };
-    const tickets = nId.split(",").map((t) => crypto.createHash("sha256").update(t).digest().subarray(0, 16));
-    if (new Set(tickets.map((b) => b.toString("hex"))).size !== tickets.length) return { ok: false, msg: ORDER_TEXTS.usedNames };
+    if (await spentBefore(ctx.db, nId.split(","))) return { ok: false, msg: ORDER_TEXTS.usedNames };
     return {
       ok: true,
-      order: keyed(user.id, {
+      order: {
         ...base,
         s_name: NAME_UNLOCK_TITLE,
         amount_fen: amount,
@@ -142,8 +140,9 @@ export async function checkOrderRecord(ctx: ServerContext, user: SessionUser, re
         hn_id: "",
         name_con: "",
         names,
-        tickets,
-      }),
+        contentKey: null,
+        queryKey: key16("order-query", [name, names[0].query]),
+      },
     };
   }
   const sName = typeof rec.s_name === "string" ? rec.s_name : "";
@@ -159,51 +158,32 @@ export async function checkOrderRecord(ctx: ServerContext, user: SessionUser, re
   if (hn_id.length > 64 || name_con.length > 200) return { ok: false, msg: ORDER_TEXTS.badOrder };
   return {
     ok: true,
-    order: keyed(user.id, { ...base, s_name: sName, amount_fen: price, desc, remark, hn_id, name_con, names: [], tickets: [] }),
+    order: keyed(user.id, { ...base, s_name: sName, amount_fen: price, desc, remark, hn_id, name_con, names: [], queryKey: null }),
   };
 }
+
+const marks = (n: number): string => Array.from({ length: n }, () => "?").join(", ");
 
 const key16 = (label: string, v: unknown): Buffer =>
   crypto.createHash("sha256").update(label).update("\u0000").update(JSON.stringify(v)).digest().subarray(0, 16);
 
-/** The names as an order keeps them: one query and surname for all, so only the given names repeat. */
-function keptNames(names: NameTicket[]): { q?: NameTicket["query"]; g?: string[] } {
-  return names.length ? { q: names[0].query, g: names.map((t) => t.given) } : {};
+/**
+ * The key of a custom naming order's contents: what it buys and for whom (package, price, the
+ * child's data, note and contact), not the app's flags (`ispay`, `is_ios`).
+ */
+function keyed(userId: number, o: Omit<NewOrder, "contentKey">): NewOrder {
+  const contents = [o.s_name, o.amount_fen, o.isbrith, o.name, o.sex, o.date, o.time, o.ready, o.path, o.desc, o.remark];
+  return { ...o, contentKey: key16("order-contents", [userId, o.type, ...contents, o.hn_id, o.name_con]) };
 }
 
 /**
- * The key of an order's contents: everything it buys and for whom (type, package or names, price,
- * the child's data, note and contact), not the app's flags (`ispay`, `is_ios`) nor the identifiers
- * that carried the names, which differ on every index/buy_names.
+ * Whether one of the identifiers was spent by an order made while order_tickets recorded them: the
+ * names of later orders (order_names) record what they spent. Nothing writes that table any more,
+ * so this is read before the write transaction. The key is 16 bytes of the identifier's SHA-256.
  */
-function keyOfContents(userId: number, o: Omit<NewOrder, "contentKey" | "nameKeys">): Buffer {
-  const kept = keptNames(o.names);
-  return key16("order-contents", [
-    userId,
-    o.type,
-    o.s_name,
-    o.amount_fen,
-    o.isbrith,
-    o.name,
-    o.sex,
-    o.date,
-    o.time,
-    o.ready,
-    o.path,
-    o.desc,
-    o.remark,
-    o.hn_id,
-    o.name_con,
-    kept.q ?? null,
-    [...(kept.g ?? [])].sort(),
-  ]);
-}
-
-/** One name bought by a user, whichever identifier carried it. */
-const keyOfName = (userId: number, t: NameTicket): Buffer => key16("order-name", [userId, t.surname, t.given, t.query]);
-
-function keyed(userId: number, o: Omit<NewOrder, "contentKey" | "nameKeys">): NewOrder {
-  return { ...o, contentKey: keyOfContents(userId, o), nameKeys: o.names.map((t) => keyOfName(userId, t)) };
+async function spentBefore(db: Db, ids: string[]): Promise<boolean> {
+  const hashes = ids.map((t) => crypto.createHash("sha256").update(t).digest().subarray(0, 16));
+  return (await db.value(`SELECT 1 FROM order_tickets WHERE ticket_hash IN (${marks(hashes.length)}) LIMIT 1`, hashes)) !== undefined;
 }
 
 /** "TV" + UTC date and time + 6 random digits: unique, and says nothing of how many orders exist. */
@@ -215,15 +195,30 @@ function orderNumber(now: number): string {
 // Two-key advisory locks of this number are one user's order creations (PostgreSQL).
 const ORDER_LOCK = 40_080;
 
-/** The user's unpaid order that a new one would repeat: the same contents, or a name it buys. */
+/** The names as an order keeps them: one query and surname for all, so only the given names repeat. */
+function keptNames(names: NameTicket[]): { q?: NameTicket["query"]; g?: string[] } {
+  return names.length ? { q: names[0].query, g: names.map((t) => t.given) } : {};
+}
+
+/**
+ * The user's unpaid order that a new one repeats: for a name unlock the first that holds one of its
+ * names, for a custom naming order the one of the same contents. Throws AlreadyBought when the
+ * user has paid for one of the names.
+ */
 async function earlierOrder(db: Db, userId: number, o: NewOrder): Promise<number | undefined> {
-  if (o.nameKeys.length) {
-    return db.value<number>(
-      `SELECT o.id FROM order_names n JOIN orders o ON o.id = n.order_id
-       WHERE n.name_key IN (${marks(o.nameKeys.length)}) AND o.user_id = ? AND o.status = ${ORDER_STATE.awaitingPayment}
-       ORDER BY o.id LIMIT 1`,
-      [...o.nameKeys, userId],
+  if (o.queryKey) {
+    const holders = await db.all<{ id: number; status: number }>(
+      // CROSS JOIN keeps SQLite on the names' key rather than on the user's orders
+      `SELECT o.id, o.status FROM order_names n CROSS JOIN orders o
+       WHERE n.user_id = ? AND n.query_key = ? AND n.given IN (${marks(o.names.length)}) AND o.id = n.order_id
+         AND o.status <> ${ORDER_STATE.cancelled}
+       ORDER BY o.id`,
+      [userId, o.queryKey, ...o.names.map((t) => t.given)],
     );
+    const unpaid = holders.find((h) => h.status === ORDER_STATE.awaitingPayment);
+    if (unpaid) return unpaid.id;
+    if (holders.length) throw new AlreadyBought();
+    return undefined;
   }
   return db.value<number>(
     `SELECT id FROM orders WHERE user_id = ? AND content_key = ? AND status = ${ORDER_STATE.awaitingPayment}`,
@@ -231,15 +226,11 @@ async function earlierOrder(db: Db, userId: number, o: NewOrder): Promise<number
   );
 }
 
-const marks = (n: number): string => Array.from({ length: n }, () => "?").join(", ");
-/** Placeholders of a multi-row insert: `n` rows of `cols` values. */
-const rowsOf = (n: number, cols: number): string => Array.from({ length: n }, () => `(${marks(cols)})`).join(", ");
-
 /**
- * Creates the order, spends its purchase identifiers and keeps its name keys, in one short
- * transaction (the record was checked and priced before it); throws SpentTicket when an identifier
- * was spent before. An unpaid order of the user with the same contents, or holding one of its
- * names, is answered instead of a new one (`created` false).
+ * Creates the order with the names it buys, in one short transaction of three statements (the
+ * record was checked and priced before it). An unpaid order of the user that holds one of its names,
+ * or of the same contents, is answered instead of a new one (`created` false); throws AlreadyBought
+ * when the user has paid for one of the names.
  */
 export async function createOrder(
   db: Db,
@@ -250,6 +241,12 @@ export async function createOrder(
   const names = JSON.stringify(keptNames(o.names));
   const values = [o.type, o.s_name, o.amount_fen, o.isbrith, o.name, o.sex, o.date, o.time, o.ready, o.path];
   const more = [o.desc, o.remark, o.hn_id, o.name_con, o.ispay, o.is_ios, names, Math.floor(now / 1000), o.contentKey];
+  const insertOrder = `INSERT INTO orders (user_id, order_no, status, type, s_name, amount_fen, isbrith, name, sex, date, time,
+      ready, path, "desc", remark, hn_id, name_con, ispay, is_ios, names_json, created_at, content_key)
+    VALUES (?, ?, ${ORDER_STATE.awaitingPayment}, ${marks(values.length + more.length)})
+    ON CONFLICT (order_no) DO NOTHING RETURNING id`;
+  const insertNames = `INSERT INTO order_names (user_id, query_key, given, order_id)
+    VALUES ${o.names.map(() => "(?, ?, ?, ?)").join(", ")}`;
   return db.atomic(async () => {
     // PostgreSQL runs this READ COMMITTED: the user's creations take turns, so that none slips in
     // between the look for an earlier order and the insert. SQLite's write lock already does that.
@@ -258,28 +255,8 @@ export async function createOrder(
     if (earlier !== undefined) return { id: earlier, created: false };
     let id: number | undefined;
     // A random number can repeat within a second: draw again until it is free.
-    while (id === undefined) {
-      id = await db.value<number>(
-        `INSERT INTO orders (user_id, order_no, status, type, s_name, amount_fen, isbrith, name, sex, date, time, ready, path,
-           "desc", remark, hn_id, name_con, ispay, is_ios, names_json, created_at, content_key)
-         VALUES (?, ?, ${ORDER_STATE.awaitingPayment}, ${marks(values.length + more.length)})
-         ON CONFLICT (order_no) DO NOTHING RETURNING id`,
-        [userId, orderNumber(now), ...values, ...more],
-      );
-    }
-    if (o.tickets.length) {
-      const spent = await db.run(
-        `INSERT INTO order_tickets (ticket_hash, order_id) VALUES ${rowsOf(o.tickets.length, 2)} ON CONFLICT (ticket_hash) DO NOTHING`,
-        o.tickets.flatMap((t) => [t, id]),
-      );
-      if (spent !== o.tickets.length) throw new SpentTicket();
-    }
-    if (o.nameKeys.length) {
-      await db.run(
-        `INSERT INTO order_names (name_key, order_id) VALUES ${rowsOf(o.nameKeys.length, 2)}`,
-        o.nameKeys.flatMap((k) => [k, id]),
-      );
-    }
+    while (id === undefined) id = await db.value<number>(insertOrder, [userId, orderNumber(now), ...values, ...more]);
+    if (o.queryKey) await db.run(insertNames, o.names.flatMap((t) => [userId, o.queryKey, t.given, id]));
     return { id, created: true };
   });
 }
@@ -288,14 +265,14 @@ export async function createOrder(
  * An account's orders when it is cancelled: they stay as accounting records of what was sold and
  * paid, detached from the person. Kept: id, order number, type, what was sold (`s_name`), amount,
  * state, creation, payment and cancellation times, provider and its transaction number, the app's
- * flags (`ispay`, `is_ios`), and the spent identifiers' hashes; with them the payment records.
- * Emptied: the user link, surname, sex, born or not, birth date and time, due date, birthplace,
- * note, contact, the names bought and the keys made from them. An order still unpaid is cancelled;
- * a provider's late notification for it is still taken in once.
+ * flags (`ispay`, `is_ios`), and the hashes of identifiers spent before order_names; with them the
+ * payment records. Emptied: the user link, surname, sex, born or not, birth date and time, due
+ * date, birthplace, note, contact, the names bought and the keys made from them. An order still
+ * unpaid is cancelled; a provider's late notification for it is still taken in once.
  */
 export async function detachOrders(db: Db, userId: number, now = Date.now()): Promise<void> {
   const at = Math.floor(now / 1000);
-  await db.run("DELETE FROM order_names WHERE order_id IN (SELECT id FROM orders WHERE user_id = ?)", [userId]);
+  await db.run("DELETE FROM order_names WHERE user_id = ?", [userId]);
   await db.run(
     `UPDATE orders SET user_id = NULL, detached_at = ?,
        status = CASE WHEN status = ${ORDER_STATE.awaitingPayment} THEN ${ORDER_STATE.cancelled} ELSE status END,
@@ -307,8 +284,8 @@ export async function detachOrders(db: Db, userId: number, now = Date.now()): Pr
   );
 }
 
-/** A purchase identifier of the order was spent by an earlier order. */
-export class SpentTicket extends Error {}
+/** The user has bought one of the order's names. */
+export class AlreadyBought extends Error {}
 
 export interface OrderRow {
   id: number;

@@ -5,7 +5,7 @@ import { createSession, NOT_SIGNED_IN } from "../domain/auth";
 import { devProviderKey, paymentParams, signNotification, NOTIFY_TEXTS, type Notification } from "../domain/payments";
 import { createSigner, signerFor, type Signer } from "../signing";
 import { addUser, envelope, testApp, type TestApp } from "../testkit";
-import { issueTicket } from "../domain/nameTickets";
+import { issueTicket, readTicket } from "../domain/nameTickets";
 import { checkOrderRecord, createOrder, hasPaidNameUnlock, ORDER_TEXTS, ownOrder } from "../domain/orders";
 
 let t: TestApp;
@@ -225,18 +225,26 @@ describe("order creation", () => {
     expect(await t.ctx.db.value("SELECT COUNT(*) FROM orders")).toBe(before);
   });
 
-  it("refuses a purchase identifier replayed once its order is paid", async () => {
+  it("refuses identifiers of names bought before, replayed or fresh, and keeps nothing of the record", async () => {
     const nId = purchase();
     const id = await newOrder(unlockRecord({ n_id: nId }));
     await cashierPays("wxpay", await params("wxpay", id));
+    const givens = nId.split(",").map((i) => readTicket(signer, i)!.given);
+    const counts = "SELECT (SELECT COUNT(*) FROM order_names) AS n, (SELECT COUNT(*) FROM orders) AS o";
+    const before = await t.ctx.db.one(counts);
+    for (const again of [nId, purchase(users[0].id, query, givens), [purchase().split(",")[0], nId.split(",")[1]].join(",")])
+      expect((await addOrder(unlockRecord({ n_id: again }))).msg).toBe(ORDER_TEXTS.usedNames);
+    expect(await t.ctx.db.one(counts)).toEqual(before);
+  });
+
+  it("refuses an identifier spent by an order made while spent identifiers were recorded one by one", async () => {
+    const nId = purchase();
+    const old = await newOrder(unlockRecord({ n_id: nId }));
+    // such an order holds its identifiers' hashes and no names
+    await t.ctx.db.run("DELETE FROM order_names WHERE order_id = ?", [Number(old)]);
+    const hash = crypto.createHash("sha256").update(nId.split(",")[1]).digest().subarray(0, 16);
+    await t.ctx.db.run("INSERT INTO order_tickets (ticket_hash, order_id) VALUES (?, ?)", [hash, Number(old)]);
     expect((await addOrder(unlockRecord({ n_id: nId }))).msg).toBe(ORDER_TEXTS.usedNames);
-    // one already spent identifier among fresh ones spoils the whole record, and nothing is kept of it
-    const mixed = [purchase().split(",")[0], nId.split(",")[1]].join(",");
-    const before = await t.ctx.db.one("SELECT (SELECT COUNT(*) FROM order_tickets) AS t, (SELECT COUNT(*) FROM orders) AS o");
-    expect((await addOrder(unlockRecord({ n_id: mixed }))).msg).toBe(ORDER_TEXTS.usedNames);
-    expect(await t.ctx.db.one("SELECT (SELECT COUNT(*) FROM order_tickets) AS t, (SELECT COUNT(*) FROM orders) AS o")).toEqual(
-      before,
-    );
   });
 
   it("draws another order number when a random one repeats within the same second", async () => {
@@ -277,7 +285,7 @@ describe("an order made once", () => {
     expect(await t.ctx.db.value("SELECT COUNT(*) FROM orders WHERE user_id = ?", [u.id])).toBe(1);
   });
 
-  it("a name already in an unpaid order leads to it; other contents, another user, or the first paid or cancelled make another", async () => {
+  it("a name already in an unpaid order leads to it; other contents, another user, or the first cancelled make another", async () => {
     const u = await newUser("重复下单");
     const first = await newOrder(unlockRecord({ n_id: purchase(u.id, query, THREE) }), u.token);
     // a later buy that shares one name
@@ -302,8 +310,14 @@ describe("an order made once", () => {
 
     expect(await cancel(custom, u.token)).toBe(1);
     expect(await newOrder(customRecord(), u.token)).not.toBe(custom);
+    // a name unlock cancelled frees its names; one paid for is not sold again
+    expect(await cancel(second, u.token)).toBe(1);
+    const third = await newOrder(unlockRecord({ n_id: purchase(u.id, otherChild, THREE), date: "2024-05-21" }), u.token);
+    expect(third).not.toBe(second);
     await cashierPays("wxpay", await params("wxpay", first, u.token));
-    expect(await newOrder(unlockRecord({ n_id: purchase(u.id, query, THREE) }), u.token)).not.toBe(first);
+    expect((await addOrder(unlockRecord({ n_id: purchase(u.id, query, ["若溪", "星河"]) }), u.token)).msg).toBe(
+      ORDER_TEXTS.usedNames,
+    );
   });
 });
 
@@ -379,7 +393,9 @@ describe("payment", () => {
   it.each(["wxpay", "alipay"] as const)(
     "with %s: parameters alone pay nothing; the notification pays and unlocks once",
     async (provider) => {
-      const id = await newOrder(unlockRecord({ n_id: purchase(users[0].id, query, ["思远", "若溪", "沐阳"]) }));
+      // each provider buys these names for a child of its own: names paid for are not sold twice
+      const child = { ...query, time: provider === "wxpay" ? "14:05" : "14:06" };
+      const id = await newOrder(unlockRecord({ n_id: purchase(users[0].id, child, THREE), time: child.time }));
       const p = await params(provider, id);
       if (provider === "wxpay") expect(p).toMatchObject({ package: "Sign=WXPay", total_fee: 990 });
       else expect(new URLSearchParams(p as string).get("biz_content")).toContain('"total_amount":"9.90"');

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { NOT_SIGNED_IN, requestUser } from "../domain/auth";
 import {
+  AlreadyBought,
   cancelOrder,
   checkOrderRecord,
   createOrder,
@@ -14,7 +15,6 @@ import {
   ownOrder,
   paidNameContents,
   PAGE_SIZE,
-  SpentTicket,
 } from "../domain/orders";
 import { paymentParams, type PayProviderId } from "../domain/payments";
 import { fail, fields, ok, okScrambled, readArgs } from "../http";
@@ -38,7 +38,7 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
       const { id } = await createOrder(db, user.id, checked.order);
       return okScrambled({ id: String(id) });
     } catch (e) {
-      if (e instanceof SpentTicket) return fail(ORDER_TEXTS.usedNames);
+      if (e instanceof AlreadyBought) return fail(ORDER_TEXTS.usedNames);
       throw e;
     }
   });

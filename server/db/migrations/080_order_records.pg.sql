@@ -1,6 +1,6 @@
 -- As 080_order_records.sqlite.sql: orders outlive the account as accounting records (detached, not
--- deleted), a payment record cannot go with its order, and each order keeps the key of its contents
--- and of the names it buys. PostgreSQL loosens the columns in place.
+-- deleted), a payment record cannot go with its order, a custom naming order keeps the key of its
+-- contents and a name unlock the names it buys. PostgreSQL loosens the columns in place.
 ALTER TABLE orders
   ALTER COLUMN user_id DROP NOT NULL,
   ALTER COLUMN isbrith DROP NOT NULL,
@@ -17,8 +17,9 @@ CREATE UNIQUE INDEX orders_open_content ON orders(user_id, content_key) WHERE st
 CREATE INDEX payment_notifications_order ON payment_notifications(order_id);
 
 CREATE TABLE order_names (
-  name_key BYTEA NOT NULL,
-  order_id BIGINT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-  PRIMARY KEY (name_key, order_id)
+  user_id   BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  query_key BYTEA NOT NULL,
+  given     TEXT NOT NULL,
+  order_id  BIGINT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, query_key, given, order_id)
 );
-CREATE INDEX order_names_order ON order_names(order_id);

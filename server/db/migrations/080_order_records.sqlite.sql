@@ -1,7 +1,8 @@
 -- Orders outlive the account that placed them, as accounting records: cancelling an account detaches
 -- its orders (user_id NULL, the child's and the contact's fields emptied) instead of deleting them,
--- and a payment record can no longer go with its order. Each order also keeps a key of its contents,
--- so that an identical order while one is unpaid finds that one, and the keys of the names it buys.
+-- and a payment record can no longer go with its order. A custom naming order keeps a key of its
+-- contents, so that an identical order while one is unpaid finds that one; a name unlock, the names
+-- it buys.
 --
 -- SQLite cannot loosen a column in place, so orders is built anew with every row and id; its two
 -- child tables are built anew beside it first, pointing at the new table, because dropping the old
@@ -37,7 +38,7 @@ CREATE TABLE orders_new (
   cancelled_at INTEGER,
   pay_provider TEXT,
   trade_no     TEXT,
-  -- 16 bytes of a hash of the user, type and contents; NULL for orders made before it was kept
+  -- custom naming orders: 16 bytes of a hash of the user and the contents; NULL for orders made before it was kept
   content_key  BLOB,
   -- when the account was cancelled
   detached_at  INTEGER
@@ -80,11 +81,15 @@ CREATE INDEX orders_unlocks ON orders(user_id, type, status);
 CREATE UNIQUE INDEX orders_open_content ON orders(user_id, content_key) WHERE status = 1 AND content_key IS NOT NULL;
 CREATE INDEX payment_notifications_order ON payment_notifications(order_id);
 
--- The names a name unlock order buys, by a key of user, surname, given name and query: names already
--- in an unpaid order of the user lead to that order. Removed when the account is cancelled.
+-- The names a name unlock order buys: names already in an unpaid order of the user lead to that
+-- order, and a name the user has paid for is not sold again. The key runs user, query (16 bytes of a
+-- hash of surname and name query record), given name, so that the names of one order lie together.
+-- From now on these rows, not order_tickets, record what a purchase spent; order_tickets keeps the
+-- identifiers spent before. Removed when the account is cancelled.
 CREATE TABLE order_names (
-  name_key BLOB NOT NULL,
-  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-  PRIMARY KEY (name_key, order_id)
+  user_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  query_key BLOB NOT NULL,
+  given     TEXT NOT NULL,
+  order_id  INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, query_key, given, order_id)
 ) WITHOUT ROWID;
-CREATE INDEX order_names_order ON order_names(order_id);
