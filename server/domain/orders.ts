@@ -158,7 +158,17 @@ export async function checkOrderRecord(ctx: ServerContext, user: SessionUser, re
   if (hn_id.length > 64 || name_con.length > 200) return { ok: false, msg: ORDER_TEXTS.badOrder };
   return {
     ok: true,
-    order: keyed(user.id, { ...base, s_name: sName, amount_fen: price, desc, remark, hn_id, name_con, names: [], queryKey: null }),
+    order: keyed(user.id, {
+      ...base,
+      s_name: sName,
+      amount_fen: price,
+      desc,
+      remark,
+      hn_id,
+      name_con,
+      names: [],
+      queryKey: null,
+    }),
   };
 }
 
@@ -183,7 +193,9 @@ function keyed(userId: number, o: Omit<NewOrder, "contentKey">): NewOrder {
  */
 async function spentBefore(db: Db, ids: string[]): Promise<boolean> {
   const hashes = ids.map((t) => crypto.createHash("sha256").update(t).digest().subarray(0, 16));
-  return (await db.value(`SELECT 1 FROM order_tickets WHERE ticket_hash IN (${marks(hashes.length)}) LIMIT 1`, hashes)) !== undefined;
+  return (
+    (await db.value(`SELECT 1 FROM order_tickets WHERE ticket_hash IN (${marks(hashes.length)}) LIMIT 1`, hashes)) !== undefined
+  );
 }
 
 /** "TV" + UTC date and time + 6 random digits: unique, and says nothing of how many orders exist. */
@@ -256,7 +268,11 @@ export async function createOrder(
     let id: number | undefined;
     // A random number can repeat within a second: draw again until it is free.
     while (id === undefined) id = await db.value<number>(insertOrder, [userId, orderNumber(now), ...values, ...more]);
-    if (o.queryKey) await db.run(insertNames, o.names.flatMap((t) => [userId, o.queryKey, t.given, id]));
+    if (o.queryKey)
+      await db.run(
+        insertNames,
+        o.names.flatMap((t) => [userId, o.queryKey, t.given, id]),
+      );
     return { id, created: true };
   });
 }
