@@ -56,12 +56,13 @@ export class SqliteDb implements Db {
   /** Runs a statement, outside a transaction after the one running; tried again while another process writes. */
   private async statement<T>(run: () => T): Promise<T> {
     if (inTx.current(this)) return run();
-    const deadline = Date.now() + BUSY_MS;
+    let deadline = 0;
     for (let attempt = 0; ; attempt++) {
       while (this.active) await this.active;
       try {
         return run();
       } catch (e) {
+        deadline ||= Date.now() + BUSY_MS;
         if (!isBusy(e) || Date.now() > deadline) throw e;
       }
       await pause(attempt);
@@ -125,13 +126,13 @@ export class SqliteDb implements Db {
    * wait for it when another process wrote in between (SQLITE_BUSY_SNAPSHOT).
    */
   private async begin(): Promise<void> {
-    const deadline = Date.now() + BUSY_MS;
+    let deadline = 0;
     for (let attempt = 0; ; attempt++) {
-      while (this.active) await this.active;
       try {
         this.raw.exec("BEGIN IMMEDIATE");
         return;
       } catch (e) {
+        deadline ||= Date.now() + BUSY_MS;
         if (!isBusy(e) || Date.now() > deadline) throw e;
       }
       await pause(attempt);

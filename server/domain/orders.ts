@@ -3,7 +3,7 @@
 // Only a provider's notification (payments.ts) marks an order paid.
 import crypto from "node:crypto";
 import type { ServerContext } from "../context";
-import type { Db } from "../db/index";
+import type { Db, Param } from "../db/index";
 import { text } from "../http";
 import { signerFor } from "../signing";
 import type { SessionUser } from "./auth";
@@ -219,14 +219,11 @@ function keptNames(names: NameTicket[]): { q?: NameTicket["query"]; g?: string[]
  */
 async function earlierOrder(db: Db, userId: number, o: NewOrder): Promise<number | undefined> {
   if (o.queryKey) {
-    const holders = await db.all<{ id: number; status: number }>(
-      // CROSS JOIN keeps SQLite on the names' key rather than on the user's orders
-      `SELECT o.id, o.status FROM order_names n CROSS JOIN orders o
-       WHERE n.user_id = ? AND n.query_key = ? AND n.given IN (${marks(o.names.length)}) AND o.id = n.order_id
-         AND o.status <> ${ORDER_STATE.cancelled}
-       ORDER BY o.id`,
-      [userId, o.queryKey, ...o.names.map((t) => t.given)],
-    );
+    const holders = await db.all<{ id: number; status: number }>(statementsFor(o.names.length).holders, [
+      userId,
+      o.queryKey,
+      ...o.names.map((t) => t.given),
+    ]);
     const unpaid = holders.find((h) => h.status === ORDER_STATE.awaitingPayment);
     if (unpaid) return unpaid.id;
     if (holders.length) throw new AlreadyBought();
@@ -236,6 +233,29 @@ async function earlierOrder(db: Db, userId: number, o: NewOrder): Promise<number
     `SELECT id FROM orders WHERE user_id = ? AND content_key = ? AND status = ${ORDER_STATE.awaitingPayment}`,
     [userId, o.contentKey],
   );
+}
+
+const INSERT_ORDER = `INSERT INTO orders (user_id, order_no, status, type, s_name, amount_fen, isbrith, name, sex, date,
+    time, ready, path, "desc", remark, hn_id, name_con, ispay, is_ios, names_json, created_at, content_key)
+  VALUES (?, ?, ${ORDER_STATE.awaitingPayment}, ${marks(19)})
+  ON CONFLICT (order_no) DO NOTHING RETURNING id`;
+
+// The statements of an order of n names, made once for each n.
+const byCount = new Map<number, { holders: string; names: string }>();
+function statementsFor(n: number): { holders: string; names: string } {
+  let s = byCount.get(n);
+  if (!s) {
+    s = {
+      // CROSS JOIN keeps SQLite on the names' key rather than on the user's orders
+      holders: `SELECT o.id, o.status FROM order_names n CROSS JOIN orders o
+        WHERE n.user_id = ? AND n.query_key = ? AND n.given IN (${marks(n)}) AND o.id = n.order_id
+          AND o.status <> ${ORDER_STATE.cancelled}
+        ORDER BY o.id`,
+      names: `INSERT INTO order_names (user_id, query_key, given, order_id) VALUES ${Array(n).fill("(?, ?, ?, ?)").join(", ")}`,
+    };
+    byCount.set(n, s);
+  }
+  return s;
 }
 
 /**
@@ -251,14 +271,10 @@ export async function createOrder(
   now = Date.now(),
 ): Promise<{ id: number; created: boolean }> {
   const names = JSON.stringify(keptNames(o.names));
-  const values = [o.type, o.s_name, o.amount_fen, o.isbrith, o.name, o.sex, o.date, o.time, o.ready, o.path];
-  const more = [o.desc, o.remark, o.hn_id, o.name_con, o.ispay, o.is_ios, names, Math.floor(now / 1000), o.contentKey];
-  const insertOrder = `INSERT INTO orders (user_id, order_no, status, type, s_name, amount_fen, isbrith, name, sex, date, time,
-      ready, path, "desc", remark, hn_id, name_con, ispay, is_ios, names_json, created_at, content_key)
-    VALUES (?, ?, ${ORDER_STATE.awaitingPayment}, ${marks(values.length + more.length)})
-    ON CONFLICT (order_no) DO NOTHING RETURNING id`;
-  const insertNames = `INSERT INTO order_names (user_id, query_key, given, order_id)
-    VALUES ${o.names.map(() => "(?, ?, ?, ?)").join(", ")}`;
+  // in the order of INSERT_ORDER's columns after user_id, order_no and status
+  const row: Param[] = [o.type, o.s_name, o.amount_fen, o.isbrith, o.name, o.sex, o.date, o.time, o.ready, o.path];
+  row.push(o.desc, o.remark, o.hn_id, o.name_con, o.ispay, o.is_ios, names, Math.floor(now / 1000), o.contentKey);
+  const insertNames = statementsFor(o.names.length).names;
   return db.atomic(async () => {
     // PostgreSQL runs this READ COMMITTED: the user's creations take turns, so that none slips in
     // between the look for an earlier order and the insert. SQLite's write lock already does that.
@@ -267,7 +283,7 @@ export async function createOrder(
     if (earlier !== undefined) return { id: earlier, created: false };
     let id: number | undefined;
     // A random number can repeat within a second: draw again until it is free.
-    while (id === undefined) id = await db.value<number>(insertOrder, [userId, orderNumber(now), ...values, ...more]);
+    while (id === undefined) id = await db.value<number>(INSERT_ORDER, [userId, orderNumber(now), ...row]);
     if (o.queryKey)
       await db.run(
         insertNames,
