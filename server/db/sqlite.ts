@@ -41,7 +41,15 @@ export class SqliteDb implements Db {
   private readonly queue: Job[] = [];
   private writing = false;
 
-  constructor(readonly raw: Database.Database) {}
+  private readonly savepoint: Database.Statement;
+  private readonly release: Database.Statement;
+  private readonly rollbackTo: Database.Statement;
+
+  constructor(readonly raw: Database.Database) {
+    this.savepoint = raw.prepare("SAVEPOINT job");
+    this.release = raw.prepare("RELEASE job");
+    this.rollbackTo = raw.prepare("ROLLBACK TO job");
+  }
 
   private prepared(sql: string, cache: Map<string, Database.Statement>, pluck = false): Database.Statement {
     let s = cache.get(sql);
@@ -140,20 +148,20 @@ export class SqliteDb implements Db {
   }
 
   private async commitGroup(jobs: Job[]): Promise<void> {
-    let release!: () => void;
-    this.active = new Promise<void>((r) => (release = r));
+    let settle!: () => void;
+    this.active = new Promise<void>((r) => (settle = r));
     const done: { job: Job; ok: boolean; v: unknown }[] = [];
     try {
       for (const job of jobs) {
-        this.raw.exec("SAVEPOINT job");
+        this.savepoint.run();
         try {
           const v = await inTx.run(this, true, job.fn);
-          this.raw.exec("RELEASE job");
+          this.release.run();
           done.push({ job, ok: true, v });
         } catch (e) {
           if (!this.raw.inTransaction) throw e;
-          this.raw.exec("ROLLBACK TO job");
-          this.raw.exec("RELEASE job");
+          this.rollbackTo.run();
+          this.release.run();
           done.push({ job, ok: false, v: e });
         }
       }
@@ -165,7 +173,7 @@ export class SqliteDb implements Db {
       return;
     } finally {
       this.active = null;
-      release();
+      settle();
     }
     for (const d of done) (d.ok ? d.job.resolve : d.job.reject)(d.v);
   }

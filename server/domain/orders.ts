@@ -186,12 +186,23 @@ function keyed(userId: number, o: Omit<NewOrder, "contentKey">): NewOrder {
   return { ...o, contentKey: key16("order-contents", [userId, o.type, ...contents, o.hn_id, o.name_con]) };
 }
 
+// Whether a database holds identifiers spent before order_names, read once: nothing adds any.
+const ticketsKept = new WeakMap<Db, Promise<boolean>>();
+
 /**
  * Whether one of the identifiers was spent by an order made while order_tickets recorded them: the
  * names of later orders (order_names) record what they spent. Nothing writes that table any more,
- * so this is read before the write transaction. The key is 16 bytes of the identifier's SHA-256.
+ * so this is read before the write transaction, and not at all where it is empty. The key is 16
+ * bytes of the identifier's SHA-256.
  */
 async function spentBefore(db: Db, ids: string[]): Promise<boolean> {
+  let kept = ticketsKept.get(db);
+  if (!kept) {
+    kept = db.value("SELECT 1 FROM order_tickets LIMIT 1").then((v) => v !== undefined);
+    kept.catch(() => ticketsKept.delete(db));
+    ticketsKept.set(db, kept);
+  }
+  if (!(await kept)) return false;
   const hashes = ids.map((t) => crypto.createHash("sha256").update(t).digest().subarray(0, 16));
   return (
     (await db.value(`SELECT 1 FROM order_tickets WHERE ticket_hash IN (${marks(hashes.length)}) LIMIT 1`, hashes)) !== undefined

@@ -238,13 +238,32 @@ describe("order creation", () => {
   });
 
   it("refuses an identifier spent by an order made while spent identifiers were recorded one by one", async () => {
-    const nId = purchase();
-    const old = await newOrder(unlockRecord({ n_id: nId }));
-    // such an order holds its identifiers' hashes and no names
-    await t.ctx.db.run("DELETE FROM order_names WHERE order_id = ?", [Number(old)]);
+    const old = await testApp({ TORVELIN_NAME_PRICE: "9.90" });
+    const id = await addUser(old.ctx.db, "老用户");
+    const tok = await createSession(old.ctx.db, id, 30);
+    const s = await signerFor(old.ctx);
+    const ticket = (given: string) => issueTicket(s, { kind: "buy", surname: "李", given, query, userId: id });
+    const nId = ["思远", "若溪"].map(ticket).join(",");
+    // such an order: its identifiers' hashes, and no names
+    const made = await old.ctx.db.value<number>(
+      `INSERT INTO orders (user_id, order_no, type, s_name, amount_fen, status, isbrith, name, sex, created_at)
+       VALUES (?, 'TV1', 1, '解锁高分好名', 990, 3, 1, '李', 2, 1) RETURNING id`,
+      [id],
+    );
     const hash = crypto.createHash("sha256").update(nId.split(",")[1]).digest().subarray(0, 16);
-    await t.ctx.db.run("INSERT INTO order_tickets (ticket_hash, order_id) VALUES (?, ?)", [hash, Number(old)]);
-    expect((await addOrder(unlockRecord({ n_id: nId }))).msg).toBe(ORDER_TEXTS.usedNames);
+    await old.ctx.db.run("INSERT INTO order_tickets (ticket_hash, order_id) VALUES (?, ?)", [hash, made]);
+    const add = async (n: string) =>
+      envelope(
+        await old.app.inject({
+          method: "POST",
+          url: "/api/v3/index/orderAdd",
+          headers: { sta: "7", token: tok },
+          payload: { args: encryptiontBase64(unlockRecord({ n_id: n })) },
+        }),
+      ).msg;
+    expect(await add(nId)).toBe(ORDER_TEXTS.usedNames);
+    expect(await add(["沐阳", "浩然"].map(ticket).join(","))).toBe("成功");
+    await old.app.close();
   });
 
   it("draws another order number when a random one repeats within the same second", async () => {
