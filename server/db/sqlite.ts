@@ -29,9 +29,8 @@ const isBusy = (e: unknown): boolean => {
   return code === "SQLITE_BUSY" || code === "SQLITE_BUSY_SNAPSHOT" || code === "SQLITE_LOCKED";
 };
 
-// The first tries come back at once, after the requests in hand; then waits of 1 to 4 ms.
-const pause = (attempt: number): Promise<void> =>
-  new Promise((r) => (attempt < 3 ? setImmediate(r) : setTimeout(r, Math.min(4, 1 + Math.random() * (attempt - 2)))));
+// The first tries come back at once, after the requests in hand; then every millisecond.
+const pause = (attempt: number): Promise<void> => new Promise((r) => (attempt < 3 ? setImmediate(r) : setTimeout(r, 1)));
 
 export class SqliteDb implements Db {
   readonly dialect = "sqlite" as const;
