@@ -1,5 +1,6 @@
 // Orders and payment: order creation and the payment notification under 100 connections (p99,
-// against the share record's p99 on the same service), and the free naming road in a 4×-throttled
+// against the share record's p99 on the same service; order throughput against a hello-world with
+// as many processes, and 4 processes against 1), and the free naming road in a 4×-throttled
 // Chromium: submit to the name list fully drawn, against opening the form.
 import crypto from "node:crypto";
 import { execFile } from "node:child_process";
@@ -19,7 +20,7 @@ const run = promisify(execFile);
 
 export interface BenchKit {
   row(what: string, value: number, unit: string, baseline: number, baseUnit?: string): void;
-  spawnServer(script: string, env: Record<string, string>): Promise<{ port: number; stop(): void }>;
+  spawnServer(script: string, env: Record<string, string>): Promise<{ port: number; stop(): Promise<void> | void }>;
   serviceEntry(): string;
   findChromium(): string | null;
 }
@@ -113,20 +114,36 @@ async function startService(kit: BenchKit, workers: number) {
   };
 }
 
-async function service(kit: BenchKit, workers: number): Promise<void> {
+/** Throughput of a hello-world with `workers` processes, same connections, same client processes. */
+async function helloWorld(kit: BenchKit, workers: number): Promise<number> {
+  const bare = await kit.spawnServer("scripts/bench/bare-server.mjs", { PORT: "0", TORVELIN_WORKERS: String(workers) });
+  try {
+    await loadSame(bare.port, "/x", 8000);
+    return (await loadSame(bare.port, "/x", 80000)).rps;
+  } finally {
+    await bare.stop();
+  }
+}
+
+/** A given name of two characters per index, none twice in a run: each order buys names of its own. */
+const givenOf = (n: number) => String.fromCharCode(0x4e00 + (n % 20000)) + String.fromCharCode(0x4e00 + Math.floor(n / 20000));
+
+async function service(kit: BenchKit, workers: number): Promise<number> {
+  const hello = await helloWorld(kit, workers);
   const svc = await startService(kit, workers);
   const { db, userId, token, dataDir } = svc;
   const s = svc;
   try {
     const signer = createSigner(crypto.createHash("sha256").update(SIGNING_KEY).digest());
-    const orders = 4000;
+    const orders = 6000;
+    const warm = 1000;
     // ten purchase identifiers per order, as index/buy_names hands them out
-    const bodies = Array.from({ length: orders }, (_, i) => {
+    const bodies = Array.from({ length: warm + orders }, (_, i) => {
       const nId = Array.from({ length: 10 }, (_, k) =>
         issueTicket(signer, {
           kind: "buy",
           surname: "王",
-          given: `子${String.fromCharCode(0x4e00 + ((i * 10 + k) % 20000))}`,
+          given: givenOf(i * 10 + k),
           query,
           userId,
         }),
@@ -150,10 +167,12 @@ async function service(kit: BenchKit, workers: number): Promise<void> {
     const headers = { "content-type": "application/json", token, sta: "7" };
     await loadSame(s.port, "/api/v3/index/getShare", 4000); // warm-up
     const share = await loadSame(s.port, "/api/v3/index/getShare", 20000);
-    const add = await loadBodies(s.port, "/api/v3/index/orderAdd", headers, bodies, dataDir);
+    await loadBodies(s.port, "/api/v3/index/orderAdd", headers, bodies.slice(0, warm), dataDir);
+    const warmed = (await db.value<number>("SELECT MAX(id) FROM orders"))!;
+    const add = await loadBodies(s.port, "/api/v3/index/orderAdd", headers, bodies.slice(warm), dataDir);
     const made = await db.all<{ order_no: string; amount_fen: number }>(
-      "SELECT order_no, amount_fen FROM orders WHERE user_id = ?",
-      [userId],
+      "SELECT order_no, amount_fen FROM orders WHERE user_id = ? AND id > ?",
+      [userId, warmed],
     );
     const key = await devProviderKey(db);
     const notices = made.map((o, i) =>
@@ -162,13 +181,15 @@ async function service(kit: BenchKit, workers: number): Promise<void> {
       ),
     );
     const notify = await loadBodies(s.port, "/api/v3/dev/pay/notify", { "content-type": "application/json" }, notices, dataDir);
-    const paid = (await db.value<number>("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 3", [userId]))!;
+    const paid = (await db.value<number>("SELECT COUNT(*) FROM orders WHERE id > ? AND status = 3", [warmed]))!;
     const tag = `${workers} process${workers > 1 ? "es" : ""}`;
+    kit.row(`orderAdd throughput, 100 conn., ${tag} (goal ≥ 0.12)`, add.rps, "req/s", hello, `req/s (hello-world, ${tag})`);
     kit.row(`orderAdd p99, 100 conn., ${tag}`, add.p99, "ms", share.p99, "ms (baseline: share record p99)");
     kit.row(`payment notification p99, 100 conn., ${tag}`, notify.p99, "ms", share.p99, "ms (baseline: share record p99)");
     if (made.length !== orders || paid !== orders || add.errors || notify.errors) {
       console.log(`${tag}: ${made.length}/${orders} orders made, ${paid} paid, ${add.errors + notify.errors} failed answers`);
     }
+    return add.rps;
   } finally {
     await svc.stop();
   }
@@ -236,6 +257,9 @@ async function road(kit: BenchKit): Promise<void> {
 }
 
 export async function ordersBench(kit: BenchKit): Promise<void> {
-  await road(kit);
-  for (const workers of [1, Math.min(4, os.availableParallelism())]) await service(kit, workers);
+  if (!process.env.BENCH_ORDERS_SERVICE_ONLY) await road(kit);
+  const many = Math.min(4, os.availableParallelism());
+  const one = await service(kit, 1);
+  const more = await service(kit, many);
+  kit.row(`orderAdd throughput, ${many} processes against 1 (goal ≥ 2)`, more, "req/s", one, "req/s (1 process)");
 }

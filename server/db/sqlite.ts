@@ -1,6 +1,11 @@
-// SQLite through better-sqlite3. Statements run synchronously; a transaction holds the connection
-// from BEGIN IMMEDIATE to COMMIT, and calls from outside it wait until it ends, so that no other
-// request's statement lands inside it.
+// SQLite through better-sqlite3. Statements run synchronously. Transactions are written by one
+// writer per process in group commits: those asked for while the writer waits or works run one after
+// another, each in a savepoint of its own, inside one BEGIN IMMEDIATE … COMMIT, so that one disk
+// sync serves them all; each is settled once that COMMIT is durable. Calls from outside a
+// transaction wait while one runs, so that no other request's statement lands inside it.
+// Another process's write lock is waited for without blocking the event loop: the connection does
+// not sleep in SQLite's busy handler (busy_timeout 0 once migrated); a busy statement is tried again
+// after a pause in which the process serves other requests.
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
@@ -8,14 +13,42 @@ import { MIGRATIONS, migrationFiles } from "./schema";
 import { params, TxContext, type Db, type Param } from "./sql";
 
 const inTx = new TxContext<true>();
+/** How long a statement or a transaction waits for another process's write lock before it fails. */
+const BUSY_MS = 5000;
+/** Transactions in one group commit, at most. */
+const GROUP = 64;
+
+interface Job {
+  fn: () => Promise<unknown>;
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+}
+
+const isBusy = (e: unknown): boolean => {
+  const code = (e as { code?: unknown }).code;
+  return code === "SQLITE_BUSY" || code === "SQLITE_BUSY_SNAPSHOT" || code === "SQLITE_LOCKED";
+};
+
+// The first tries come back at once, after the requests in hand; then every millisecond.
+const pause = (attempt: number): Promise<void> => new Promise((r) => (attempt < 3 ? setImmediate(r) : setTimeout(r, 1)));
 
 export class SqliteDb implements Db {
   readonly dialect = "sqlite" as const;
   private readonly rows = new Map<string, Database.Statement>();
   private readonly values = new Map<string, Database.Statement>();
   private active: Promise<void> | null = null;
+  private readonly queue: Job[] = [];
+  private writing = false;
 
-  constructor(readonly raw: Database.Database) {}
+  private readonly savepoint: Database.Statement;
+  private readonly release: Database.Statement;
+  private readonly rollbackTo: Database.Statement;
+
+  constructor(readonly raw: Database.Database) {
+    this.savepoint = raw.prepare("SAVEPOINT job");
+    this.release = raw.prepare("RELEASE job");
+    this.rollbackTo = raw.prepare("ROLLBACK TO job");
+  }
 
   private prepared(sql: string, cache: Map<string, Database.Statement>, pluck = false): Database.Statement {
     let s = cache.get(sql);
@@ -27,55 +60,121 @@ export class SqliteDb implements Db {
     return s;
   }
 
-  private async turn(): Promise<void> {
-    while (this.active && !inTx.current(this)) await this.active;
+  /** Runs a statement, outside a transaction after the one running; tried again while another process writes. */
+  private async statement<T>(run: () => T): Promise<T> {
+    if (inTx.current(this)) return run();
+    let deadline = 0;
+    for (let attempt = 0; ; attempt++) {
+      while (this.active) await this.active;
+      try {
+        return run();
+      } catch (e) {
+        deadline ||= Date.now() + BUSY_MS;
+        if (!isBusy(e) || Date.now() > deadline) throw e;
+      }
+      await pause(attempt);
+    }
   }
 
-  async all<T>(sql: string, p?: Param[]): Promise<T[]> {
-    if (this.active) await this.turn();
-    return this.prepared(sql, this.rows).all(...params(p)) as T[];
+  all<T>(sql: string, p?: Param[]): Promise<T[]> {
+    return this.statement(() => this.prepared(sql, this.rows).all(...params(p)) as T[]);
   }
 
-  async one<T>(sql: string, p?: Param[]): Promise<T | undefined> {
-    if (this.active) await this.turn();
-    return this.prepared(sql, this.rows).get(...params(p)) as T | undefined;
+  one<T>(sql: string, p?: Param[]): Promise<T | undefined> {
+    return this.statement(() => this.prepared(sql, this.rows).get(...params(p)) as T | undefined);
   }
 
-  async value<T>(sql: string, p?: Param[]): Promise<T | undefined> {
-    if (this.active) await this.turn();
-    return this.prepared(sql, this.values, true).get(...params(p)) as T | undefined;
+  value<T>(sql: string, p?: Param[]): Promise<T | undefined> {
+    return this.statement(() => this.prepared(sql, this.values, true).get(...params(p)) as T | undefined);
   }
 
-  async run(sql: string, p?: Param[]): Promise<number> {
-    if (this.active) await this.turn();
-    return this.prepared(sql, this.rows).run(...params(p)).changes;
+  run(sql: string, p?: Param[]): Promise<number> {
+    return this.statement(() => this.prepared(sql, this.rows).run(...params(p)).changes);
   }
 
   atomic<T>(fn: () => Promise<T>): Promise<T> {
     return this.tx(fn);
   }
 
-  async tx<T>(fn: () => Promise<T>): Promise<T> {
+  tx<T>(fn: () => Promise<T>): Promise<T> {
     if (inTx.current(this)) return fn();
-    while (this.active) await this.active;
-    let release!: () => void;
-    this.active = new Promise<void>((r) => (release = r));
-    try {
-      // Takes the write lock now: a deferred transaction that reads and then writes cannot wait for
-      // it when another process wrote in between (SQLITE_BUSY_SNAPSHOT).
-      this.raw.exec("BEGIN IMMEDIATE");
-      try {
-        const v = await inTx.run(this, true, fn);
-        this.raw.exec("COMMIT");
-        return v;
-      } catch (e) {
-        if (this.raw.inTransaction) this.raw.exec("ROLLBACK");
-        throw e;
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      // after the requests in hand, so that those arriving together commit together
+      if (!this.writing) {
+        this.writing = true;
+        setImmediate(() => void this.write());
       }
+    });
+  }
+
+  /** The writer: group commits while transactions are asked for. */
+  private async write(): Promise<void> {
+    try {
+      while (this.queue.length) {
+        await this.begin();
+        await this.commitGroup(this.queue.splice(0, GROUP));
+        // the requests that came in meanwhile join the next group
+        if (this.queue.length) await new Promise((r) => setImmediate(r));
+      }
+    } catch (e) {
+      for (const job of this.queue.splice(0)) job.reject(e);
+    } finally {
+      this.writing = false;
+      if (this.queue.length) {
+        this.writing = true;
+        setImmediate(() => void this.write());
+      }
+    }
+  }
+
+  /**
+   * Takes the write lock (BEGIN IMMEDIATE): a deferred transaction that reads and then writes cannot
+   * wait for it when another process wrote in between (SQLITE_BUSY_SNAPSHOT).
+   */
+  private async begin(): Promise<void> {
+    let deadline = 0;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        this.raw.exec("BEGIN IMMEDIATE");
+        return;
+      } catch (e) {
+        deadline ||= Date.now() + BUSY_MS;
+        if (!isBusy(e) || Date.now() > deadline) throw e;
+      }
+      await pause(attempt);
+    }
+  }
+
+  private async commitGroup(jobs: Job[]): Promise<void> {
+    let settle!: () => void;
+    this.active = new Promise<void>((r) => (settle = r));
+    const done: { job: Job; ok: boolean; v: unknown }[] = [];
+    try {
+      for (const job of jobs) {
+        this.savepoint.run();
+        try {
+          const v = await inTx.run(this, true, job.fn);
+          this.release.run();
+          done.push({ job, ok: true, v });
+        } catch (e) {
+          if (!this.raw.inTransaction) throw e;
+          this.rollbackTo.run();
+          this.release.run();
+          done.push({ job, ok: false, v: e });
+        }
+      }
+      this.raw.exec("COMMIT");
+    } catch (e) {
+      // the group's work is lost: every transaction of it fails, and the ones not run yet
+      if (this.raw.inTransaction) this.raw.exec("ROLLBACK");
+      for (const job of jobs) job.reject(e);
+      return;
     } finally {
       this.active = null;
-      release();
+      settle();
     }
+    for (const d of done) (d.ok ? d.job.resolve : d.job.reject)(d.v);
   }
 
   async ping(): Promise<boolean> {
@@ -97,8 +196,10 @@ export function openSqlite(file: string): SqliteDb {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  // Migrating at start-up may wait for another process in SQLite's busy handler; serving may not.
+  db.pragma(`busy_timeout = ${BUSY_MS}`);
   migrate(db);
+  db.pragma("busy_timeout = 0");
   return new SqliteDb(db);
 }
 

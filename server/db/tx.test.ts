@@ -56,6 +56,21 @@ describe("transactions", () => {
     expect(await db.value("SELECT COUNT(*) FROM counters WHERE name = 'rolled-back'")).toBe(0);
   });
 
+  it("started together commit each on its own: one that fails takes none of the others with it", async () => {
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 10 }, (_, i) =>
+        db.tx(async () => {
+          await db.run("INSERT INTO counters (name, n) VALUES (?, ?)", [`together-${i}`, i]);
+          if (i === 4) throw new Error("the fifth fails");
+          return i;
+        }),
+      ),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(Array.from({ length: 10 }, (_, i) => (i === 4 ? "rejected" : "fulfilled")));
+    const kept = await db.all<{ name: string }>("SELECT name FROM counters WHERE name LIKE 'together-%' ORDER BY n");
+    expect(kept.map((r) => r.name)).toEqual([0, 1, 2, 3, 5, 6, 7, 8, 9].map((i) => `together-${i}`));
+  });
+
   it("that find or create one keyed row, started together, make it once and all find it", async () => {
     const owners = await Promise.all(
       Array.from({ length: 16 }, (_, i) =>

@@ -4,7 +4,7 @@ import { openSqlite } from "../db/index";
 import { testDb } from "../testkit";
 
 describe("the schema", () => {
-  it("ties every table that names a user to the user, so cancelling the account removes its rows", () => {
+  it("ties every table that names a user to the user, so cancelling the account removes its rows; orders stay, unlinked", () => {
     const db = openSqlite(":memory:").raw;
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
@@ -14,12 +14,14 @@ describe("the schema", () => {
       (db.pragma(`table_info(${JSON.stringify(t)})`) as { name: string }[]).some((c) => c.name === "user_id"),
     );
     expect(personal).toContain("sessions");
+    expect(personal).toContain("orders");
     for (const t of personal) {
       const fks = db.pragma(`foreign_key_list(${JSON.stringify(t)})`) as { table: string; from: string; on_delete: string }[];
+      // orders are accounting records: cancelling detaches them (detachOrders) rather than deleting them
       expect(
         fks.find((f) => f.from === "user_id"),
         t,
-      ).toMatchObject({ table: "users", on_delete: "CASCADE" });
+      ).toMatchObject({ table: "users", on_delete: t === "orders" ? "SET NULL" : "CASCADE" });
     }
     db.close();
   });

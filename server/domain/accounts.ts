@@ -1,6 +1,7 @@
 // Users as the app sees them, and the accounts that the sign-in ways find or create.
 import crypto from "node:crypto";
 import { forgetSignIns } from "./auth";
+import { detachOrders } from "./orders";
 import type { Db } from "../db/index";
 
 /** Path of the default avatar, relative to the asset base URL. */
@@ -69,7 +70,8 @@ export async function findOrCreateUser(
 
 /**
  * Cancels an account: the user row goes, and with it (ON DELETE CASCADE) its sessions and every
- * personal record of later tables; its sign-in records go too.
+ * personal record of later tables; its sign-in records go too. Its orders and their payment
+ * records stay as accounting records, detached from the person (detachOrders).
  */
 export async function deleteAccount(db: Db, userId: number): Promise<boolean> {
   return db.tx(async () => {
@@ -78,6 +80,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<boolean> {
       [userId],
     );
     if (!u) return false;
+    await detachOrders(db, userId);
     await db.run("DELETE FROM sessions WHERE user_id = ?", [userId]);
     await db.run("DELETE FROM users WHERE id = ?", [userId]);
     if (u.account) await forgetSignIns(db, u.account);

@@ -3,7 +3,7 @@
 // Only a provider's notification (payments.ts) marks an order paid.
 import crypto from "node:crypto";
 import type { ServerContext } from "../context";
-import type { Db } from "../db/index";
+import type { Db, Param } from "../db/index";
 import { text } from "../http";
 import { signerFor } from "../signing";
 import type { SessionUser } from "./auth";
@@ -75,7 +75,10 @@ interface NewOrder {
   ispay: number;
   is_ios: number;
   names: NameTicket[];
-  tickets: Buffer[];
+  /** a custom naming order's contents (see keyed); null for a name unlock, whose names stand for them */
+  contentKey: Buffer | null;
+  /** a name unlock's surname and name query record, hashed; null for a custom naming order */
+  queryKey: Buffer | null;
 }
 
 type Checked = { ok: true; order: NewOrder } | { ok: false; msg: string };
@@ -125,8 +128,7 @@ export async function checkOrderRecord(ctx: ServerContext, user: SessionUser, re
     }
     const amount = yuanToFen(ctx.settings.namePrice);
     if (!amount) return { ok: false, msg: ORDER_TEXTS.noPrice };
-    const tickets = nId.split(",").map((t) => crypto.createHash("sha256").update(t).digest().subarray(0, 16));
-    if (new Set(tickets.map((b) => b.toString("hex"))).size !== tickets.length) return { ok: false, msg: ORDER_TEXTS.usedNames };
+    if (await spentBefore(ctx.db, nId.split(","))) return { ok: false, msg: ORDER_TEXTS.usedNames };
     return {
       ok: true,
       order: {
@@ -138,7 +140,8 @@ export async function checkOrderRecord(ctx: ServerContext, user: SessionUser, re
         hn_id: "",
         name_con: "",
         names,
-        tickets,
+        contentKey: null,
+        queryKey: key16("order-query", [name, names[0].query]),
       },
     };
   }
@@ -155,8 +158,55 @@ export async function checkOrderRecord(ctx: ServerContext, user: SessionUser, re
   if (hn_id.length > 64 || name_con.length > 200) return { ok: false, msg: ORDER_TEXTS.badOrder };
   return {
     ok: true,
-    order: { ...base, s_name: sName, amount_fen: price, desc, remark, hn_id, name_con, names: [], tickets: [] },
+    order: keyed(user.id, {
+      ...base,
+      s_name: sName,
+      amount_fen: price,
+      desc,
+      remark,
+      hn_id,
+      name_con,
+      names: [],
+      queryKey: null,
+    }),
   };
+}
+
+const marks = (n: number): string => Array.from({ length: n }, () => "?").join(", ");
+
+const key16 = (label: string, v: unknown): Buffer =>
+  crypto.createHash("sha256").update(label).update("\u0000").update(JSON.stringify(v)).digest().subarray(0, 16);
+
+/**
+ * The key of a custom naming order's contents: what it buys and for whom (package, price, the
+ * child's data, note and contact), not the app's flags (`ispay`, `is_ios`).
+ */
+function keyed(userId: number, o: Omit<NewOrder, "contentKey">): NewOrder {
+  const contents = [o.s_name, o.amount_fen, o.isbrith, o.name, o.sex, o.date, o.time, o.ready, o.path, o.desc, o.remark];
+  return { ...o, contentKey: key16("order-contents", [userId, o.type, ...contents, o.hn_id, o.name_con]) };
+}
+
+// Whether a database holds identifiers spent before order_names, read once: nothing adds any.
+const ticketsKept = new WeakMap<Db, Promise<boolean>>();
+
+/**
+ * Whether one of the identifiers was spent by an order made while order_tickets recorded them: the
+ * names of later orders (order_names) record what they spent. Nothing writes that table any more,
+ * so this is read before the write transaction, and not at all where it is empty. The key is 16
+ * bytes of the identifier's SHA-256.
+ */
+async function spentBefore(db: Db, ids: string[]): Promise<boolean> {
+  let kept = ticketsKept.get(db);
+  if (!kept) {
+    kept = db.value("SELECT 1 FROM order_tickets LIMIT 1").then((v) => v !== undefined);
+    kept.catch(() => ticketsKept.delete(db));
+    ticketsKept.set(db, kept);
+  }
+  if (!(await kept)) return false;
+  const hashes = ids.map((t) => crypto.createHash("sha256").update(t).digest().subarray(0, 16));
+  return (
+    (await db.value(`SELECT 1 FROM order_tickets WHERE ticket_hash IN (${marks(hashes.length)}) LIMIT 1`, hashes)) !== undefined
+  );
 }
 
 /** "TV" + UTC date and time + 6 random digits: unique, and says nothing of how many orders exist. */
@@ -165,67 +215,133 @@ function orderNumber(now: number): string {
   return `TV${d}${String(crypto.randomInt(0, 1_000_000)).padStart(6, "0")}`;
 }
 
-/** Creates the order and spends its purchase identifiers, in one transaction; throws SpentTicket when one was spent before. */
-export async function createOrder(db: Db, userId: number, o: NewOrder, now = Date.now()): Promise<number> {
-  // one query and surname for all the names, so only the given names repeat
-  const names = o.names.length ? { q: o.names[0].query, g: o.names.map((t) => t.given) } : {};
+// Two-key advisory locks of this number are one user's order creations (PostgreSQL).
+const ORDER_LOCK = 40_080;
+
+/** The names as an order keeps them: one query and surname for all, so only the given names repeat. */
+function keptNames(names: NameTicket[]): { q?: NameTicket["query"]; g?: string[] } {
+  return names.length ? { q: names[0].query, g: names.map((t) => t.given) } : {};
+}
+
+/**
+ * The user's unpaid order that a new one repeats: for a name unlock the first that holds one of its
+ * names, for a custom naming order the one of the same contents. Throws AlreadyBought when the
+ * user has paid for one of the names.
+ */
+async function earlierOrder(db: Db, userId: number, o: NewOrder): Promise<number | undefined> {
+  if (o.queryKey) {
+    const holders = await db.all<{ id: number; status: number }>(statementsFor(o.names.length).holders, [
+      userId,
+      o.queryKey,
+      ...o.names.map((t) => t.given),
+    ]);
+    const unpaid = holders.find((h) => h.status === ORDER_STATE.awaitingPayment);
+    if (unpaid) return unpaid.id;
+    if (holders.length) throw new AlreadyBought();
+    return undefined;
+  }
+  return db.value<number>(
+    `SELECT id FROM orders WHERE user_id = ? AND content_key = ? AND status = ${ORDER_STATE.awaitingPayment}`,
+    [userId, o.contentKey],
+  );
+}
+
+const INSERT_ORDER = `INSERT INTO orders (user_id, order_no, status, type, s_name, amount_fen, isbrith, name, sex, date,
+    time, ready, path, "desc", remark, hn_id, name_con, ispay, is_ios, names_json, created_at, content_key)
+  VALUES (?, ?, ${ORDER_STATE.awaitingPayment}, ${marks(19)})
+  ON CONFLICT (order_no) DO NOTHING RETURNING id`;
+
+// The statements of an order of n names, made once for each n.
+const byCount = new Map<number, { holders: string; names: string }>();
+function statementsFor(n: number): { holders: string; names: string } {
+  let s = byCount.get(n);
+  if (!s) {
+    s = {
+      // CROSS JOIN keeps SQLite on the names' key rather than on the user's orders
+      holders: `SELECT o.id, o.status FROM order_names n CROSS JOIN orders o
+        WHERE n.user_id = ? AND n.query_key = ? AND n.given IN (${marks(n)}) AND o.id = n.order_id
+          AND o.status <> ${ORDER_STATE.cancelled}
+        ORDER BY o.id`,
+      names: `INSERT INTO order_names (user_id, query_key, given, order_id) VALUES ${Array(n).fill("(?, ?, ?, ?)").join(", ")}`,
+    };
+    byCount.set(n, s);
+  }
+  return s;
+}
+
+/**
+ * Creates the order with the names it buys, in one short transaction of three statements (the
+ * record was checked and priced before it). An unpaid order of the user that holds one of its names,
+ * or of the same contents, is answered instead of a new one (`created` false); throws AlreadyBought
+ * when the user has paid for one of the names.
+ */
+export async function createOrder(
+  db: Db,
+  userId: number,
+  o: NewOrder,
+  now = Date.now(),
+): Promise<{ id: number; created: boolean }> {
+  const names = JSON.stringify(keptNames(o.names));
+  // in the order of INSERT_ORDER's columns after user_id, order_no and status
+  const row: Param[] = [o.type, o.s_name, o.amount_fen, o.isbrith, o.name, o.sex, o.date, o.time, o.ready, o.path];
+  row.push(o.desc, o.remark, o.hn_id, o.name_con, o.ispay, o.is_ios, names, Math.floor(now / 1000), o.contentKey);
+  const insertNames = statementsFor(o.names.length).names;
   return db.atomic(async () => {
+    // PostgreSQL runs this READ COMMITTED: the user's creations take turns, so that none slips in
+    // between the look for an earlier order and the insert. SQLite's write lock already does that.
+    if (db.dialect === "postgres") await db.value("SELECT pg_advisory_xact_lock(?, ?)", [ORDER_LOCK, userId]);
+    const earlier = await earlierOrder(db, userId, o);
+    if (earlier !== undefined) return { id: earlier, created: false };
+    let id: number | undefined;
     // A random number can repeat within a second: draw again until it is free.
-    let orderNo = orderNumber(now);
-    while ((await db.one("SELECT 1 AS taken FROM orders WHERE order_no = ?", [orderNo])) !== undefined)
-      orderNo = orderNumber(now);
-    const id = await db.value<number>(
-      `INSERT INTO orders (user_id, order_no, type, s_name, amount_fen, status, isbrith, name, sex, date, time, ready, path,
-         "desc", remark, hn_id, name_con, ispay, is_ios, names_json, created_at)
-       VALUES (?, ?, ?, ?, ?, ${ORDER_STATE.awaitingPayment}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [
-        userId,
-        orderNo,
-        o.type,
-        o.s_name,
-        o.amount_fen,
-        o.isbrith,
-        o.name,
-        o.sex,
-        o.date,
-        o.time,
-        o.ready,
-        o.path,
-        o.desc,
-        o.remark,
-        o.hn_id,
-        o.name_con,
-        o.ispay,
-        o.is_ios,
-        JSON.stringify(names),
-        Math.floor(now / 1000),
-      ],
-    );
-    for (const t of o.tickets) {
-      const spent = await db.run(
-        "INSERT INTO order_tickets (ticket_hash, order_id) VALUES (?, ?) ON CONFLICT (ticket_hash) DO NOTHING",
-        [t, id],
+    while (id === undefined) id = await db.value<number>(INSERT_ORDER, [userId, orderNumber(now), ...row]);
+    if (o.queryKey)
+      await db.run(
+        insertNames,
+        o.names.flatMap((t) => [userId, o.queryKey, t.given, id]),
       );
-      if (spent === 0) throw new SpentTicket();
-    }
-    return id!;
+    return { id, created: true };
   });
 }
 
-/** A purchase identifier of the order was spent by an earlier order. */
-export class SpentTicket extends Error {}
+/**
+ * An account's orders when it is cancelled: they stay as accounting records of what was sold and
+ * paid, detached from the person. Kept: id, order number, type, what was sold (`s_name`), amount,
+ * state, creation, payment and cancellation times, provider and its transaction number, the app's
+ * flags (`ispay`, `is_ios`), and the hashes of identifiers spent before order_names; with them the
+ * payment records. Emptied: the user link, surname, sex, born or not, birth date and time, due
+ * date, birthplace, note, contact, the names bought and the keys made from them. An order still
+ * unpaid is cancelled; a provider's late notification for it is still taken in once.
+ */
+export async function detachOrders(db: Db, userId: number, now = Date.now()): Promise<void> {
+  const at = Math.floor(now / 1000);
+  await db.run("DELETE FROM order_names WHERE user_id = ?", [userId]);
+  await db.run(
+    `UPDATE orders SET user_id = NULL, detached_at = ?,
+       status = CASE WHEN status = ${ORDER_STATE.awaitingPayment} THEN ${ORDER_STATE.cancelled} ELSE status END,
+       cancelled_at = CASE WHEN status = ${ORDER_STATE.awaitingPayment} THEN ? ELSE cancelled_at END,
+       isbrith = NULL, name = '', sex = NULL, date = '', time = '', ready = NULL, path = '', "desc" = '', remark = '',
+       hn_id = '', name_con = '', names_json = '{}', content_key = NULL
+     WHERE user_id = ?`,
+    [at, at, userId],
+  );
+}
+
+/** The user has bought one of the order's names. */
+export class AlreadyBought extends Error {}
 
 export interface OrderRow {
   id: number;
-  user_id: number;
+  /** null once the account was cancelled */
+  user_id: number | null;
   order_no: string;
   type: number;
   s_name: string;
   amount_fen: number;
   status: number;
-  isbrith: number;
+  isbrith: number | null;
   name: string;
-  sex: number;
+  sex: number | null;
   date: string;
   time: string;
   ready: number | null;

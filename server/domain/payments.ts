@@ -93,11 +93,17 @@ export async function paymentParams(
   return new URLSearchParams(f).toString();
 }
 
-/** The order and amount of parameters this service signed for `provider`, or null. */
+/** How long signed payment parameters can be paid with; a cashier opened later asks for new ones. */
+export const PAYMENT_PARAMS_TTL_MS = 15 * 60_000;
+// clocks of the processes that sign and read may differ a little
+const CLOCK_SKEW_MS = 60_000;
+
+/** The order and amount of parameters this service signed for `provider` within the last PAYMENT_PARAMS_TTL_MS, or null. */
 export async function readPaymentParams(
   db: Db,
   provider: PayProviderId,
   params: unknown,
+  now = Date.now(),
 ): Promise<{ orderNo: string; amountFen: number } | null> {
   let f: Record<string, unknown>;
   if (provider === "wxpay") {
@@ -110,6 +116,8 @@ export async function readPaymentParams(
     if (f.method !== "alipay.trade.app.pay") return null;
   }
   if (typeof f.sign !== "string" || !equalHex(f.sign, mac(await merchantKey(db), signBase(f)))) return null;
+  const signedAt = typeof f.timestamp === "string" && /^\d{1,12}$/.test(f.timestamp) ? Number(f.timestamp) * 1000 : NaN;
+  if (!(now - signedAt <= PAYMENT_PARAMS_TTL_MS && signedAt - now <= CLOCK_SKEW_MS)) return null;
   if (provider === "wxpay") {
     const fee = f.total_fee;
     if (typeof f.out_trade_no !== "string" || !Number.isSafeInteger(fee)) return null;

@@ -1,6 +1,6 @@
 // The development payment provider: the browser's cashier sheet pays through dev/pay/confirm, which
-// checks the service's signature on the payment parameters and then sends the provider's signed
-// notification, as a real provider would after taking the money. Development mode only.
+// checks the service's signature and the age of the payment parameters and then sends the
+// provider's signed notification, as a real provider would after taking the money. Development mode only.
 import crypto from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
@@ -24,10 +24,13 @@ export default function devPayRoutes(app: FastifyInstance, ctx: ServerContext): 
     const params = await readPaymentParams(db, provider as PayProviderId, b.orderInfo);
     if (!params || params.orderNo !== b.order_id) return fail(DEV_PAY_TEXTS.badParams);
     const key = await devProviderKey(db);
+    // One transaction per order, as a provider keeps one per merchant order number: a confirmation
+    // repeated (or replayed) names the same transaction, which is recorded once.
+    const trade = crypto.createHmac("sha256", key).update(`trade\u0000${provider}\u0000${params.orderNo}`).digest("hex");
     const notice = signNotification(key, {
       provider: provider as PayProviderId,
       out_trade_no: params.orderNo,
-      trade_no: `${provider === "wxpay" ? "42" : "2026"}${crypto.randomBytes(10).toString("hex")}`,
+      trade_no: `${provider === "wxpay" ? "42" : "2026"}${trade.slice(0, 20)}`,
       total_fee: params.amountFen,
     });
     const taken = await takeNotification(db, key, notice);

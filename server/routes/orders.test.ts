@@ -2,12 +2,11 @@ import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { decryptBase64, encryptiontBase64 } from "../../contract/codec";
 import { createSession, NOT_SIGNED_IN } from "../domain/auth";
-import { devProviderKey, signNotification, NOTIFY_TEXTS, type Notification } from "../domain/payments";
+import { devProviderKey, paymentParams, signNotification, NOTIFY_TEXTS, type Notification } from "../domain/payments";
 import { createSigner, signerFor, type Signer } from "../signing";
 import { addUser, envelope, testApp, type TestApp } from "../testkit";
-import { issueTicket } from "../domain/nameTickets";
-import { hasPaidNameUnlock } from "../domain/orders";
-import { checkOrderRecord, createOrder, ORDER_TEXTS } from "../domain/orders";
+import { issueTicket, readTicket } from "../domain/nameTickets";
+import { checkOrderRecord, createOrder, hasPaidNameUnlock, ORDER_TEXTS, ownOrder } from "../domain/orders";
 
 let t: TestApp;
 let signer: Signer;
@@ -30,7 +29,7 @@ beforeAll(async () => {
     const id = await addUser(t.ctx.db, nick);
     users.push({ id, token: await createSession(t.ctx.db, id, 30) });
   }
-  await t.ctx.db.run("INSERT INTO service_packages (name, price_fen) VALUES ('专家定制起名', 39900)");
+  await t.ctx.db.run("INSERT INTO service_packages (name, price_fen) VALUES ('专家定制起名', 39900), ('大师定制起名', 99900)");
   signer = await signerFor(t.ctx);
   payKey = await devProviderKey(t.ctx.db);
 });
@@ -44,8 +43,13 @@ const post = (url: string, body: unknown, tok: string | null = users[0].token, h
     payload: body as object,
   });
 
-/** Purchase identifiers as index/buy_names hands them out to `userId`. */
-function purchase(userId = users[0].id, q = query, givens = ["思远", "若溪", "沐阳"]): string {
+// Given names of their own for each purchase that names none: each such order buys other names.
+const GIVEN = "远溪阳然墨河宇轩涵泽睿瑶琪晨航诺";
+let bought = 0;
+const freshGivens = () => Array.from({ length: 3 }, () => `${GIVEN[bought % 16]}${GIVEN[Math.floor(bought++ / 16) % 16]}`);
+
+/** Purchase identifiers as index/buy_names hands them out to `userId`: fresh ones on every call. */
+function purchase(userId = users[0].id, q = query, givens = freshGivens()): string {
   const s = signer;
   return givens.map((given) => issueTicket(s, { kind: "buy", surname: q.xing, given, query: q, userId })).join(",");
 }
@@ -118,6 +122,20 @@ async function cashierPays(provider: "wxpay" | "alipay", orderInfo: unknown) {
 }
 
 const notify = async (n: unknown) => envelope(await post("dev/pay/notify", n, null, {}));
+
+/** A signed-in user of the test's own. */
+async function newUser(nick: string): Promise<{ id: number; token: string }> {
+  const id = await addUser(t.ctx.db, nick);
+  return { id, token: await createSession(t.ctx.db, id, 30) };
+}
+
+const idOf = (res: { data: unknown }): string => {
+  const d = decryptBase64(res.data);
+  return d.ok ? (d.value as { id: string }).id : "";
+};
+const cancel = async (id: string, tok: string) =>
+  envelope(await post("index/orderCall", { args: encryptiontBase64({ id }) }, tok)).code;
+const THREE = ["思远", "若溪", "沐阳"];
 
 describe("pay switch", () => {
   it.each([
@@ -207,15 +225,45 @@ describe("order creation", () => {
     expect(await t.ctx.db.value("SELECT COUNT(*) FROM orders")).toBe(before);
   });
 
-  it("refuses a replayed purchase identifier", async () => {
+  it("refuses identifiers of names bought before, replayed or fresh, and keeps nothing of the record", async () => {
     const nId = purchase();
-    await newOrder(unlockRecord({ n_id: nId }));
-    expect((await addOrder(unlockRecord({ n_id: nId }))).msg).toBe(ORDER_TEXTS.usedNames);
-    // one already spent identifier among fresh ones spoils the whole record, and nothing is kept of it
-    const mixed = [purchase().split(",")[0], nId.split(",")[1]].join(",");
-    const before = await t.ctx.db.value("SELECT COUNT(*) FROM order_tickets");
-    expect((await addOrder(unlockRecord({ n_id: mixed }))).msg).toBe(ORDER_TEXTS.usedNames);
-    expect(await t.ctx.db.value("SELECT COUNT(*) FROM order_tickets")).toBe(before);
+    const id = await newOrder(unlockRecord({ n_id: nId }));
+    await cashierPays("wxpay", await params("wxpay", id));
+    const givens = nId.split(",").map((i) => readTicket(signer, i)!.given);
+    const counts = "SELECT (SELECT COUNT(*) FROM order_names) AS n, (SELECT COUNT(*) FROM orders) AS o";
+    const before = await t.ctx.db.one(counts);
+    for (const again of [nId, purchase(users[0].id, query, givens), [purchase().split(",")[0], nId.split(",")[1]].join(",")])
+      expect((await addOrder(unlockRecord({ n_id: again }))).msg).toBe(ORDER_TEXTS.usedNames);
+    expect(await t.ctx.db.one(counts)).toEqual(before);
+  });
+
+  it("refuses an identifier spent by an order made while spent identifiers were recorded one by one", async () => {
+    const old = await testApp({ TORVELIN_NAME_PRICE: "9.90" });
+    const id = await addUser(old.ctx.db, "老用户");
+    const tok = await createSession(old.ctx.db, id, 30);
+    const s = await signerFor(old.ctx);
+    const ticket = (given: string) => issueTicket(s, { kind: "buy", surname: "李", given, query, userId: id });
+    const nId = ["思远", "若溪"].map(ticket).join(",");
+    // such an order: its identifiers' hashes, and no names
+    const made = await old.ctx.db.value<number>(
+      `INSERT INTO orders (user_id, order_no, type, s_name, amount_fen, status, isbrith, name, sex, created_at)
+       VALUES (?, 'TV1', 1, '解锁高分好名', 990, 3, 1, '李', 2, 1) RETURNING id`,
+      [id],
+    );
+    const hash = crypto.createHash("sha256").update(nId.split(",")[1]).digest().subarray(0, 16);
+    await old.ctx.db.run("INSERT INTO order_tickets (ticket_hash, order_id) VALUES (?, ?)", [hash, made]);
+    const add = async (n: string) =>
+      envelope(
+        await old.app.inject({
+          method: "POST",
+          url: "/api/v3/index/orderAdd",
+          headers: { sta: "7", token: tok },
+          payload: { args: encryptiontBase64(unlockRecord({ n_id: n })) },
+        }),
+      ).msg;
+    expect(await add(nId)).toBe(ORDER_TEXTS.usedNames);
+    expect(await add(["沐阳", "浩然"].map(ticket).join(","))).toBe("成功");
+    await old.app.close();
   });
 
   it("draws another order number when a random one repeats within the same second", async () => {
@@ -224,7 +272,7 @@ describe("order creation", () => {
     const make = async () => {
       const c = await checkOrderRecord(t.ctx, user, unlockRecord());
       if (!c.ok) throw new Error(c.msg);
-      return createOrder(t.ctx.db, users[0].id, c.order, Date.UTC(2026, 0, 1));
+      return (await createOrder(t.ctx.db, users[0].id, c.order, Date.UTC(2026, 0, 1))).id;
     };
     const first = await make();
     draws.mockReturnValueOnce(424242 as never).mockReturnValueOnce(7 as never);
@@ -238,6 +286,110 @@ describe("order creation", () => {
 
   it("asks for a session", async () => {
     expect((await addOrder(unlockRecord(), "nope")).msg).toBe(NOT_SIGNED_IN);
+  });
+});
+
+describe("an order made once", () => {
+  it.each([
+    ["a custom naming order sent ten times", () => customRecord()],
+    [
+      "ten name unlocks of the same names, each with identifiers of its own",
+      (userId: number) => unlockRecord({ n_id: purchase(userId, query, THREE) }),
+    ],
+  ])("%s at once makes one order", async (_what, record) => {
+    const u = await newUser("双击");
+    const answers = await Promise.all(Array.from({ length: 10 }, () => addOrder(record(u.id), u.token)));
+    expect(answers.map((a) => a.code)).toEqual(Array(10).fill(1));
+    expect(new Set(answers.map(idOf)).size).toBe(1);
+    expect(await t.ctx.db.value("SELECT COUNT(*) FROM orders WHERE user_id = ?", [u.id])).toBe(1);
+  });
+
+  it("a name already in an unpaid order leads to it; other contents, another user, or the first cancelled make another", async () => {
+    const u = await newUser("重复下单");
+    const first = await newOrder(unlockRecord({ n_id: purchase(u.id, query, THREE) }), u.token);
+    // a later buy that shares one name
+    expect(await newOrder(unlockRecord({ n_id: purchase(u.id, query, ["沐阳", "浩然", "子墨"]) }), u.token)).toBe(first);
+    const otherChild = { ...query, date: "2024-05-21" };
+    const second = await newOrder(unlockRecord({ n_id: purchase(u.id, otherChild, THREE), date: "2024-05-21" }), u.token);
+    expect(second).not.toBe(first);
+
+    const custom = await newOrder(customRecord(), u.token);
+    // the app's flags are not what is bought
+    expect(await newOrder(customRecord({ ispay: 0 }), u.token)).toBe(custom);
+    for (const change of [
+      { remark: "微信:xu_family" },
+      { desc: "辈分：思" },
+      { s_name: "大师定制起名" },
+      { ready: 1704153600 },
+    ]) {
+      expect(await newOrder(customRecord(change), u.token), JSON.stringify(change)).not.toBe(custom);
+    }
+    const v = await newUser("另一位家长");
+    expect(await newOrder(customRecord(), v.token)).not.toBe(custom);
+
+    expect(await cancel(custom, u.token)).toBe(1);
+    expect(await newOrder(customRecord(), u.token)).not.toBe(custom);
+    // a name unlock cancelled frees its names; one paid for is not sold again
+    expect(await cancel(second, u.token)).toBe(1);
+    const third = await newOrder(unlockRecord({ n_id: purchase(u.id, otherChild, THREE), date: "2024-05-21" }), u.token);
+    expect(third).not.toBe(second);
+    await cashierPays("wxpay", await params("wxpay", first, u.token));
+    expect((await addOrder(unlockRecord({ n_id: purchase(u.id, query, ["若溪", "星河"]) }), u.token)).msg).toBe(
+      ORDER_TEXTS.usedNames,
+    );
+  });
+});
+
+describe("account cancellation", () => {
+  it("keeps orders and payment records detached from the person; a late notification is taken once", async () => {
+    const u = await newUser("注销家长");
+    const paid = await newOrder(unlockRecord({ n_id: purchase(u.id) }), u.token);
+    await cashierPays("alipay", await params("alipay", paid, u.token));
+    const unpaid = await newOrder(customRecord({ desc: "想用诗经里的字" }), u.token);
+    // the parent is still at the cashier when the account goes
+    const atCashier = await params("wxpay", unpaid, u.token);
+    const accounting = "order_no, type, s_name, amount_fen, created_at, paid_at, pay_provider, trade_no, ispay, is_ios";
+    const before = await t.ctx.db.all(`SELECT ${accounting} FROM orders WHERE user_id = ? ORDER BY id`, [u.id]);
+
+    const res = await t.app.inject({ url: "/api/v3/index/logoutLog", headers: { token: u.token, sta: "7" } });
+    expect(envelope(res).code).toBe(1);
+
+    const ids = [Number(paid), Number(unpaid)];
+    expect(await t.ctx.db.all(`SELECT ${accounting} FROM orders WHERE id IN (?, ?) ORDER BY id`, ids)).toEqual(before);
+    const personal = await t.ctx.db.all(
+      `SELECT user_id, name, sex, isbrith, date, time, ready, path, "desc", remark, hn_id, name_con, names_json, content_key
+       FROM orders WHERE id IN (?, ?)`,
+      ids,
+    );
+    const blank = { user_id: null, name: "", sex: null, isbrith: null, date: "", time: "", ready: null, path: "" };
+    expect(personal).toEqual(
+      Array(2).fill({ ...blank, desc: "", remark: "", hn_id: "", name_con: "", names_json: "{}", content_key: null }),
+    );
+    expect(await t.ctx.db.value("SELECT COUNT(*) FROM order_names WHERE order_id IN (?, ?)", ids)).toBe(0);
+    const status = async () =>
+      (await t.ctx.db.all<{ s: number }>("SELECT status AS s FROM orders WHERE id IN (?, ?) ORDER BY id", ids)).map((r) => r.s);
+    expect(await status()).toEqual([3, 2]);
+
+    // the money of the unpaid order arrives late, and its notification again; the paid one's again too
+    expect(await cashierPays("wxpay", atCashier)).toMatchObject({ code: 1 });
+    expect(await cashierPays("wxpay", atCashier)).toMatchObject({ code: 1 });
+    const p = await t.ctx.db.one<Notification & { order_no: string }>(
+      "SELECT order_no, trade_no, amount_fen AS total_fee FROM orders WHERE id = ?",
+      [ids[0]],
+    );
+    const again = signNotification(payKey, {
+      provider: "alipay",
+      out_trade_no: p!.order_no,
+      trade_no: p!.trade_no,
+      total_fee: p!.total_fee,
+    });
+    expect((await notify(again)).data).toEqual({ outcome: "duplicate" });
+    expect(await status()).toEqual([3, 3]);
+    const records = await t.ctx.db.all(
+      "SELECT order_id FROM payment_notifications WHERE order_id IN (?, ?) ORDER BY order_id",
+      ids,
+    );
+    expect(records).toEqual(ids.map((order_id) => ({ order_id })));
   });
 });
 
@@ -260,7 +412,9 @@ describe("payment", () => {
   it.each(["wxpay", "alipay"] as const)(
     "with %s: parameters alone pay nothing; the notification pays and unlocks once",
     async (provider) => {
-      const id = await newOrder();
+      // each provider buys these names for a child of its own: names paid for are not sold twice
+      const child = { ...query, time: provider === "wxpay" ? "14:05" : "14:06" };
+      const id = await newOrder(unlockRecord({ n_id: purchase(users[0].id, child, THREE), time: child.time }));
       const p = await params(provider, id);
       if (provider === "wxpay") expect(p).toMatchObject({ package: "Sign=WXPay", total_fee: 990 });
       else expect(new URLSearchParams(p as string).get("biz_content")).toContain('"total_amount":"9.90"');
@@ -329,6 +483,21 @@ describe("payment", () => {
     expect((await info(id)).value!.info.status).toBe("1");
     expect(await t.ctx.db.value("SELECT COUNT(*) FROM payment_notifications WHERE order_id = ?", [Number(id)])).toBe(0);
   });
+
+  it.each(["wxpay", "alipay"] as const)(
+    "with %s the cashier's parameters expire after 15 minutes, and a repeated confirmation pays and records once",
+    async (provider) => {
+      const id = await newOrder();
+      const order = (await ownOrder(t.ctx.db, users[0].id, Number(id)))!;
+      const signedAgo = (min: number) => paymentParams(t.ctx.db, provider, order, Date.now() - min * 60_000);
+      for (const stale of [16, -5]) expect((await cashierPays(provider, await signedAgo(stale))).code, `${stale} min`).toBe(0);
+      expect(await t.ctx.db.value("SELECT status FROM orders WHERE id = ?", [Number(id)])).toBe(1);
+      const fresh = await signedAgo(14);
+      for (let i = 0; i < 3; i++) expect(await cashierPays(provider, fresh)).toMatchObject({ code: 1 });
+      expect(await t.ctx.db.value("SELECT status FROM orders WHERE id = ?", [Number(id)])).toBe(3);
+      expect(await t.ctx.db.value("SELECT COUNT(*) FROM payment_notifications WHERE order_id = ?", [Number(id)])).toBe(1);
+    },
+  );
 
   it("the cashier refuses parameters it cannot trust", async () => {
     const id = await newOrder();

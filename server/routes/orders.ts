@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { NOT_SIGNED_IN, requestUser } from "../domain/auth";
 import {
+  AlreadyBought,
   cancelOrder,
   checkOrderRecord,
   createOrder,
@@ -14,7 +15,6 @@ import {
   ownOrder,
   paidNameContents,
   PAGE_SIZE,
-  SpentTicket,
 } from "../domain/orders";
 import { settleUncertain } from "../domain/payments";
 import { fail, fields, ok, okScrambled, readArgs } from "../http";
@@ -35,10 +35,11 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     const checked = await checkOrderRecord(ctx, user, rec);
     if (!checked.ok) return fail(checked.msg);
     try {
-      const id = await createOrder(db, user.id, checked.order);
+      // a repeated submission answers the order it repeats
+      const { id } = await createOrder(db, user.id, checked.order);
       return okScrambled({ id: String(id) });
     } catch (e) {
-      if (e instanceof SpentTicket) return fail(ORDER_TEXTS.usedNames);
+      if (e instanceof AlreadyBought) return fail(ORDER_TEXTS.usedNames);
       throw e;
     }
   });

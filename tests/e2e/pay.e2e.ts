@@ -19,7 +19,8 @@ async function signedIn(journey: string, query = "", ispay?: 0 | 1): Promise<Pho
   if (ispay !== undefined) {
     await p.page.route("**/api/v3/index/ispay", (r) => r.fulfill({ json: { code: 1, msg: "成功", data: ispay } }));
   }
-  // a WeChat user of this journey's own: a paid unlock lifts its allowance, which other journeys count on
+  // a WeChat user of this journey's own: a paid unlock lifts its allowance, which other journeys count
+  // on, and names once paid for are not sold to the same user again
   const token = await p.page.evaluate(
     async ([origin, identity]) => {
       const grant = await fetch(origin + "/api/v3/dev/oauth/authorize", {
@@ -31,7 +32,7 @@ async function signedIn(journey: string, query = "", ispay?: 0 | 1): Promise<Pho
       const res = await fetch(origin + "/api/v3/login/wxAppLogin?" + q);
       return ((await res.json()) as { data: { token: string } }).data.token;
     },
-    [baseUrl(), "pay-journey"],
+    [baseUrl(), `pay-journey-${journey}`],
   );
   await p.page.evaluate((t) => localStorage.setItem("token", t), token);
   await p.page.reload();
