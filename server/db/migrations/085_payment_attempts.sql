@@ -1,3 +1,4 @@
+-- After the rebuild of orders (080), so that rebuild never drops these rows with the table they point at.
 -- Payment parameters handed to the phone, so that an order the app says it paid can be settled by
 -- asking the provider when its notification is late; queried_at spaces the questions.
 CREATE TABLE payment_attempts (
