@@ -5,26 +5,25 @@
 // sex and once per surname (bounded caches); a request only filters by the chart's elements, estimates,
 // and ranks the best with the full evaluation's overall score. Same input, same output.
 import { birthFacts, type BirthFacts } from "./analysis";
-import { allChars, charInfo, isBadChar, isRareChar, toneless, type CharInfo } from "./chars";
+import { allChars, charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
 import { charLean } from "./dup";
 import {
-  charMarks,
-  chartMarks,
+  elementMark,
   nameFacts,
   nameParts,
   nameSummary,
   otherSex,
-  overallScore,
-  type CharMarks,
+  overallOf,
+  zodiacHits,
+  zodiacMark,
   type NameFacts,
 } from "./evaluate";
 import { fiveGrids, luck } from "./grids";
 import { poolChars, suitsSex } from "./pool";
 import { attestedNames, darkSense, everydayWord, isFamous, isMajorPlace, surnameLike, type Lean } from "./screens";
-import { isElement, pingZe, type Element } from "./texts";
+import { ELEMENTS, isElement, pingZe, type Element } from "./texts";
 import { adjacentPairs, findInVerse } from "./verses";
 import { canonRadical } from "./zodiac";
-import { pinyin } from "pinyin-pro";
 import { writeNameRecord, type Gender, type NameQuery, type NameRecord, type VerseRecord } from "../../contract/records";
 import { BoundedCache } from "../cache";
 
@@ -43,6 +42,14 @@ export interface GeneratedName {
 
 export type Generated = { ok: true; free: GeneratedName[]; paid: GeneratedName[] } | { ok: false; msg: string };
 
+/** A chosen name before it is described: all that a list of name tickets needs. */
+export interface ChosenName {
+  surname: string;
+  given: string;
+}
+
+export type Chosen = { ok: true; free: ChosenName[]; paid: ChosenName[] } | { ok: false; msg: string };
+
 /** Particles and pronouns that verses are full of and names avoid, unless the pool lists them. */
 const FUNCTION_CHARS = new Set(
   Array.from("之乎者也兮而其不无莫勿非未弗岂焉哉矣耳尔汝吾我余彼此是斯亦且又乃则即或如何谁孰所以于於与及为曰些夫盖"),
@@ -55,6 +62,10 @@ interface NameChar {
   zi: string;
   info: CharInfo;
   wx: Element;
+  /** index of wx in ELEMENTS */
+  e: number;
+  /** this character's place in the table, for the per-sign marks */
+  k: number;
   /** from the pool, so paired freely; other characters only as a verse pairs them */
   pooled: boolean;
 }
@@ -72,7 +83,7 @@ function nameChars(): Map<string, NameChar> {
     if (m.has(zi) || isBadChar(zi) || isRareChar(zi) || darkSense(zi)) return;
     const info = charInfo(zi);
     if (!info || !info.kangxi || !isElement(info.wx)) return;
-    m.set(zi, { zi, info, wx: info.wx, pooled });
+    m.set(zi, { zi, info, wx: info.wx, e: ELEMENTS.indexOf(info.wx), k: m.size, pooled });
   };
   for (const [zi] of poolChars()) add(zi, true);
   for (const c of allChars()) if (c.common && !FUNCTION_CHARS.has(c.zi)) add(c.zi, false);
@@ -82,8 +93,8 @@ function nameChars(): Map<string, NameChar> {
 
 // ---- caches: birth facts and whole answers are asked for again by the favourite check and the purchase ----
 
-// 128 answers of 22 names each take about 2 MB; the birth facts are the analysis cache's.
-const answerCache = new BoundedCache<string, Generated>(128);
+// An answer is 22 short name pairs, well under 2 KB; the birth facts are the analysis cache's.
+const answerCache = new BoundedCache<string, Chosen>(512);
 
 function factsOf(q: NameQuery): { ok: true; birth: BirthFacts } | { ok: false; msg: string } {
   const r = birthFacts({ date: q.date, time: q.time, loc: q.loc, flag: q.flag });
@@ -146,8 +157,6 @@ interface Candidate {
   verseLines: number;
   sameRadical: boolean;
   sameElement: boolean;
-  plain: string[];
-  tones: number[];
 }
 
 /** A character suits the child's sex by the pool's lean, or for other characters by their use in names. */
@@ -165,7 +174,6 @@ function candidate(given: string, attested: boolean, verseLines: number): Candid
   const a = chars.get(x);
   const b = chars.get(y);
   if (!a || !b || surnameLike(given)) return null;
-  const read = pinyin(given, { type: "all" });
   return {
     given,
     a,
@@ -174,8 +182,6 @@ function candidate(given: string, attested: boolean, verseLines: number): Candid
     verseLines,
     sameRadical: canonRadical(a.info.radical) === canonRadical(b.info.radical),
     sameElement: a.wx === b.wx,
-    plain: read.map((r) => toneless(r.pinyin)),
-    tones: read.map((r) => r.num),
   };
 }
 
@@ -299,19 +305,9 @@ export function warmNaming(): number {
 }
 
 /** The names for a query, remembered for the favourite check and the purchase that follow. */
-export function generateNames(q: NameQuery, counts: { free: number; paid: number }): Generated {
+export function generateNames(q: NameQuery, counts: { free: number; paid: number }): Chosen {
   const key = `${q.xing}|${q.gender}|${q.date}|${q.time}|${q.loc}|${q.flag}|${counts.free}|${counts.paid}`;
-  return answerCache.remember(key, () => computeNames(q, counts));
-}
-
-interface Ranked {
-  c: Candidate;
-  score: number;
-  verse: boolean;
-  /** one of the most common given names of recent births */
-  top: boolean;
-  /** the score with this child's share of chance, which only chooses among names of near merit */
-  pick: number;
+  return answerCache.remember(key, () => chooseNames(q, counts));
 }
 
 /** No more of the most common recent given names than this in one answer. */
@@ -342,15 +338,39 @@ export function childSeed(q: NameQuery): number {
   return hash32(`${q.xing}|${q.gender}|${q.date}|${q.time}|${q.loc}|${q.flag}`);
 }
 
+// The zodiac roots each name character shows, per set of a sign's roots: bit 0 a favoured root,
+// bit 1 an avoided one (a character shows at most one of each); -1 not yet looked at.
+const signMarks = new Map<string, Int8Array>();
+
+function signMarksOf(roots: BirthFacts["roots"]): Int8Array {
+  const key = `${roots.good.join("")}|${roots.bad.join("")}`;
+  let t = signMarks.get(key);
+  if (!t) signMarks.set(key, (t = new Int8Array(nameChars().size).fill(-1)));
+  return t;
+}
+
+function signMark(t: Int8Array, c: NameChar, roots: BirthFacts["roots"]): number {
+  let z = t[c.k];
+  if (z < 0) {
+    const hits = zodiacHits([c.info], roots);
+    z = (hits.some((h) => h.good) ? 1 : 0) | (hits.some((h) => !h.good) ? 2 : 0);
+    t[c.k] = z;
+  }
+  return z;
+}
+
+// Scratch columns of one ranking (requests run one at a time in a process), grown as tables grow.
+let scoreOf = new Int16Array(0);
+let pickOf = new Float64Array(0);
+
 /**
  * Ranks the names for a query and deals them between the two lists: every candidate is scored with the
  * evaluation's own rule; the best are chosen (with the child's seed deciding among names of near
  * merit, at most two of the most common recent given names, no character in more than two names)
  * and dealt in turn, the best to the `paid` names a purchase unlocks and the next to the `free` list,
- * so that both lists hold names of every rank. Each list is sorted by score; only the chosen names are
- * described in full.
+ * so that both lists hold names of every rank. Each list is sorted by score.
  */
-export function computeNames(q: NameQuery, counts: { free: number; paid: number }): Generated {
+export function chooseNames(q: NameQuery, counts: { free: number; paid: number }): Chosen {
   const f = factsOf(q);
   if (!f.ok) return f;
   const birth = f.birth;
@@ -363,69 +383,101 @@ export function computeNames(q: NameQuery, counts: { free: number; paid: number 
   const cands = candidatesFor(q.gender);
   const table = surnameTable(q.xing, strokes, q.gender);
   const seed = childSeed(q);
+  const n = table.at.length;
+  if (scoreOf.length < n) {
+    scoreOf = new Int16Array(n);
+    pickOf = new Float64Array(n);
+  }
 
-  const marks = new Map<string, CharMarks>();
-  const marksOf = (c: NameChar) => {
-    let m = marks.get(c.zi);
-    if (!m) marks.set(c.zi, (m = charMarks(c.info, birth)));
-    return m;
-  };
+  // What each element brings to this chart (the evaluation's charMarks), and the element mark of
+  // every pair of elements, so that a candidate costs a few look-ups.
+  const fav = ELEMENTS.map((e) => (birth.favourable.includes(e) ? 1 : 0));
+  const fills = ELEMENTS.map((e) => (birth.lacking.includes(e) ? 1 : 0));
+  const against = ELEMENTS.map((e) => (e === birth.strongest && !birth.favourable.includes(e) ? 1 : 0));
+  const wxMarks = new Int16Array(25);
+  for (let x = 0; x < 5; x++)
+    for (let y = 0; y < 5; y++)
+      wxMarks[x * 5 + y] = elementMark(
+        2,
+        fav[x] + fav[y],
+        fills[x] + fills[y],
+        against[x] + against[y],
+        x === y && birth.favourable.length > 1,
+      );
+  const signs = signMarksOf(birth.roots);
 
   // Known given names first; verse pairs, then one radical twice or a flat tone, only where the list
   // would otherwise run short.
-  const tiers: Ranked[][] = [[], [], []];
-  for (let r = 0; r < table.at.length; r++) {
+  const tiers: number[][] = [[], [], []];
+  for (let r = 0; r < n; r++) {
     const c = cands[table.at[r]];
-    const ma = marksOf(c.a);
-    const mb = marksOf(c.b);
-    if (!ma.favourable && !mb.favourable) continue;
-    const score = overallScore(
-      {
-        fraction: table.fraction[r],
-        mark_dup: table.markDup[r],
-        grids: { score: table.gridScore[r] },
-        penalty: table.penalty[r],
-        cap: table.cap[r],
-      },
-      chartMarks([ma, mb], birth),
+    const ea = c.a.e;
+    const eb = c.b.e;
+    if (!fav[ea] && !fav[eb]) continue;
+    const za = signMark(signs, c.a, birth.roots);
+    const zb = signMark(signs, c.b, birth.roots);
+    const score = overallOf(
+      table.fraction[r],
+      wxMarks[ea * 5 + eb],
+      zodiacMark((za & 1) + (zb & 1), (za >> 1) + (zb >> 1)),
+      table.markDup[r],
+      table.gridScore[r],
+      table.penalty[r],
+      table.cap[r],
     );
-    const tier = c.sameRadical || table.bits[r] & 1 ? 2 : c.attested ? 0 : 1;
+    scoreOf[r] = score;
     // Gumbel noise: choosing by score plus noise draws names with chances that fall off with their score.
     const u = (hash32(c.given, seed) + 0.5) / 2 ** 32;
-    const pick = score - VARIETY * Math.log(-Math.log(u));
-    tiers[tier].push({ c, score, verse: (table.bits[r] & 2) !== 0, top: (table.bits[r] & 4) !== 0, pick });
+    pickOf[r] = score - VARIETY * Math.log(-Math.log(u));
+    tiers[c.sameRadical || table.bits[r] & 1 ? 2 : c.attested ? 0 : 1].push(r);
   }
-  const byPick = (p: Ranked, r: Ranked) => r.pick - p.pick || cmp(p.c.given, r.c.given);
-  const byScore = (p: Ranked, r: Ranked) => r.score - p.score || r.pick - p.pick || cmp(p.c.given, r.c.given);
+  const given = (r: number) => cands[table.at[r]].given;
+  // before: the higher pick, then the given name, as a total order
+  const byPick = (p: number, r: number) => pickOf[r] - pickOf[p] || cmp(given(p), given(r));
+  const byScore = (p: number, r: number) => scoreOf[r] - scoreOf[p] || pickOf[r] - pickOf[p] || cmp(given(p), given(r));
   const need = counts.paid + counts.free;
   const used = new Map<string, number>();
-  const chosen: Ranked[] = [];
+  const chosen: number[] = [];
   let tops = 0;
   for (const tier of tiers) {
     if (chosen.length >= need) break;
-    for (const x of takeVaried(
-      tier.sort(byPick),
-      need - chosen.length,
-      (x) => [x.c.a.zi, x.c.b.zi],
-      MAX_PER_CHAR,
-      used,
-      (x) => {
-        if (!x.top) return true;
-        if (tops >= MAX_TOP_RECENT) return false;
+    // Only the first few of a tier in pick order are ever looked at: they come off a heap.
+    const next = bestFirst(tier, byPick);
+    const want = need - chosen.length;
+    let took = 0;
+    for (let r = next(); r >= 0 && took < want; r = next()) {
+      const c = cands[table.at[r]];
+      if ((used.get(c.a.zi) ?? 0) >= MAX_PER_CHAR || (used.get(c.b.zi) ?? 0) >= MAX_PER_CHAR) continue;
+      if (table.bits[r] & 4) {
+        if (tops >= MAX_TOP_RECENT) continue;
         tops++;
-        return true;
-      },
-    ))
-      chosen.push(x);
+      }
+      used.set(c.a.zi, (used.get(c.a.zi) ?? 0) + 1);
+      used.set(c.b.zi, (used.get(c.b.zi) ?? 0) + 1);
+      chosen.push(r);
+      took++;
+    }
   }
   chosen.sort(byScore);
-  const described: GeneratedName[] = [];
-  for (const x of chosen) {
-    const d = describe(q.xing, x.c.given, q.gender, birth);
-    if (d) described.push(d);
-  }
-  const { paid, free } = deal(described, counts.paid);
+  const { paid, free } = deal(
+    chosen.map((r) => ({ surname: q.xing, given: given(r) })),
+    counts.paid,
+  );
   return { ok: true, paid, free };
+}
+
+/**
+ * The names for a query described in full, as the list shows them: chooseNames, then each name
+ * described. The surname tables hold only names the evaluation can split and look up, so every
+ * chosen name has its description.
+ */
+export function computeNames(q: NameQuery, counts: { free: number; paid: number }): Generated {
+  const chosen = chooseNames(q, counts);
+  if (!chosen.ok) return chosen;
+  const f = factsOf(q);
+  if (!f.ok) return f;
+  const describeAll = (names: ChosenName[]) => names.flatMap((n) => describe(n.surname, n.given, q.gender, f.birth) ?? []);
+  return { ok: true, paid: describeAll(chosen.paid), free: describeAll(chosen.free) };
 }
 
 /**
@@ -441,21 +493,35 @@ export function deal<T>(ranked: T[], paidCount: number): { paid: T[]; free: T[] 
 
 const cmp = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
 
-function takeVaried<T>(
-  items: T[],
-  n: number,
-  charsOf: (t: T) => string[],
-  cap: number,
-  used = new Map<string, number>(),
-  admit: (t: T) => boolean = () => true,
-): T[] {
-  const out: T[] = [];
-  for (const it of items) {
-    if (out.length >= n) break;
-    const cs = charsOf(it);
-    if (cs.some((c) => (used.get(c) ?? 0) >= cap) || !admit(it)) continue;
-    for (const c of cs) used.set(c, (used.get(c) ?? 0) + 1);
-    out.push(it);
-  }
-  return out;
+/**
+ * The items one at a time in the order `before` sorts them (negative: the first goes first), -1
+ * when none is left: a binary heap, so that taking the first k of n costs n + k·log n, not a sort.
+ * `items` is taken over.
+ */
+export function bestFirst(items: number[], before: (a: number, b: number) => number): () => number {
+  const h = items;
+  let size = h.length;
+  const down = (i: number) => {
+    const x = h[i];
+    for (;;) {
+      let c = 2 * i + 1;
+      if (c >= size) break;
+      if (c + 1 < size && before(h[c + 1], h[c]) < 0) c++;
+      if (before(h[c], x) >= 0) break;
+      h[i] = h[c];
+      i = c;
+    }
+    h[i] = x;
+  };
+  for (let i = (size >> 1) - 1; i >= 0; i--) down(i);
+  return () => {
+    if (size === 0) return -1;
+    const top = h[0];
+    size--;
+    if (size > 0) {
+      h[0] = h[size];
+      down(0);
+    }
+    return top;
+  };
 }
