@@ -22,10 +22,11 @@ import { fiveGrids, luck } from "./grids";
 import { poolChars, suitsSex } from "./pool";
 import { attestedNames, darkSense, everydayWord, isFamous, isMajorPlace, surnameLike, type Lean } from "./screens";
 import { ELEMENTS, isElement, pingZe, type Element } from "./texts";
-import { adjacentPairs, findInVerse } from "./verses";
+import { adjacentPairs } from "./verses";
 import { canonRadical } from "./zodiac";
 import { writeNameRecord, type Gender, type NameQuery, type NameRecord, type VerseRecord } from "../../contract/records";
 import { BoundedCache } from "../cache";
+import { builtTables, type BuiltTables } from "./builtTables";
 
 export type { Gender, NameQuery, VerseRecord } from "../../contract/records";
 
@@ -79,14 +80,21 @@ let nameCharTable: Map<string, NameChar> | null = null;
 function nameChars(): Map<string, NameChar> {
   if (nameCharTable) return nameCharTable;
   const m = new Map<string, NameChar>();
-  const add = (zi: string, pooled: boolean) => {
-    if (m.has(zi) || isBadChar(zi) || isRareChar(zi) || darkSense(zi)) return;
-    const info = charInfo(zi);
-    if (!info || !info.kangxi || !isElement(info.wx)) return;
-    m.set(zi, { zi, info, wx: info.wx, e: ELEMENTS.indexOf(info.wx), k: m.size, pooled });
-  };
-  for (const [zi] of poolChars()) add(zi, true);
-  for (const c of allChars()) if (c.common && !FUNCTION_CHARS.has(c.zi)) add(c.zi, false);
+  const put = (info: CharInfo & { wx: Element }, pooled: boolean) =>
+    m.set(info.zi, { zi: info.zi, info, wx: info.wx, e: ELEMENTS.indexOf(info.wx), k: m.size, pooled });
+  const built = builtTables();
+  if (built) {
+    for (const [zi, pooled] of built.chars) put(charInfo(zi) as CharInfo & { wx: Element }, pooled === 1);
+  } else {
+    const add = (zi: string, pooled: boolean) => {
+      if (m.has(zi) || isBadChar(zi) || isRareChar(zi) || darkSense(zi)) return;
+      const info = charInfo(zi);
+      if (!info || !info.kangxi || !isElement(info.wx)) return;
+      put(info as CharInfo & { wx: Element }, pooled);
+    };
+    for (const [zi] of poolChars()) add(zi, true);
+    for (const c of allChars()) if (c.common && !FUNCTION_CHARS.has(c.zi)) add(c.zi, false);
+  }
   nameCharTable = m;
   return m;
 }
@@ -168,12 +176,12 @@ function suitsChild(zi: string, gender: Gender): boolean {
 
 const leanFits = (lean: Lean, gender: Gender) => lean === "n" || lean === (gender === "nan" ? "m" : "f");
 
-function candidate(given: string, attested: boolean, verseLines: number): Candidate | null {
+function candidate(given: string, attested: boolean, verseLines: number, screened = false): Candidate | null {
   const [x, y] = Array.from(given);
   const chars = nameChars();
   const a = chars.get(x);
   const b = chars.get(y);
-  if (!a || !b || surnameLike(given)) return null;
+  if (!a || !b || (!screened && surnameLike(given))) return null;
   return {
     given,
     a,
@@ -194,6 +202,12 @@ const sexTables = new Map<Gender, Candidate[]>();
 function candidatesFor(gender: Gender): Candidate[] {
   const known = sexTables.get(gender);
   if (known) return known;
+  const built = builtTables();
+  if (built) {
+    const list = built.candidates[gender].map(([given, attested, lines]) => candidate(given, attested === 1, lines, true)!);
+    sexTables.set(gender, list);
+    return list;
+  }
   const out: Candidate[] = [];
   const seen = new Set<string>();
   const verse = adjacentPairs((ch) => nameChars().get(ch)?.pooled === true);
@@ -283,25 +297,49 @@ function buildSurnameTable(surname: string, strokes: number[], gender: Gender): 
 }
 
 function surnameTable(surname: string, strokes: number[], gender: Gender): SurnameTable {
-  return surnameTables.remember(`${surname}|${gender}`, () => buildSurnameTable(surname, strokes, gender));
+  const key = `${surname}|${gender}`;
+  return surnameTables.remember(key, () => {
+    const packed = builtTables()?.surnames[key];
+    return packed !== undefined ? unpackTable(Buffer.from(packed, "base64")) : buildSurnameTable(surname, strokes, gender);
+  });
 }
 
-// The most common surnames, whose tables a service process builds before it takes requests.
-const WARM_SURNAMES = ["王", "李", "张", "刘", "陈", "杨", "黄", "赵", "吴", "周", "徐", "孙", "马", "朱", "胡", "郭"];
+const COLUMNS = ["fraction", "markDup", "gridScore", "penalty", "cap", "bits"] as const;
+
+/** A surname table as bytes: `at` (16 bits, little-endian), then the byte columns in turn. */
+function packTable(t: SurnameTable): Buffer {
+  const n = t.at.length;
+  const out = Buffer.alloc(8 * n);
+  for (let r = 0; r < n; r++) out.writeUInt16LE(t.at[r], 2 * r);
+  COLUMNS.forEach((c, i) => out.set(t[c], (2 + i) * n));
+  return out;
+}
+
+function unpackTable(b: Buffer): SurnameTable {
+  const n = b.length / 8;
+  const at = new Uint16Array(n);
+  for (let r = 0; r < n; r++) at[r] = b.readUInt16LE(2 * r);
+  const col = (i: number) => new Uint8Array(b.subarray((2 + i) * n, (3 + i) * n));
+  return { at, fraction: col(0), markDup: col(1), gridScore: col(2), penalty: col(3), cap: col(4), bits: col(5) };
+}
 
 /**
- * Loads the tables generation needs (characters, verses, screens, the candidates of both sexes, the
- * most common surnames), so that the first requests do not pay for them. Returns the milliseconds spent.
+ * The tables of free naming for the build to keep (see builtTables.ts), made as a process would make
+ * them: the name characters, both sexes' candidates and the tables of the given surnames.
  */
-export function warmNaming(): number {
-  const t0 = performance.now();
-  for (const gender of ["nan", "nv"] as const)
-    for (const s of WARM_SURNAMES) {
-      const k = charInfo(s)?.kangxi;
-      if (k) surnameTable(s, [k], gender);
-    }
-  findInVerse("子衿");
-  return performance.now() - t0;
+export function tablesToBuild(surnames: string[]): Omit<BuiltTables, "version" | "data"> {
+  const chars = [...nameChars().values()].map((c): [string, number] => [c.zi, c.pooled ? 1 : 0]);
+  const candidates = {
+    nan: candidatesFor("nan").map((c): [string, number, number] => [c.given, c.attested ? 1 : 0, c.verseLines]),
+    nv: candidatesFor("nv").map((c): [string, number, number] => [c.given, c.attested ? 1 : 0, c.verseLines]),
+  };
+  const tables: Record<string, string> = {};
+  for (const s of surnames) {
+    const strokes = Array.from(s).map((c) => charInfo(c)?.kangxi ?? 0);
+    if (strokes.some((k) => !k)) continue;
+    for (const g of ["nan", "nv"] as const) tables[`${s}|${g}`] = packTable(buildSurnameTable(s, strokes, g)).toString("base64");
+  }
+  return { chars, candidates, surnames: tables };
 }
 
 /** The names for a query, remembered for the favourite check and the purchase that follow. */

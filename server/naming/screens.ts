@@ -3,10 +3,17 @@
 // grief. Also the list of given names that parents are known to choose. Word lists live in
 // server/data/screens/ (SOURCE.md there says how they were made); they are read once, on first use.
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { pinyin } from "pinyin-pro";
+import type { pinyin as PinyinFn } from "pinyin-pro";
 import { toneless } from "./chars";
+
+// The reading library holds some 9 MB of dictionaries: a process loads it when it first reads a name,
+// not at start (free naming from the built tables never does).
+let pinyinFn: typeof PinyinFn | null = null;
+const pinyin = (text: string, opts: { type: "array"; surname: "head" | "off" }): string[] =>
+  (pinyinFn ??= (createRequire(import.meta.url)("pinyin-pro") as { pinyin: typeof PinyinFn }).pinyin)(text, opts);
 
 const DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "data");
 const SCREENS = path.join(DIR, "screens");
