@@ -58,11 +58,15 @@ function sealKey(signer: Signer): Buffer {
   return k;
 }
 
-/** canonical(w), written straight: the keys in their sorted order g, k, q, u, x. */
-export function wireJson(w: Wire): string {
+/** canonical(w), written straight: the keys in their sorted order g, k, q, u, x; `q` the JSON of w.q. */
+export function wireJson(w: Wire, q = JSON.stringify(w.q)): string {
   const u = w.u === undefined ? "" : `,"u":${JSON.stringify(w.u)}`;
-  return `{"g":${JSON.stringify(w.g)},"k":"${w.k}","q":${JSON.stringify(w.q)}${u},"x":${JSON.stringify(w.x)}}`;
+  return `{"g":${JSON.stringify(w.g)},"k":"${w.k}","q":${q}${u},"x":${JSON.stringify(w.x)}}`;
 }
+
+// A list's tickets share one query: its fields' JSON is written once.
+let lastFields: string[] = [];
+let lastJson = "";
 
 function seal(signer: Signer, w: Wire): string {
   const iv = crypto.randomBytes(12);
@@ -85,9 +89,13 @@ function unseal(signer: Signer, token: string): unknown {
 }
 
 export function issueTicket(signer: Signer, t: NameTicket): string {
-  const w: Wire = { k: KIND_CODE[t.kind], x: t.surname, g: t.given, q: QUERY_KEYS.map((k) => t.query[k]) };
+  if (QUERY_KEYS.some((k, i) => t.query[k] !== lastFields[i])) {
+    lastFields = QUERY_KEYS.map((k) => t.query[k]);
+    lastJson = JSON.stringify(lastFields);
+  }
+  const w: Wire = { k: KIND_CODE[t.kind], x: t.surname, g: t.given, q: lastFields };
   if (t.userId !== undefined) w.u = t.userId;
-  return t.kind === "buy" ? seal(signer, w) : signer.signJson(wireJson(w));
+  return t.kind === "buy" ? seal(signer, w) : signer.signJson(wireJson(w, lastJson));
 }
 
 /** The ticket a text stands for, or null when it is not one this service issued. */

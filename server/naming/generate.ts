@@ -304,6 +304,25 @@ function surnameTable(surname: string, strokes: number[], gender: Gender): Surna
   });
 }
 
+// A table's rows by the elements of their two characters (ea · 5 + eb), so that a chart skips at once
+// the pairs of which neither element is wanted: rows order[pairStart[p]] … order[pairStart[p + 1] - 1].
+const pairIndexes = new WeakMap<SurnameTable, { order: Uint16Array; pairStart: Uint16Array }>();
+
+function pairIndex(t: SurnameTable, cands: Candidate[]): { order: Uint16Array; pairStart: Uint16Array } {
+  let ix = pairIndexes.get(t);
+  if (ix) return ix;
+  const n = t.at.length;
+  const pairOf = (r: number) => cands[t.at[r]].a.e * 5 + cands[t.at[r]].b.e;
+  const pairStart = new Uint16Array(26);
+  for (let r = 0; r < n; r++) pairStart[pairOf(r) + 1]++;
+  for (let p = 0; p < 25; p++) pairStart[p + 1] += pairStart[p];
+  const next = pairStart.slice(0, 25);
+  const order = new Uint16Array(n);
+  for (let r = 0; r < n; r++) order[next[pairOf(r)]++] = r;
+  pairIndexes.set(t, (ix = { order, pairStart }));
+  return ix;
+}
+
 const COLUMNS = ["fraction", "markDup", "gridScore", "penalty", "cap", "bits"] as const;
 
 /** A surname table as bytes: `at` (16 bits, little-endian), then the byte columns in turn. */
@@ -447,27 +466,32 @@ export function chooseNames(q: NameQuery, counts: { free: number; paid: number }
   // Known given names first; verse pairs, then one radical twice or a flat tone, only where the list
   // would otherwise run short.
   const tiers: number[][] = [[], [], []];
-  for (let r = 0; r < n; r++) {
-    const c = cands[table.at[r]];
-    const ea = c.a.e;
-    const eb = c.b.e;
+  const { order, pairStart } = pairIndex(table, cands);
+  for (let pair = 0; pair < 25; pair++) {
+    const ea = (pair / 5) | 0;
+    const eb = pair % 5;
+    // a name needs one character of a favourable element
     if (!fav[ea] && !fav[eb]) continue;
-    const za = signMark(signs, c.a, birth.roots);
-    const zb = signMark(signs, c.b, birth.roots);
-    const score = overallOf(
-      table.fraction[r],
-      wxMarks[ea * 5 + eb],
-      zodiacMark((za & 1) + (zb & 1), (za >> 1) + (zb >> 1)),
-      table.markDup[r],
-      table.gridScore[r],
-      table.penalty[r],
-      table.cap[r],
-    );
-    scoreOf[r] = score;
-    // Gumbel noise: choosing by score plus noise draws names with chances that fall off with their score.
-    const u = (hash32(c.given, seed) + 0.5) / 2 ** 32;
-    pickOf[r] = score - VARIETY * Math.log(-Math.log(u));
-    tiers[c.sameRadical || table.bits[r] & 1 ? 2 : c.attested ? 0 : 1].push(r);
+    for (let i = pairStart[pair]; i < pairStart[pair + 1]; i++) {
+      const r = order[i];
+      const c = cands[table.at[r]];
+      const za = signMark(signs, c.a, birth.roots);
+      const zb = signMark(signs, c.b, birth.roots);
+      const score = overallOf(
+        table.fraction[r],
+        wxMarks[ea * 5 + eb],
+        zodiacMark((za & 1) + (zb & 1), (za >> 1) + (zb >> 1)),
+        table.markDup[r],
+        table.gridScore[r],
+        table.penalty[r],
+        table.cap[r],
+      );
+      scoreOf[r] = score;
+      // Gumbel noise: choosing by score plus noise draws names with chances that fall off with their score.
+      const u = (hash32(c.given, seed) + 0.5) / 2 ** 32;
+      pickOf[r] = score - VARIETY * Math.log(-Math.log(u));
+      tiers[c.sameRadical || table.bits[r] & 1 ? 2 : c.attested ? 0 : 1].push(r);
+    }
   }
   const given = (r: number) => cands[table.at[r]].given;
   // before: the higher pick, then the given name, as a total order
