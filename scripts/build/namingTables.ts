@@ -7,6 +7,7 @@ import path from "node:path";
 import { dataFingerprint, TABLES_VERSION, type BuiltTables } from "../../server/naming/builtTables";
 import { listedSurnames } from "../../server/naming/dup";
 import { tablesToBuild } from "../../server/naming/generate";
+import { recordedWordReadings, recordWordReadings } from "../../server/naming/screens";
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..", "..");
 /** Surnames whose tables are built: the most common, some nine in ten people. */
@@ -34,7 +35,9 @@ export function buildNamingTables(outdir: string): string {
   const name = `naming-tables-${sourcesFingerprint(data)}.json`;
   const cached = path.join(ROOT, ".cache", name);
   if (!fs.existsSync(cached)) {
-    const tables: BuiltTables = { version: TABLES_VERSION, data, ...tablesToBuild(listedSurnames().slice(0, BUILT_SURNAMES)) };
+    recordWordReadings();
+    const built = tablesToBuild(listedSurnames().slice(0, BUILT_SURNAMES));
+    const tables: BuiltTables = { version: TABLES_VERSION, data, ...built, readings: recordedWordReadings() };
     fs.mkdirSync(path.dirname(cached), { recursive: true });
     fs.writeFileSync(cached + ".tmp", JSON.stringify(tables));
     fs.renameSync(cached + ".tmp", cached);

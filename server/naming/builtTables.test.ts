@@ -16,16 +16,30 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+// names that a homophone, a word or a surname join screens, and plain ones
+async function evaluateAll() {
+  const { evaluate } = await import("./evaluate");
+  const { birthFacts } = await import("./analysis");
+  const b = birthFacts(queries[0]);
+  if (!b.ok) throw new Error(b.msg);
+  return ["吴知", "周一", "王子轩", "杜紫藤", "史珍香", "高明", "欧阳雨桐"].map((name) =>
+    evaluate({ name, isDan: name.startsWith("欧阳") ? 2 : 1, gender: "nan", birth: b.value }),
+  );
+}
+
 describe("naming tables built ahead", () => {
   it("give the very lists the tables made in the process give, and are ignored once the data changes", async () => {
+    const screens = await import("./screens");
+    screens.recordWordReadings();
     const gen = await import("./generate");
     const { dataFingerprint, TABLES_VERSION } = await import("./builtTables");
     const made = queries.map((q) => gen.computeNames(q, { free: 12, paid: 10 }));
+    const evaluations = await evaluateAll();
     const file = path.join(dir, "tables.json");
-    fs.writeFileSync(
-      file,
-      JSON.stringify({ version: TABLES_VERSION, data: dataFingerprint(), ...gen.tablesToBuild(["王", "欧阳"]) }),
-    );
+    const tables = { version: TABLES_VERSION, data: dataFingerprint(), ...gen.tablesToBuild(["王", "欧阳"]) };
+    const readings = screens.recordedWordReadings();
+    expect(Object.keys(readings).length).toBeGreaterThan(1000);
+    fs.writeFileSync(file, JSON.stringify({ ...tables, readings }));
     vi.stubGlobal("__NAMING_TABLES__", file);
 
     vi.resetModules();
@@ -33,9 +47,10 @@ describe("naming tables built ahead", () => {
     expect(built.builtTables()?.surnames["王|nan"]).toBeTypeOf("string");
     const fromFile = await import("./generate");
     expect(queries.map((q) => fromFile.computeNames(q, { free: 12, paid: 10 }))).toEqual(made);
+    // the screens take their words' readings from the file, and judge names alike
+    expect(await evaluateAll()).toEqual(evaluations);
 
     // the file is what is read: a table emptied in it leaves that surname no names
-    const tables = JSON.parse(fs.readFileSync(file, "utf8")) as { surnames: Record<string, string> };
     fs.writeFileSync(file, JSON.stringify({ ...tables, surnames: { ...tables.surnames, "王|nan": "" } }));
     vi.resetModules();
     const emptied = (await import("./generate")).computeNames(queries[0], { free: 12, paid: 10 });

@@ -1,6 +1,6 @@
 // The tables of free naming that the service's build computes once (scripts/build/namingTables.ts)
-// instead of every process at start: the name characters, the candidates of each sex and the tables
-// of the most common surnames. The bundle names its own file; the file says which data it was made
+// instead of every process at start: the name characters, the candidates of each sex, the tables
+// of the most common surnames and the readings of the words the screens are built from. The bundle names its own file; the file says which data it was made
 // from and is used only while that data is unchanged. Run from the sources, the service builds them.
 import crypto from "node:crypto";
 import fs from "node:fs";
@@ -22,6 +22,8 @@ export interface BuiltTables {
   candidates: Record<"nan" | "nv", [string, number, number][]>;
   /** "surname|sex" → the packed surname table, base64 */
   surnames: Record<string, string>;
+  /** word → its toned reading (zhi1 dao4), for the words the screens' tables are built from */
+  readings?: Record<string, string>;
 }
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");

@@ -8,6 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { pinyin as PinyinFn } from "pinyin-pro";
 import { toneless } from "./chars";
+import { builtTables } from "./builtTables";
 
 // The reading library holds some 9 MB of dictionaries: a process loads it when it first reads a name,
 // not at start (free naming from the built tables never does).
@@ -124,6 +125,34 @@ export function syllables(text: string, surnameHead = false): Syllables {
   return { marked, plain, tones, toned: plain.map((p, i) => p + tones[i]) };
 }
 
+// The readings of the words the tables below are built from: from the service's build where it made
+// them (builtTables.ts), else read here; a build records them.
+let recording: Record<string, string> | null = null;
+
+/** Starts recording the word readings the tables are built from; for the service's build. */
+export function recordWordReadings(): void {
+  recording = {};
+  tables = null;
+}
+
+/** The word readings recorded since recordWordReadings(), once the tables are built. */
+export function recordedWordReadings(): Record<string, string> {
+  load();
+  return recording ?? {};
+}
+
+/** A word's toneless syllables with their tone digits, joined by spaces (zhi1 dao4). */
+function tonedReading(w: string): string {
+  const built = builtTables()?.readings?.[w];
+  if (built !== undefined) return built;
+  const r = syllables(w).toned.join(" ");
+  if (recording) recording[w] = r;
+  return r;
+}
+
+// every toned syllable ends in its one tone digit
+const plainOfToned = (toned: string) => toned.replace(/\d(?= |$)/g, "");
+
 const lines = (file: string) =>
   fs
     .readFileSync(path.join(SCREENS, file), "utf8")
@@ -172,7 +201,7 @@ function load(): Tables {
   const { all: places, major: majorPlaces } = placeStems();
   const readings = new Map<string, string>();
   const addReading = (w: string) => {
-    const r = syllables(w).toned.join(" ");
+    const r = tonedReading(w);
     if (!readings.has(r)) readings.set(r, w);
   };
   for (const [w, e] of words) if (e.freq >= READING_FREQ || e.tag === "ns") addReading(w);
@@ -225,7 +254,7 @@ function load(): Tables {
   for (const [w, e] of words) {
     if (e.freq < NEGATIVE_FREQ || Array.from(w).length !== 2 || GOOD_NEGATIONS.has(w)) continue;
     if (!NEGATIONS.includes(w[0]) && !bad.has(w[0]) && !bad.has(w[1])) continue;
-    const key = syllables(w).plain.join(" ");
+    const key = plainOfToned(tonedReading(w));
     if (!badSounds.has(key)) badSounds.set(key, { word: w, kind: NEGATIONS.includes(w[0]) ? "insult" : "unlucky" });
   }
   const surnameWords = new Set(lines("words-surname.tsv").map((l) => l.split("\t")[0]));
