@@ -58,3 +58,11 @@ export function builtTables(): BuiltTables | null {
   if (t.version === TABLES_VERSION && t.data === dataFingerprint()) loaded = t;
   return loaded;
 }
+
+/** The built word readings, handed over once: the screens keep what they make of them. */
+export function takeBuiltReadings(): Record<string, string> | undefined {
+  const t = builtTables();
+  const r = t?.readings;
+  if (t) delete t.readings;
+  return r;
+}

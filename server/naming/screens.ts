@@ -8,7 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { pinyin as PinyinFn } from "pinyin-pro";
 import { toneless } from "./chars";
-import { builtTables } from "./builtTables";
+import { takeBuiltReadings } from "./builtTables";
 
 // The reading library holds some 9 MB of dictionaries: a process loads it when it first reads a name,
 // not at start (free naming from the built tables never does).
@@ -142,9 +142,9 @@ export function recordedWordReadings(): Record<string, string> {
 }
 
 /** A word's toneless syllables with their tone digits, joined by spaces (zhi1 dao4). */
-function tonedReading(w: string): string {
-  const built = builtTables()?.readings?.[w];
-  if (built !== undefined) return built;
+function tonedReading(w: string, built: Record<string, string> | undefined): string {
+  const known = built?.[w];
+  if (known !== undefined) return known;
   const r = syllables(w).toned.join(" ");
   if (recording) recording[w] = r;
   return r;
@@ -191,6 +191,7 @@ function placeStems(): { all: Set<string>; major: Set<string> } {
 
 function load(): Tables {
   if (tables) return tables;
+  const built = takeBuiltReadings();
   const words = new Map<string, WordEntry>();
   for (const file of ["words.tsv", "words-extra.tsv"])
     for (const l of lines(file)) {
@@ -201,7 +202,7 @@ function load(): Tables {
   const { all: places, major: majorPlaces } = placeStems();
   const readings = new Map<string, string>();
   const addReading = (w: string) => {
-    const r = tonedReading(w);
+    const r = tonedReading(w, built);
     if (!readings.has(r)) readings.set(r, w);
   };
   for (const [w, e] of words) if (e.freq >= READING_FREQ || e.tag === "ns") addReading(w);
@@ -254,7 +255,7 @@ function load(): Tables {
   for (const [w, e] of words) {
     if (e.freq < NEGATIVE_FREQ || Array.from(w).length !== 2 || GOOD_NEGATIONS.has(w)) continue;
     if (!NEGATIONS.includes(w[0]) && !bad.has(w[0]) && !bad.has(w[1])) continue;
-    const key = plainOfToned(tonedReading(w));
+    const key = plainOfToned(tonedReading(w, built));
     if (!badSounds.has(key)) badSounds.set(key, { word: w, kind: NEGATIONS.includes(w[0]) ? "insult" : "unlucky" });
   }
   const surnameWords = new Set(lines("words-surname.tsv").map((l) => l.split("\t")[0]));
