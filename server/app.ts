@@ -17,6 +17,9 @@ import { routeModules } from "./routes/index";
 import { errorOptions, installErrorAnswers } from "./errors";
 import type { ServerContext } from "./context";
 import { buildProviders } from "./providers/index";
+import { compressAnswers } from "./compression";
+
+const API_PREFIX = "/api/v3";
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -120,28 +123,32 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   installErrorAnswers(app, (req, err) => req.log.error({ err: failureOf(err) }, "handler failed"));
 
-  await app.register(
-    async (api) => {
-      for (const mod of routeModules) await mod(api, ctx);
-    },
-    { prefix: "/api/v3" },
-  );
+  // What the service itself answers, compressed; the built app's files beside it have twins of their own.
+  await app.register(async (answers) => {
+    await compressAnswers(answers, API_PREFIX);
+    await answers.register(
+      async (api) => {
+        for (const mod of routeModules) await mod(api, ctx);
+      },
+      { prefix: API_PREFIX },
+    );
 
-  // For a load balancer: healthy while the database answers.
-  app.get("/healthz", async (_req, reply) => {
-    const up = await db.ping();
-    return reply
-      .status(up ? 200 : 503)
-      .header("cache-control", "no-store")
-      .send({ status: up ? "ok" : "database unavailable" });
+    // For a load balancer: healthy while the database answers.
+    answers.get("/healthz", async (_req, reply) => {
+      const up = await db.ping();
+      return reply
+        .status(up ? 200 : 503)
+        .header("cache-control", "no-store")
+        .send({ status: up ? "ok" : "database unavailable" });
+    });
+
+    // Web pages under the asset base URL: the legal texts and the page behind shared links.
+    legalPages(answers, ctx);
+    sharePage(answers, ctx);
+    sitePage(answers, ctx);
+    uploadFiles(answers, ctx);
+    appSiteAssociation(answers, process.env);
   });
-
-  // Web pages under the asset base URL: the legal texts and the page behind shared links.
-  legalPages(app, ctx);
-  sharePage(app, ctx);
-  sitePage(app, ctx);
-  uploadFiles(app, ctx);
-  appSiteAssociation(app, process.env);
 
   await serveStatic(app, { appDir: settings.staticDir, serviceAssets: SERVICE_ASSETS });
 

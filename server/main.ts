@@ -6,7 +6,7 @@
 // reads no request. A worker that dies is replaced after a pause that grows while they keep dying.
 // Should the primary itself die, the workers follow it, and the system's supervisor
 // (deploy/torvelin.service) starts it again.
-import cluster from "node:cluster";
+import cluster, { type Worker } from "node:cluster";
 import os from "node:os";
 import { DEFAULT_DEMO_PASSWORD, readSettings, type ServerSettings } from "./settings";
 
@@ -31,8 +31,20 @@ const workerHeapMb = Number.isInteger(heapMb) && heapMb >= 96 && heapMb <= 16384
 // The app's modules load in the processes that serve, not in the primary, which only supervises.
 async function serve(): Promise<void> {
   const { buildApp } = await import("./app");
+  // Started beside the process that prepares the database, a worker loads its modules meanwhile and
+  // opens the database once told it is ready.
+  if (process.env.TORVELIN_AFTER_PREPARE === "1")
+    await new Promise<void>((resolve) => {
+      const ready = (m: { prepared?: boolean }) => {
+        if (!m?.prepared) return;
+        process.off("message", ready);
+        resolve();
+      };
+      process.on("message", ready);
+      process.send?.({ waiting: true });
+    });
+  // The naming tables load when first asked for; the common surnames' come ready from the build.
   const { app } = await buildApp({ settings, logger: true });
-  (await import("./naming/generate")).warmNaming();
   await app.listen({ port: settings.port, host: settings.host });
   // Finish the requests in hand, then go.
   for (const sig of ["SIGINT", "SIGTERM"] as const) {
@@ -58,11 +70,16 @@ function announce(addr: unknown): void {
   }
 }
 
-/** Migrations, seed and keys, in a process of its own. */
+/** Migrations and seed, in a process of its own that loads only the store (keys are made on first use). */
 async function prepare(): Promise<void> {
-  const { buildApp } = await import("./app");
-  const { app } = await buildApp({ settings });
-  await app.close();
+  const { openStore } = await import("./db/index");
+  const { seed } = await import("./seed");
+  const db = await openStore(settings);
+  try {
+    await seed(db, settings);
+  } finally {
+    await db.close();
+  }
 }
 
 if (cluster.isWorker && process.env.TORVELIN_PREPARE === "1") {
@@ -77,14 +94,11 @@ if (cluster.isWorker && process.env.TORVELIN_PREPARE === "1") {
   cluster.setupPrimary({
     execArgv: [`--max-old-space-size=${workerHeapMb}`, "--max-semi-space-size=8", ...process.execArgv],
   });
-  // Migrations, seed and keys once, before any worker opens the database.
-  const prepared = await new Promise<number>((resolve) => {
-    cluster.fork({ TORVELIN_PREPARE: "1" }).once("exit", (code) => resolve(code ?? 1));
-  });
-  if (prepared !== 0) {
-    console.error(`the database could not be prepared (code ${prepared}); stopping`);
-    process.exit(1);
-  }
+  // Migrations and seed once, before any worker opens the database; the first workers load meanwhile.
+  const preparing = cluster.fork({ TORVELIN_PREPARE: "1" });
+  const prepared = new Promise<number>((resolve) => preparing.once("exit", (code) => resolve(code ?? 1)));
+  let isPrepared = false;
+  const waiting = new Set<Worker>();
   let announced = false;
   let stopping = false;
   const listening = new Set<number>();
@@ -92,10 +106,14 @@ if (cluster.isWorker && process.env.TORVELIN_PREPARE === "1") {
   // Replacement pauses: 100 ms doubling to 30 s while workers keep dying young; a worker that lived
   // for a minute resets it.
   let pause = 0;
-  const fork = () => {
-    const w = cluster.fork();
+  const fork = (env?: Record<string, string>) => {
+    const w = cluster.fork(env);
     startedAt.set(w.id, Date.now());
-    w.on("message", (m: { listening?: unknown }) => {
+    w.on("message", (m: { listening?: unknown; waiting?: boolean }) => {
+      if (m?.waiting) {
+        if (isPrepared) w.send({ prepared: true });
+        else waiting.add(w);
+      }
       if (!m?.listening) return;
       listening.add(w.id);
       if (!announced) {
@@ -104,8 +122,9 @@ if (cluster.isWorker && process.env.TORVELIN_PREPARE === "1") {
       }
     });
   };
-  for (let i = 0; i < workers; i++) fork();
+  for (let i = 0; i < workers; i++) fork({ TORVELIN_AFTER_PREPARE: "1" });
   cluster.on("exit", (w, code, signal) => {
+    if (w === preparing) return;
     const lived = Date.now() - (startedAt.get(w.id) ?? Date.now());
     startedAt.delete(w.id);
     const hadListened = listening.delete(w.id);
@@ -135,4 +154,14 @@ if (cluster.isWorker && process.env.TORVELIN_PREPARE === "1") {
       setTimeout(() => process.exit(0), 6000).unref();
     });
   }
+  const code = await prepared;
+  if (code !== 0) {
+    stopping = true;
+    console.error(`the database could not be prepared (code ${code}); stopping`);
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill();
+    process.exit(1);
+  }
+  isPrepared = true;
+  for (const w of waiting) if (w.isConnected()) w.send({ prepared: true });
+  waiting.clear();
 }

@@ -55,6 +55,27 @@ describe("signed opaque texts", () => {
     if (loose !== mac) expect(s.verify(`${body}.${loose}`)).toBeNull();
   });
 
+  it("verifies the HMAC-SHA256 tokens signed before, and signs with the shorter keyed hash", () => {
+    const s = createSigner(key);
+    const body = Buffer.from(canonical({ g: "子衿" })).toString("base64url");
+    const hmac = crypto.createHmac("sha256", key).update(`torvelin.sign.v1.${body}`).digest("base64url");
+    expect(s.verify(`${body}.${hmac}`)).toEqual({ g: "子衿" });
+    const t = s.sign({ g: "子衿" });
+    expect(t.split(".")[1]).toHaveLength(32);
+    // one MAC's text under the other's length, or cut short, is no MAC
+    expect(s.verify(`${body}.${hmac.slice(0, 32)}`)).toBeNull();
+    expect(s.verify(`${t.slice(0, -1)}`)).toBeNull();
+    expect(s.signJson(canonical({ g: "子衿" }))).toBe(t);
+  });
+
+  it("derives secrets by purpose that no token shows", () => {
+    const s = createSigner(key);
+    expect(s.secret("a")).toHaveLength(32);
+    expect(s.secret("a")).toEqual(createSigner(key).secret("a"));
+    expect(s.secret("a")).not.toEqual(s.secret("b"));
+    expect(s.secret("a")).not.toEqual(createSigner(crypto.randomBytes(32)).secret("a"));
+  });
+
   it("keeps the generated key in the database across restarts and prefers a configured key", async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "sign-")), "t.db");
     const db1 = openSqlite(file);

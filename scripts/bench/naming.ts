@@ -29,4 +29,10 @@ export async function namingBench(): Promise<void> {
   });
   const gen = timeIt(() => computeNames(q(), { free: 10, paid: 10 }), 20, 3);
   row("one generation (target < 300 ms)", gen, "ms", ev, "ms (baseline: one evaluation)");
+  // what index/freeName computes: the ranking and the dealing, with no name described
+  const { chooseNames } = await mod("server/naming/generate.ts");
+  if (typeof chooseNames === "function") {
+    const choose = timeIt(() => chooseNames(q(), { free: 12, paid: 10 }), 2000, 200);
+    row("one free list, names chosen only", choose, "ms", ev, "ms (baseline: one evaluation)");
+  }
 }

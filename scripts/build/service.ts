@@ -5,6 +5,7 @@
 import path from "node:path";
 import fs from "node:fs";
 import { build, type Plugin } from "esbuild";
+import { buildNamingTables } from "./namingTables";
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..", "..");
 export const SERVICE_OUT = path.join(ROOT, "dist-service");
@@ -26,6 +27,7 @@ const ownUrls = (outdir: string): Plugin => ({
 /** Builds into `outdir` (emptied first) and gives the entry's path. */
 export async function buildService(outdir = SERVICE_OUT): Promise<string> {
   fs.rmSync(outdir, { recursive: true, force: true });
+  const tables = buildNamingTables(outdir);
   await build({
     entryPoints: { main: path.join(ROOT, "server", "main.ts") },
     outdir,
@@ -41,6 +43,8 @@ export async function buildService(outdir = SERVICE_OUT): Promise<string> {
     charset: "utf8",
     logLevel: "warning",
     plugins: [ownUrls(outdir)],
+    // the bundle reads the tables built with it, and no other
+    define: { __NAMING_TABLES__: JSON.stringify(tables) },
   });
   return path.join(outdir, "main.mjs");
 }

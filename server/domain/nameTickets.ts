@@ -39,7 +39,7 @@ export interface NameTicket {
 }
 
 // Kept short on the wire: a purchase joins ten of them into one order field.
-type Wire = { k: "f" | "b" | "p"; x: string; g: string; q: string[]; u?: number };
+export type Wire = { k: "f" | "b" | "p"; x: string; g: string; q: string[]; u?: number };
 const QUERY_KEYS = NAME_QUERY_KEYS;
 const KIND_CODE = { free: "f", buy: "b", paid: "p" } as const;
 const CODE_KIND = { f: "free", b: "buy", p: "paid" } as const;
@@ -48,18 +48,25 @@ const CODE_KIND = { f: "free", b: "buy", p: "paid" } as const;
 const SEALED = "~";
 const sealKeys = new WeakMap<Signer, Buffer>();
 
-// The sealing key follows from the signing key: the signer's MAC over a fixed label is secret to this service.
+// The sealing key follows from the signing key.
 function sealKey(signer: Signer): Buffer {
   let k = sealKeys.get(signer);
   if (!k) {
-    k = crypto
-      .createHash("sha256")
-      .update(signer.sign({ purpose: "name-ticket-seal" }))
-      .digest();
+    k = signer.secret("name-ticket-seal");
     sealKeys.set(signer, k);
   }
   return k;
 }
+
+/** canonical(w), written straight: the keys in their sorted order g, k, q, u, x; `q` the JSON of w.q. */
+export function wireJson(w: Wire, q = JSON.stringify(w.q)): string {
+  const u = w.u === undefined ? "" : `,"u":${JSON.stringify(w.u)}`;
+  return `{"g":${JSON.stringify(w.g)},"k":"${w.k}","q":${q}${u},"x":${JSON.stringify(w.x)}}`;
+}
+
+// A list's tickets share one query: its fields' JSON is written once.
+let lastFields: string[] = [];
+let lastJson = "";
 
 function seal(signer: Signer, w: Wire): string {
   const iv = crypto.randomBytes(12);
@@ -82,9 +89,13 @@ function unseal(signer: Signer, token: string): unknown {
 }
 
 export function issueTicket(signer: Signer, t: NameTicket): string {
-  const w: Wire = { k: KIND_CODE[t.kind], x: t.surname, g: t.given, q: QUERY_KEYS.map((k) => t.query[k]) };
+  if (QUERY_KEYS.some((k, i) => t.query[k] !== lastFields[i])) {
+    lastFields = QUERY_KEYS.map((k) => t.query[k]);
+    lastJson = JSON.stringify(lastFields);
+  }
+  const w: Wire = { k: KIND_CODE[t.kind], x: t.surname, g: t.given, q: lastFields };
   if (t.userId !== undefined) w.u = t.userId;
-  return t.kind === "buy" ? seal(signer, w) : signer.sign(w);
+  return t.kind === "buy" ? seal(signer, w) : signer.signJson(wireJson(w, lastJson));
 }
 
 /** The ticket a text stands for, or null when it is not one this service issued. */

@@ -155,6 +155,11 @@ export function isKnownSurname(surname: string): boolean {
   return load().surnames.has(surname);
 }
 
+/** The listed surnames, the most common first. */
+export function listedSurnames(): string[] {
+  return [...load().surnames.keys()];
+}
+
 // Sex lean of characters outside the table, by their radical.
 const RADICAL_MALE: Record<string, number> = {
   女: 0.08,

@@ -450,19 +450,52 @@ export function charMarks(ci: CharInfo, b: BirthFacts, hits = zodiacHits([ci], b
   };
 }
 
+/**
+ * The element mark from counts over the `n` given-name characters: how many are of a favourable
+ * element, fill a lacking one, feed the strongest unwanted one; `onesided` when two characters of one
+ * element serve a chart that wants two elements.
+ */
+export function elementMark(n: number, fav: number, fills: number, against: number, onesided: boolean): number {
+  return clamp(Math.round(60 + (40 * fav) / n + 10 * fills - (15 * against) / n - (onesided ? 8 : 0)), 40, 100);
+}
+
+/** The zodiac mark from the favoured and avoided roots the given-name characters show. */
+export const zodiacMark = (good: number, bad: number): number => clamp(75 + 12 * good - 18 * bad, 40, 100);
+
 /** The element and zodiac marks of the given-name characters for one chart. */
 export function chartMarks(cs: CharMarks[], b: BirthFacts): { mark_wx: number; mark_shx: number } {
   const n = cs.length;
   const fav = cs.filter((c) => c.favourable).length;
   const fills = cs.filter((c) => c.fills).length;
   const against = cs.filter((c) => c.against).length;
-  // Two characters of one element serve a chart that wants two elements with only one of them.
   const onesided = n === 2 && cs[0].element !== "" && cs[0].element === cs[1].element && b.favourable.length > 1;
-  const mark_wx = clamp(Math.round(60 + (40 * fav) / n + 10 * fills - (15 * against) / n - (onesided ? 8 : 0)), 40, 100);
   const good = cs.reduce((s, c) => s + c.good, 0);
   const bad = cs.reduce((s, c) => s + c.bad, 0);
-  const mark_shx = clamp(75 + 12 * good - 18 * bad, 40, 100);
-  return { mark_wx, mark_shx };
+  return { mark_wx: elementMark(n, fav, fills, against, onesided), mark_shx: zodiacMark(good, bad) };
+}
+
+/** The overall score from its parts: the name's own (fraction, duplicates, grids, penalty, cap) and the chart's marks. */
+export function overallOf(
+  fraction: number,
+  mark_wx: number,
+  mark_shx: number,
+  mark_dup: number,
+  gridScore: number,
+  source: number,
+  penalty: number,
+  cap: number,
+): number {
+  const w = SCORE_WEIGHTS;
+  const raw = Math.round(
+    w.fraction * fraction +
+      w.wx * mark_wx +
+      w.shx * mark_shx +
+      w.dup * mark_dup +
+      w.grids * gridScore +
+      w.source * source -
+      penalty,
+  );
+  return clamp(Math.min(raw, cap), 0, 100);
 }
 
 /** The overall score from the name's own facts and the chart's marks. */
@@ -470,17 +503,7 @@ export function overallScore(
   f: Pick<NameFacts, "fraction" | "mark_dup" | "penalty" | "cap" | "source"> & { grids: { score: number } },
   m: { mark_wx: number; mark_shx: number },
 ): number {
-  const w = SCORE_WEIGHTS;
-  const raw = Math.round(
-    w.fraction * f.fraction +
-      w.wx * m.mark_wx +
-      w.shx * m.mark_shx +
-      w.dup * f.mark_dup +
-      w.grids * f.grids.score +
-      w.source * f.source -
-      f.penalty,
-  );
-  return clamp(Math.min(raw, f.cap), 0, 100);
+  return overallOf(f.fraction, m.mark_wx, m.mark_shx, f.mark_dup, f.grids.score, f.source, f.penalty, f.cap);
 }
 
 function facts(p: NameParts, input: Pick<EvaluationInput, "gender" | "birth">, nf = nameFacts(p, input.gender)): Facts {

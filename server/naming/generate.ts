@@ -5,28 +5,28 @@
 // sex and once per surname (bounded caches); a request only filters by the chart's elements, estimates,
 // and ranks the best with the full evaluation's overall score. Same input, same output.
 import { birthFacts, type BirthFacts } from "./analysis";
-import { allChars, charInfo, isBadChar, isRareChar, toneless, type CharInfo } from "./chars";
+import { allChars, charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
 import { charLean } from "./dup";
 import {
-  charMarks,
-  chartMarks,
+  elementMark,
   nameFacts,
   nameParts,
   nameSummary,
   otherSex,
-  overallScore,
-  type CharMarks,
+  overallOf,
+  zodiacHits,
+  zodiacMark,
   type NameFacts,
 } from "./evaluate";
 import { fiveGrids, luck } from "./grids";
 import { poolChars, suitsSex } from "./pool";
 import { attestedNames, darkSense, everydayWord, isFamous, isMajorPlace, surnameLike, type Lean } from "./screens";
-import { isElement, pingZe, type Element } from "./texts";
-import { adjacentPairs, findInVerse } from "./verses";
+import { ELEMENTS, isElement, pingZe, type Element } from "./texts";
+import { adjacentPairs } from "./verses";
 import { canonRadical } from "./zodiac";
-import { pinyin } from "pinyin-pro";
 import { writeNameRecord, type Gender, type NameQuery, type NameRecord, type VerseRecord } from "../../contract/records";
 import { BoundedCache } from "../cache";
+import { builtTables, type BuiltTables } from "./builtTables";
 
 export type { Gender, NameQuery, VerseRecord } from "../../contract/records";
 
@@ -43,6 +43,14 @@ export interface GeneratedName {
 
 export type Generated = { ok: true; free: GeneratedName[]; paid: GeneratedName[] } | { ok: false; msg: string };
 
+/** A chosen name before it is described: all that a list of name tickets needs. */
+export interface ChosenName {
+  surname: string;
+  given: string;
+}
+
+export type Chosen = { ok: true; free: ChosenName[]; paid: ChosenName[] } | { ok: false; msg: string };
+
 /** Particles and pronouns that verses are full of and names avoid, unless the pool lists them. */
 const FUNCTION_CHARS = new Set(
   Array.from("之乎者也兮而其不无莫勿非未弗岂焉哉矣耳尔汝吾我余彼此是斯亦且又乃则即或如何谁孰所以于於与及为曰些夫盖"),
@@ -55,6 +63,10 @@ interface NameChar {
   zi: string;
   info: CharInfo;
   wx: Element;
+  /** index of wx in ELEMENTS */
+  e: number;
+  /** this character's place in the table, for the per-sign marks */
+  k: number;
   /** from the pool, so paired freely; other characters only as a verse pairs them */
   pooled: boolean;
 }
@@ -68,22 +80,29 @@ let nameCharTable: Map<string, NameChar> | null = null;
 function nameChars(): Map<string, NameChar> {
   if (nameCharTable) return nameCharTable;
   const m = new Map<string, NameChar>();
-  const add = (zi: string, pooled: boolean) => {
-    if (m.has(zi) || isBadChar(zi) || isRareChar(zi) || darkSense(zi)) return;
-    const info = charInfo(zi);
-    if (!info || !info.kangxi || !isElement(info.wx)) return;
-    m.set(zi, { zi, info, wx: info.wx, pooled });
-  };
-  for (const [zi] of poolChars()) add(zi, true);
-  for (const c of allChars()) if (c.common && !FUNCTION_CHARS.has(c.zi)) add(c.zi, false);
+  const put = (info: CharInfo & { wx: Element }, pooled: boolean) =>
+    m.set(info.zi, { zi: info.zi, info, wx: info.wx, e: ELEMENTS.indexOf(info.wx), k: m.size, pooled });
+  const built = builtTables();
+  if (built) {
+    for (const [zi, pooled] of built.chars) put(charInfo(zi) as CharInfo & { wx: Element }, pooled === 1);
+  } else {
+    const add = (zi: string, pooled: boolean) => {
+      if (m.has(zi) || isBadChar(zi) || isRareChar(zi) || darkSense(zi)) return;
+      const info = charInfo(zi);
+      if (!info || !info.kangxi || !isElement(info.wx)) return;
+      put(info as CharInfo & { wx: Element }, pooled);
+    };
+    for (const [zi] of poolChars()) add(zi, true);
+    for (const c of allChars()) if (c.common && !FUNCTION_CHARS.has(c.zi)) add(c.zi, false);
+  }
   nameCharTable = m;
   return m;
 }
 
 // ---- caches: birth facts and whole answers are asked for again by the favourite check and the purchase ----
 
-// 128 answers of 22 names each take about 2 MB; the birth facts are the analysis cache's.
-const answerCache = new BoundedCache<string, Generated>(128);
+// An answer is 22 short name pairs, well under 2 KB; the birth facts are the analysis cache's.
+const answerCache = new BoundedCache<string, Chosen>(512);
 
 function factsOf(q: NameQuery): { ok: true; birth: BirthFacts } | { ok: false; msg: string } {
   const r = birthFacts({ date: q.date, time: q.time, loc: q.loc, flag: q.flag });
@@ -146,8 +165,6 @@ interface Candidate {
   verseLines: number;
   sameRadical: boolean;
   sameElement: boolean;
-  plain: string[];
-  tones: number[];
 }
 
 /** A character suits the child's sex by the pool's lean, or for other characters by their use in names. */
@@ -159,13 +176,12 @@ function suitsChild(zi: string, gender: Gender): boolean {
 
 const leanFits = (lean: Lean, gender: Gender) => lean === "n" || lean === (gender === "nan" ? "m" : "f");
 
-function candidate(given: string, attested: boolean, verseLines: number): Candidate | null {
+function candidate(given: string, attested: boolean, verseLines: number, screened = false): Candidate | null {
   const [x, y] = Array.from(given);
   const chars = nameChars();
   const a = chars.get(x);
   const b = chars.get(y);
-  if (!a || !b || surnameLike(given)) return null;
-  const read = pinyin(given, { type: "all" });
+  if (!a || !b || (!screened && surnameLike(given))) return null;
   return {
     given,
     a,
@@ -174,8 +190,6 @@ function candidate(given: string, attested: boolean, verseLines: number): Candid
     verseLines,
     sameRadical: canonRadical(a.info.radical) === canonRadical(b.info.radical),
     sameElement: a.wx === b.wx,
-    plain: read.map((r) => toneless(r.pinyin)),
-    tones: read.map((r) => r.num),
   };
 }
 
@@ -188,6 +202,12 @@ const sexTables = new Map<Gender, Candidate[]>();
 function candidatesFor(gender: Gender): Candidate[] {
   const known = sexTables.get(gender);
   if (known) return known;
+  const built = builtTables();
+  if (built) {
+    const list = built.candidates[gender].map(([given, attested, lines]) => candidate(given, attested === 1, lines, true)!);
+    sexTables.set(gender, list);
+    return list;
+  }
   const out: Candidate[] = [];
   const seen = new Set<string>();
   const verse = adjacentPairs((ch) => nameChars().get(ch)?.pooled === true);
@@ -280,41 +300,84 @@ function buildSurnameTable(surname: string, strokes: number[], gender: Gender): 
 }
 
 function surnameTable(surname: string, strokes: number[], gender: Gender): SurnameTable {
-  return surnameTables.remember(`${surname}|${gender}`, () => buildSurnameTable(surname, strokes, gender));
+  const key = `${surname}|${gender}`;
+  return surnameTables.remember(key, () => {
+    const packed = builtTables()?.surnames[key];
+    return packed !== undefined ? unpackTable(Buffer.from(packed, "base64")) : buildSurnameTable(surname, strokes, gender);
+  });
 }
 
-// The most common surnames, whose tables a service process builds before it takes requests.
-const WARM_SURNAMES = ["王", "李", "张", "刘", "陈", "杨", "黄", "赵", "吴", "周", "徐", "孙", "马", "朱", "胡", "郭"];
+// A table's rows by the elements of their two characters (ea · 5 + eb), so that a chart skips at once
+// the pairs of which neither element is wanted: rows order[pairStart[p]] … order[pairStart[p + 1] - 1].
+const pairIndexes = new WeakMap<SurnameTable, { order: Uint16Array; pairStart: Uint16Array }>();
+
+function pairIndex(t: SurnameTable, cands: Candidate[]): { order: Uint16Array; pairStart: Uint16Array } {
+  let ix = pairIndexes.get(t);
+  if (ix) return ix;
+  const n = t.at.length;
+  const pairOf = (r: number) => cands[t.at[r]].a.e * 5 + cands[t.at[r]].b.e;
+  const pairStart = new Uint16Array(26);
+  for (let r = 0; r < n; r++) pairStart[pairOf(r) + 1]++;
+  for (let p = 0; p < 25; p++) pairStart[p + 1] += pairStart[p];
+  const next = pairStart.slice(0, 25);
+  const order = new Uint16Array(n);
+  for (let r = 0; r < n; r++) order[next[pairOf(r)]++] = r;
+  pairIndexes.set(t, (ix = { order, pairStart }));
+  return ix;
+}
+
+const COLUMNS = ["fraction", "markDup", "gridScore", "penalty", "cap", "source", "bits"] as const;
+const ROW_BYTES = 2 + COLUMNS.length;
+
+/** A surname table as bytes: `at` (16 bits, little-endian), then the byte columns in turn. */
+function packTable(t: SurnameTable): Buffer {
+  const n = t.at.length;
+  const out = Buffer.alloc(ROW_BYTES * n);
+  for (let r = 0; r < n; r++) out.writeUInt16LE(t.at[r], 2 * r);
+  COLUMNS.forEach((c, i) => out.set(t[c], (2 + i) * n));
+  return out;
+}
+
+function unpackTable(b: Buffer): SurnameTable {
+  const n = b.length / ROW_BYTES;
+  const at = new Uint16Array(n);
+  for (let r = 0; r < n; r++) at[r] = b.readUInt16LE(2 * r);
+  const col = (i: number) => new Uint8Array(b.subarray((2 + i) * n, (3 + i) * n));
+  return {
+    at,
+    fraction: col(0),
+    markDup: col(1),
+    gridScore: col(2),
+    penalty: col(3),
+    cap: col(4),
+    source: col(5),
+    bits: col(6),
+  };
+}
 
 /**
- * Loads the tables generation needs (characters, verses, screens, the candidates of both sexes, the
- * most common surnames), so that the first requests do not pay for them. Returns the milliseconds spent.
+ * The tables of free naming for the build to keep (see builtTables.ts), made as a process would make
+ * them: the name characters, both sexes' candidates and the tables of the given surnames.
  */
-export function warmNaming(): number {
-  const t0 = performance.now();
-  for (const gender of ["nan", "nv"] as const)
-    for (const s of WARM_SURNAMES) {
-      const k = charInfo(s)?.kangxi;
-      if (k) surnameTable(s, [k], gender);
-    }
-  findInVerse("子衿");
-  return performance.now() - t0;
+export function tablesToBuild(surnames: string[]): Omit<BuiltTables, "version" | "data"> {
+  const chars = [...nameChars().values()].map((c): [string, number] => [c.zi, c.pooled ? 1 : 0]);
+  const candidates = {
+    nan: candidatesFor("nan").map((c): [string, number, number] => [c.given, c.attested ? 1 : 0, c.verseLines]),
+    nv: candidatesFor("nv").map((c): [string, number, number] => [c.given, c.attested ? 1 : 0, c.verseLines]),
+  };
+  const tables: Record<string, string> = {};
+  for (const s of surnames) {
+    const strokes = Array.from(s).map((c) => charInfo(c)?.kangxi ?? 0);
+    if (strokes.some((k) => !k)) continue;
+    for (const g of ["nan", "nv"] as const) tables[`${s}|${g}`] = packTable(buildSurnameTable(s, strokes, g)).toString("base64");
+  }
+  return { chars, candidates, surnames: tables };
 }
 
 /** The names for a query, remembered for the favourite check and the purchase that follow. */
-export function generateNames(q: NameQuery, counts: { free: number; paid: number }): Generated {
+export function generateNames(q: NameQuery, counts: { free: number; paid: number }): Chosen {
   const key = `${q.xing}|${q.gender}|${q.date}|${q.time}|${q.loc}|${q.flag}|${counts.free}|${counts.paid}`;
-  return answerCache.remember(key, () => computeNames(q, counts));
-}
-
-interface Ranked {
-  c: Candidate;
-  score: number;
-  verse: boolean;
-  /** one of the most common given names of recent births */
-  top: boolean;
-  /** the score with this child's share of chance, which only chooses among names of near merit */
-  pick: number;
+  return answerCache.remember(key, () => chooseNames(q, counts));
 }
 
 /** No more of the most common recent given names than this in one answer. */
@@ -345,15 +408,39 @@ export function childSeed(q: NameQuery): number {
   return hash32(`${q.xing}|${q.gender}|${q.date}|${q.time}|${q.loc}|${q.flag}`);
 }
 
+// The zodiac roots each name character shows, per set of a sign's roots: bit 0 a favoured root,
+// bit 1 an avoided one (a character shows at most one of each); -1 not yet looked at.
+const signMarks = new Map<string, Int8Array>();
+
+function signMarksOf(roots: BirthFacts["roots"]): Int8Array {
+  const key = `${roots.good.join("")}|${roots.bad.join("")}`;
+  let t = signMarks.get(key);
+  if (!t) signMarks.set(key, (t = new Int8Array(nameChars().size).fill(-1)));
+  return t;
+}
+
+function signMark(t: Int8Array, c: NameChar, roots: BirthFacts["roots"]): number {
+  let z = t[c.k];
+  if (z < 0) {
+    const hits = zodiacHits([c.info], roots);
+    z = (hits.some((h) => h.good) ? 1 : 0) | (hits.some((h) => !h.good) ? 2 : 0);
+    t[c.k] = z;
+  }
+  return z;
+}
+
+// Scratch columns of one ranking (requests run one at a time in a process), grown as tables grow.
+let scoreOf = new Int16Array(0);
+let pickOf = new Float64Array(0);
+
 /**
  * Ranks the names for a query and deals them between the two lists: every candidate is scored with the
  * evaluation's own rule; the best are chosen (with the child's seed deciding among names of near
  * merit, at most two of the most common recent given names, no character in more than two names)
  * and dealt in turn, the best to the `paid` names a purchase unlocks and the next to the `free` list,
- * so that both lists hold names of every rank. Each list is sorted by score; only the chosen names are
- * described in full.
+ * so that both lists hold names of every rank. Each list is sorted by score.
  */
-export function computeNames(q: NameQuery, counts: { free: number; paid: number }): Generated {
+export function chooseNames(q: NameQuery, counts: { free: number; paid: number }): Chosen {
   const f = factsOf(q);
   if (!f.ok) return f;
   const birth = f.birth;
@@ -366,70 +453,107 @@ export function computeNames(q: NameQuery, counts: { free: number; paid: number 
   const cands = candidatesFor(q.gender);
   const table = surnameTable(q.xing, strokes, q.gender);
   const seed = childSeed(q);
+  const n = table.at.length;
+  if (scoreOf.length < n) {
+    scoreOf = new Int16Array(n);
+    pickOf = new Float64Array(n);
+  }
 
-  const marks = new Map<string, CharMarks>();
-  const marksOf = (c: NameChar) => {
-    let m = marks.get(c.zi);
-    if (!m) marks.set(c.zi, (m = charMarks(c.info, birth)));
-    return m;
-  };
+  // What each element brings to this chart (the evaluation's charMarks), and the element mark of
+  // every pair of elements, so that a candidate costs a few look-ups.
+  const fav = ELEMENTS.map((e) => (birth.favourable.includes(e) ? 1 : 0));
+  const fills = ELEMENTS.map((e) => (birth.lacking.includes(e) ? 1 : 0));
+  const against = ELEMENTS.map((e) => (e === birth.strongest && !birth.favourable.includes(e) ? 1 : 0));
+  const wxMarks = new Int16Array(25);
+  for (let x = 0; x < 5; x++)
+    for (let y = 0; y < 5; y++)
+      wxMarks[x * 5 + y] = elementMark(
+        2,
+        fav[x] + fav[y],
+        fills[x] + fills[y],
+        against[x] + against[y],
+        x === y && birth.favourable.length > 1,
+      );
+  const signs = signMarksOf(birth.roots);
 
   // Known given names first; verse pairs, then one radical twice or a flat tone, only where the list
   // would otherwise run short.
-  const tiers: Ranked[][] = [[], [], []];
-  for (let r = 0; r < table.at.length; r++) {
-    const c = cands[table.at[r]];
-    const ma = marksOf(c.a);
-    const mb = marksOf(c.b);
-    if (!ma.favourable && !mb.favourable) continue;
-    const score = overallScore(
-      {
-        fraction: table.fraction[r],
-        mark_dup: table.markDup[r],
-        grids: { score: table.gridScore[r] },
-        penalty: table.penalty[r],
-        cap: table.cap[r],
-        source: table.source[r],
-      },
-      chartMarks([ma, mb], birth),
-    );
-    const tier = c.sameRadical || table.bits[r] & 1 ? 2 : c.attested ? 0 : 1;
-    // Gumbel noise: choosing by score plus noise draws names with chances that fall off with their score.
-    const u = (hash32(c.given, seed) + 0.5) / 2 ** 32;
-    const pick = score - VARIETY * Math.log(-Math.log(u));
-    tiers[tier].push({ c, score, verse: (table.bits[r] & 2) !== 0, top: (table.bits[r] & 4) !== 0, pick });
+  const tiers: number[][] = [[], [], []];
+  const { order, pairStart } = pairIndex(table, cands);
+  for (let pair = 0; pair < 25; pair++) {
+    const ea = (pair / 5) | 0;
+    const eb = pair % 5;
+    // a name needs one character of a favourable element
+    if (!fav[ea] && !fav[eb]) continue;
+    for (let i = pairStart[pair]; i < pairStart[pair + 1]; i++) {
+      const r = order[i];
+      const c = cands[table.at[r]];
+      const za = signMark(signs, c.a, birth.roots);
+      const zb = signMark(signs, c.b, birth.roots);
+      const score = overallOf(
+        table.fraction[r],
+        wxMarks[ea * 5 + eb],
+        zodiacMark((za & 1) + (zb & 1), (za >> 1) + (zb >> 1)),
+        table.markDup[r],
+        table.gridScore[r],
+        table.source[r],
+        table.penalty[r],
+        table.cap[r],
+      );
+      scoreOf[r] = score;
+      // Gumbel noise: choosing by score plus noise draws names with chances that fall off with their score.
+      const u = (hash32(c.given, seed) + 0.5) / 2 ** 32;
+      pickOf[r] = score - VARIETY * Math.log(-Math.log(u));
+      tiers[c.sameRadical || table.bits[r] & 1 ? 2 : c.attested ? 0 : 1].push(r);
+    }
   }
-  const byPick = (p: Ranked, r: Ranked) => r.pick - p.pick || cmp(p.c.given, r.c.given);
-  const byScore = (p: Ranked, r: Ranked) => r.score - p.score || r.pick - p.pick || cmp(p.c.given, r.c.given);
+  const given = (r: number) => cands[table.at[r]].given;
+  // before: the higher pick, then the given name, as a total order
+  const byPick = (p: number, r: number) => pickOf[r] - pickOf[p] || cmp(given(p), given(r));
+  const byScore = (p: number, r: number) => scoreOf[r] - scoreOf[p] || pickOf[r] - pickOf[p] || cmp(given(p), given(r));
   const need = counts.paid + counts.free;
   const used = new Map<string, number>();
-  const chosen: Ranked[] = [];
+  const chosen: number[] = [];
   let tops = 0;
   for (const tier of tiers) {
     if (chosen.length >= need) break;
-    for (const x of takeVaried(
-      tier.sort(byPick),
-      need - chosen.length,
-      (x) => [x.c.a.zi, x.c.b.zi],
-      MAX_PER_CHAR,
-      used,
-      (x) => {
-        if (!x.top) return true;
-        if (tops >= MAX_TOP_RECENT) return false;
+    // Only the first few of a tier in pick order are ever looked at: they come off a heap.
+    const next = bestFirst(tier, byPick);
+    const want = need - chosen.length;
+    let took = 0;
+    for (let r = next(); r >= 0 && took < want; r = next()) {
+      const c = cands[table.at[r]];
+      if ((used.get(c.a.zi) ?? 0) >= MAX_PER_CHAR || (used.get(c.b.zi) ?? 0) >= MAX_PER_CHAR) continue;
+      if (table.bits[r] & 4) {
+        if (tops >= MAX_TOP_RECENT) continue;
         tops++;
-        return true;
-      },
-    ))
-      chosen.push(x);
+      }
+      used.set(c.a.zi, (used.get(c.a.zi) ?? 0) + 1);
+      used.set(c.b.zi, (used.get(c.b.zi) ?? 0) + 1);
+      chosen.push(r);
+      took++;
+    }
   }
   chosen.sort(byScore);
-  const described: GeneratedName[] = [];
-  for (const x of chosen) {
-    const d = describe(q.xing, x.c.given, q.gender, birth);
-    if (d) described.push(d);
-  }
-  const { paid, free } = deal(described, counts.paid);
+  const { paid, free } = deal(
+    chosen.map((r) => ({ surname: q.xing, given: given(r) })),
+    counts.paid,
+  );
   return { ok: true, paid, free };
+}
+
+/**
+ * The names for a query described in full, as the list shows them: chooseNames, then each name
+ * described. The surname tables hold only names the evaluation can split and look up, so every
+ * chosen name has its description.
+ */
+export function computeNames(q: NameQuery, counts: { free: number; paid: number }): Generated {
+  const chosen = chooseNames(q, counts);
+  if (!chosen.ok) return chosen;
+  const f = factsOf(q);
+  if (!f.ok) return f;
+  const describeAll = (names: ChosenName[]) => names.flatMap((n) => describe(n.surname, n.given, q.gender, f.birth) ?? []);
+  return { ok: true, paid: describeAll(chosen.paid), free: describeAll(chosen.free) };
 }
 
 /**
@@ -445,21 +569,35 @@ export function deal<T>(ranked: T[], paidCount: number): { paid: T[]; free: T[] 
 
 const cmp = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
 
-function takeVaried<T>(
-  items: T[],
-  n: number,
-  charsOf: (t: T) => string[],
-  cap: number,
-  used = new Map<string, number>(),
-  admit: (t: T) => boolean = () => true,
-): T[] {
-  const out: T[] = [];
-  for (const it of items) {
-    if (out.length >= n) break;
-    const cs = charsOf(it);
-    if (cs.some((c) => (used.get(c) ?? 0) >= cap) || !admit(it)) continue;
-    for (const c of cs) used.set(c, (used.get(c) ?? 0) + 1);
-    out.push(it);
-  }
-  return out;
+/**
+ * The items one at a time in the order `before` sorts them (negative: the first goes first), -1
+ * when none is left: a binary heap, so that taking the first k of n costs n + k·log n, not a sort.
+ * `items` is taken over.
+ */
+export function bestFirst(items: number[], before: (a: number, b: number) => number): () => number {
+  const h = items;
+  let size = h.length;
+  const down = (i: number) => {
+    const x = h[i];
+    for (;;) {
+      let c = 2 * i + 1;
+      if (c >= size) break;
+      if (c + 1 < size && before(h[c + 1], h[c]) < 0) c++;
+      if (before(h[c], x) >= 0) break;
+      h[i] = h[c];
+      i = c;
+    }
+    h[i] = x;
+  };
+  for (let i = (size >> 1) - 1; i >= 0; i--) down(i);
+  return () => {
+    if (size === 0) return -1;
+    const top = h[0];
+    size--;
+    if (size > 0) {
+      h[0] = h[size];
+      down(0);
+    }
+    return top;
+  };
 }

@@ -3,10 +3,18 @@
 // grief. Also the list of given names that parents are known to choose. Word lists live in
 // server/data/screens/ (SOURCE.md there says how they were made); they are read once, on first use.
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { pinyin } from "pinyin-pro";
+import type { pinyin as PinyinFn } from "pinyin-pro";
 import { toneless } from "./chars";
+import { takeBuiltReadings } from "./builtTables";
+
+// The reading library holds some 9 MB of dictionaries: a process loads it when it first reads a name,
+// not at start (free naming from the built tables never does).
+let pinyinFn: typeof PinyinFn | null = null;
+const pinyin = (text: string, opts: { type: "array"; surname: "head" | "off" }): string[] =>
+  (pinyinFn ??= (createRequire(import.meta.url)("pinyin-pro") as { pinyin: typeof PinyinFn }).pinyin)(text, opts);
 
 const DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "data");
 const SCREENS = path.join(DIR, "screens");
@@ -124,6 +132,32 @@ export function syllables(text: string, surnameHead = false): Syllables {
   return { marked, plain, tones, toned: plain.map((p, i) => p + tones[i]) };
 }
 
+// The readings of the words the tables below are built from: from the service's build where it made
+// them (builtTables.ts), else read here; a build records them.
+let recording: Record<string, string> | null = null;
+
+/** Starts recording the word readings the tables are built from; for the service's build. */
+export function recordWordReadings(): void {
+  recording = {};
+  tables = null;
+}
+
+/** The word readings recorded since recordWordReadings(), once the tables are built. */
+export function recordedWordReadings(): Record<string, string> {
+  load();
+  return recording ?? {};
+}
+
+/** A word's toneless syllables with their tone digits, joined by spaces (zhi1 dao4). */
+function tonedReading(w: string, built: Record<string, string> | undefined): string {
+  const known = built?.[w];
+  if (known !== undefined) return known;
+  const r = syllables(w).toned.join(" ");
+  if (recording) recording[w] = r;
+  return r;
+}
+
+
 const lines = (file: string) =>
   fs
     .readFileSync(path.join(SCREENS, file), "utf8")
@@ -162,6 +196,7 @@ function placeStems(): { all: Set<string>; major: Set<string> } {
 
 function load(): Tables {
   if (tables) return tables;
+  const built = takeBuiltReadings();
   const words = new Map<string, WordEntry>();
   for (const file of ["words.tsv", "words-extra.tsv"])
     for (const l of lines(file)) {
@@ -172,7 +207,7 @@ function load(): Tables {
   const { all: places, major: majorPlaces } = placeStems();
   const readings = new Map<string, string>();
   const addReading = (w: string) => {
-    const r = syllables(w).toned.join(" ");
+    const r = tonedReading(w, built);
     if (!readings.has(r)) readings.set(r, w);
   };
   for (const [w, e] of words) if (e.freq >= READING_FREQ || e.tag === "ns") addReading(w);
@@ -228,10 +263,12 @@ function load(): Tables {
   for (const [w, e] of words) {
     if (e.freq < NEGATIVE_FREQ || Array.from(w).length !== 2 || GOOD_NEGATIONS.has(w)) continue;
     if (!NEGATIONS.includes(w[0]) && !bad.has(w[0]) && !bad.has(w[1])) continue;
-    const r = syllables(w);
+    const toned = tonedReading(w, built).split(" ");
+    const plain = toned.map((t) => t.replace(/\d$/, ""));
+    const tones = toned.map((t) => Number(t.at(-1)));
     const negated = NEGATIONS.includes(w[0]);
     // A negated word is heard only with its tones (吴远 is not 无缘); a word of death or filth at any tone.
-    addBad(r.plain.join(" "), { word: w, kind: negated ? "insult" : "unlucky", tones: negated ? r.tones : [] });
+    addBad(plain.join(" "), { word: w, kind: negated ? "insult" : "unlucky", tones: negated ? tones : [] });
   }
   const surnameWords = new Set(lines("words-surname.tsv").map((l) => l.split("\t")[0]));
   tables = {
