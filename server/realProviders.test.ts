@@ -330,6 +330,8 @@ async function theBuyer() {
 
 /** A new name unlock order of GIVENS; its id and order number. */
 async function newUnlock(): Promise<{ id: string; orderNo: string }> {
+  // names a user has paid for are not sold to them again: each order is a new buyer's
+  buyer = null;
   const b = await theBuyer();
   const signer = await signerFor(t.ctx);
   const nId = GIVENS.map((given) => issueTicket(signer, { kind: "buy", surname: "李", given, query, userId: b.id })).join(",");
