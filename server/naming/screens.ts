@@ -157,7 +157,6 @@ function tonedReading(w: string, built: Record<string, string> | undefined): str
   return r;
 }
 
-
 const lines = (file: string) =>
   fs
     .readFileSync(path.join(SCREENS, file), "utf8")
