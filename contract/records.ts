@@ -226,10 +226,8 @@ export interface OrderRecord {
   remark: string;
 }
 
-/** The order creation record of a name unlock: the fields of its type, in this order. */
-export interface NameUnlockOrder {
-  s_price: number;
-  type: 1;
+/** The child's fields of an order creation record, as the order forms send them. */
+export interface OrderChild {
   isbrith: number;
   name: string;
   sex: number;
@@ -237,24 +235,23 @@ export interface NameUnlockOrder {
   time: string;
   ready: number | "";
   path: string;
+}
+
+/** The order creation record of a name unlock: the fields of its type, the child's among them. */
+export interface NameUnlockOrder extends OrderChild {
+  s_price: number;
+  type: 1;
   n_id: string;
   ispay: number;
   is_ios: 0;
 }
 
 /** The order creation record of the custom naming service. */
-export interface CustomNamingOrder {
+export interface CustomNamingOrder extends OrderChild {
   hn_id: "";
   s_name: string;
   s_price: number;
   type: 2;
-  isbrith: number;
-  name: string;
-  sex: number;
-  date: string;
-  time: string;
-  ready: number | "";
-  path: string;
   desc: string;
   remark: string;
   name_con: "";

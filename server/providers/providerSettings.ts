@@ -104,15 +104,18 @@ class Reader {
     return new Secret(v);
   }
 
-  /** A provider URL: https, or http on a loopback host (the test fakes); no credentials, query or fragment. */
-  url(name: string, fallback: string, opts: { path?: boolean } = {}): string {
+  private absoluteUrl(name: string, fallback: string): URL {
     const raw = (this.env[name] ?? "").trim() || fallback;
-    let u: URL;
     try {
-      u = new URL(raw);
+      return new URL(raw);
     } catch {
       throw new ProviderSettingsError(name, "malformed: expected an absolute URL");
     }
+  }
+
+  /** A provider URL: https, or http on a loopback host (the test fakes); no credentials, query or fragment. */
+  url(name: string, fallback: string, opts: { path?: boolean } = {}): string {
+    const u = this.absoluteUrl(name, fallback);
     if (u.protocol !== "https:" && !(u.protocol === "http:" && LOOPBACK.test(u.hostname)))
       throw new ProviderSettingsError(name, "must be an https URL");
     if (u.username || u.password || u.search || u.hash)
@@ -123,13 +126,7 @@ class Reader {
 
   /** A URL the provider calls back: https always, as the providers demand. */
   notifyUrl(name: string, fallback: string): string {
-    const raw = (this.env[name] ?? "").trim() || fallback;
-    let u: URL;
-    try {
-      u = new URL(raw);
-    } catch {
-      throw new ProviderSettingsError(name, "malformed: expected an absolute URL");
-    }
+    const u = this.absoluteUrl(name, fallback);
     if (u.protocol !== "https:" || u.search || u.hash || u.username)
       throw new ProviderSettingsError(name, "must be an https URL without query (set it, or an https TORVELIN_PUBLIC_ORIGIN)");
     return u.toString();
