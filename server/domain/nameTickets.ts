@@ -116,7 +116,7 @@ function purchased(signer: Signer, id: string): NameTicket[] | null {
   if (!id.startsWith(SEALED)) return null;
   const w = unseal(signer, id) as Partial<PurchaseWire> | null;
   if (!w || typeof w !== "object" || w.k !== "n") {
-    const one = readTicket(signer, id);
+    const one = ticketOf(w as Partial<Wire> | null, true);
     return one ? [one] : null;
   }
   if (typeof w.x !== "string" || typeof w.u !== "number" || !Array.isArray(w.g) || !w.g.every((g) => typeof g === "string"))
@@ -130,7 +130,11 @@ function purchased(signer: Signer, id: string): NameTicket[] | null {
 export function readTicket(signer: Signer, token: unknown): NameTicket | null {
   if (typeof token !== "string") return null;
   const sealed = token.startsWith(SEALED);
-  const w = (sealed ? unseal(signer, token) : signer.verify(token)) as Partial<Wire> | null;
+  return ticketOf((sealed ? unseal(signer, token) : signer.verify(token)) as Partial<Wire> | null, sealed);
+}
+
+/** The ticket an opened text holds, or null when it is no ticket of that form. */
+function ticketOf(w: Partial<Wire> | null, sealed: boolean): NameTicket | null {
   if (!w || typeof w !== "object" || typeof w.k !== "string" || !(w.k in CODE_KIND)) return null;
   // Names to buy travel sealed only, every other kind signed only.
   if ((w.k === "b") !== sealed || typeof w.x !== "string" || typeof w.g !== "string") return null;
@@ -164,12 +168,13 @@ export function readPurchase(signer: Signer, nId: unknown, userId: number): Name
   let query = "";
   for (const id of ids) {
     const held = purchased(signer, id);
-    if (!held) return null;
+    if (!held?.length) return null;
+    // the names of one identifier share its query
+    const q = JSON.stringify(held[0].query);
+    if (tickets.length && q !== query) return null;
+    query = q;
     for (const t of held) {
       if (t.kind !== "buy" || t.userId !== userId) return null;
-      const q = JSON.stringify(t.query);
-      if (tickets.length && q !== query) return null;
-      query = q;
       // one name bought twice, under two identifiers of it
       if (names.has(t.surname + "\u0000" + t.given)) return null;
       names.add(t.surname + "\u0000" + t.given);
