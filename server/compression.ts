@@ -2,9 +2,10 @@
 // the request's Accept-Encoding allows, in one call on the whole answer (every answer of the service is
 // a buffered text or buffer; a stream would go as it is). Brotli runs at quality 1 and gzip at level 1:
 // on the service's answers (2–60 KB of JSON, half of it signed tickets or Chinese text) brotli 1 is as
-// small as quality 2 and up to a third faster, quality 4 saves 1–7% more bytes for two to three times
-// the time, and gzip's levels 1 to 6 differ by 1–2% in size. A compression stream per answer, as a
-// plugin sets up, cost more than the compression itself at these sizes.
+// small as quality 2 and up to a third faster, quality 4 saves 1–6% more bytes for two to three times
+// the time, and gzip's levels 1 to 6 differ by up to 2% in size. A 3 KB answer costs about 40 µs, a
+// third of it zlib's set-up of each call. A hook of its own rather than a plugin: the one-shot call is
+// the same, and each process is spared the plugin's stream and media type modules.
 // Two kinds go as they are: the payment parameters, which the app hands whole to the phone's payment
 // facility, and the upload's answer, which its caller reads as text. The built app's files are not
 // compressed here: they have compressed twins of their own.
