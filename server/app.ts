@@ -125,7 +125,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
 
   // What the service itself answers, compressed; the built app's files beside it have twins of their own.
   await app.register(async (answers) => {
-    await compressAnswers(answers, API_PREFIX);
+    compressAnswers(answers, API_PREFIX);
     await answers.register(
       async (api) => {
         for (const mod of routeModules) await mod(api, ctx);

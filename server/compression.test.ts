@@ -1,7 +1,7 @@
 import zlib from "node:zlib";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { compressAnswers } from "./compression";
+import { chooseEncoding, compressAnswers } from "./compression";
 import { testApp, type TestApp } from "./testkit";
 
 const decode = (enc: unknown, body: Buffer) =>
@@ -34,7 +34,8 @@ describe("compressed answers", () => {
     const res = await woodList(accept);
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-encoding"]).toBe(encoding);
-    if (encoding) expect(res.headers.vary).toContain("accept-encoding");
+    // the list differs by the header, whether or not this answer is compressed
+    expect(res.headers.vary).toContain("accept-encoding");
     expect(JSON.parse(decode(res.headers["content-encoding"], res.rawPayload).toString("utf8"))).toEqual(plain.json());
     // the list of all 木 characters stays within 12 KB on the wire
     if (encoding) expect(res.rawPayload.length).toBeLessThanOrEqual(12 * 1024);
@@ -59,7 +60,7 @@ describe("answers that go as they are", () => {
     const app = Fastify();
     const big = { code: 1, msg: "成功", data: "x".repeat(5000) };
     await app.register(async (scope) => {
-      await compressAnswers(scope, "/api/v3");
+      compressAnswers(scope, "/api/v3");
       for (const url of [
         "/api/v3/Payment/wxAppPay",
         "/api/v3/Payment/aliAppPay",
@@ -75,5 +76,27 @@ describe("answers that go as they are", () => {
     expect(await enc("/api/v3/index/uploads")).toBeUndefined();
     expect(await enc("/api/v3/index/orderInfo")).toBe("br");
     await app.close();
+  });
+});
+
+describe("the encoding an Accept-Encoding header asks for", () => {
+  it.each([
+    [undefined, null],
+    ["", null],
+    ["identity", null],
+    ["deflate", null],
+    ["gzip, deflate, br", "br"],
+    ["GZIP", "gzip"],
+    ["x-gzip", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["br;q=0.5, gzip;q=0.8", "gzip"],
+    ["br;q=0.8, gzip;q=0.8", "br"],
+    ["*", "br"],
+    ["*;q=0.5, br;q=0", "gzip"],
+    ["gzip;q=0, br;q=0", null],
+    ["*;q=0", null],
+    ["br;q=abc", null],
+  ])("%j → %s", (header, want) => {
+    expect(chooseEncoding(header)).toBe(want);
   });
 });

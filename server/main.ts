@@ -92,7 +92,9 @@ if (cluster.isWorker && process.env.TORVELIN_PREPARE === "1") {
   cluster.schedulingPolicy = cluster.SCHED_RR;
   // flags given to the primary come last, so they win
   cluster.setupPrimary({
-    execArgv: [`--max-old-space-size=${workerHeapMb}`, "--max-semi-space-size=8", ...process.execArgv],
+    // A young space of 4 MB: at 2 MB free naming lost a third of its throughput, at 8 MB each process
+    // held some 9 MB more under load for no throughput measured.
+    execArgv: [`--max-old-space-size=${workerHeapMb}`, "--max-semi-space-size=4", ...process.execArgv],
   });
   // Migrations and seed once, before any worker opens the database; the first workers load meanwhile.
   const preparing = cluster.fork({ TORVELIN_PREPARE: "1" });

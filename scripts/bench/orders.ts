@@ -12,7 +12,7 @@ import { encryptiontBase64 } from "../../contract/codec";
 import { createSession } from "../../server/domain/auth";
 import { openSqlite } from "../../server/db/index";
 import { devProviderKey, signNotification } from "../../server/domain/payments";
-import { issueTicket } from "../../server/domain/nameTickets";
+import { issuePurchase, issueTicket } from "../../server/domain/nameTickets";
 import { createSigner } from "../../server/signing";
 import { merge, type LoadResult } from "./load";
 
@@ -137,17 +137,13 @@ async function service(kit: BenchKit, workers: number): Promise<number> {
     const signer = createSigner(crypto.createHash("sha256").update(SIGNING_KEY).digest());
     const orders = 6000;
     const warm = 1000;
-    // ten purchase identifiers per order, as index/buy_names hands them out
+    // ten names per order, in the identifier index/buy_names hands out (BENCH_NAME_IDS=each: one per name, as before)
+    const each = process.env.BENCH_NAME_IDS === "each";
     const bodies = Array.from({ length: warm + orders }, (_, i) => {
-      const nId = Array.from({ length: 10 }, (_, k) =>
-        issueTicket(signer, {
-          kind: "buy",
-          surname: "王",
-          given: givenOf(i * 10 + k),
-          query,
-          userId,
-        }),
-      ).join(",");
+      const givens = Array.from({ length: 10 }, (_, k) => givenOf(i * 10 + k));
+      const nId = each
+        ? givens.map((given) => issueTicket(signer, { kind: "buy", surname: "王", given, query, userId })).join(",")
+        : issuePurchase(signer, "王", givens, query, userId);
       const rec = {
         s_price: 9.9,
         type: 1,

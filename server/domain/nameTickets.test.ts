@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { canonical, createSigner } from "../signing";
-import { issueTicket, readPurchase, readTicket, wireJson, type NameTicket, type Wire } from "./nameTickets";
+import { issuePurchase, issueTicket, readPurchase, readTicket, wireJson, type NameTicket, type Wire } from "./nameTickets";
 
 const query = {
   xing: "王",
@@ -51,5 +51,52 @@ describe("name tickets", () => {
       const changed = text.slice(0, -3) + (text.at(-3) === "A" ? "B" : "A") + text.slice(-2);
       expect(readTicket(signer, changed)).toBeNull();
     }
+  });
+});
+
+describe("purchase identifiers", () => {
+  const buy = (given: string, userId = 42): NameTicket => ({ kind: "buy", surname: "王", given, query, userId });
+
+  it("reads one identifier of several names, and identifiers sealed one per name as issued before, alone or mixed", () => {
+    const together = issuePurchase(signer, "王", ["嘉木", "昭华"], query, 42);
+    expect(readPurchase(signer, together, 42)).toEqual([buy("嘉木"), buy("昭华")]);
+    const alone = issueTicket(signer, buy("思远"));
+    expect(readPurchase(signer, [together, alone, EARLIER.buy].join(","), 42)).toEqual([
+      buy("嘉木"),
+      buy("昭华"),
+      buy("思远"),
+      buy("子衿"),
+    ]);
+    // not a single name: nothing to show on the list
+    expect(readTicket(signer, together)).toBeNull();
+  });
+
+  it.each([
+    ["another buyer", () => issuePurchase(signer, "王", ["嘉木"], query, 43)],
+    ["a name twice", () => [issuePurchase(signer, "王", ["嘉木"], query, 42), issueTicket(signer, buy("嘉木"))].join(",")],
+    [
+      "two queries",
+      () =>
+        [
+          issuePurchase(signer, "王", ["嘉木"], query, 42),
+          issuePurchase(signer, "王", ["昭华"], { ...query, time: "09:30" }, 42),
+        ].join(","),
+    ],
+    ["no names", () => issuePurchase(signer, "王", [], query, 42)],
+    [
+      "too many names",
+      () =>
+        issuePurchase(
+          signer,
+          "王",
+          Array.from({ length: 101 }, (_, i) => String.fromCharCode(0x4e00 + i)),
+          query,
+          42,
+        ),
+    ],
+    ["another key", () => issuePurchase(createSigner(Buffer.alloc(32, 8)), "王", ["嘉木"], query, 42)],
+    ["a free name", () => issueTicket(signer, { kind: "free", surname: "王", given: "嘉木", query })],
+  ])("refuses %s", (_what, ids) => {
+    expect(readPurchase(signer, ids(), 42)).toBeNull();
   });
 });

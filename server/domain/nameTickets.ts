@@ -1,6 +1,7 @@
 // Name tickets: every name leaves the service as a signed ticket, so that only names the service
-// offered come back. A name to buy leaves it sealed (encrypted as well as authenticated): the buyer
-// holds its identifier before paying and must not be able to read the name from it or have it shown.
+// offered come back. The names to buy leave it sealed (encrypted as well as authenticated), all of one
+// purchase in one identifier: the buyer holds it before paying and must not be able to read the names
+// from it or have them shown. Identifiers sealed one per name, as they were issued before, still read.
 // Also the free naming query's checks, which every name ticket carries.
 import crypto from "node:crypto";
 import { fields, text } from "../http";
@@ -75,6 +76,9 @@ function seal(signer: Signer, w: Wire): string {
   return SEALED + Buffer.concat([iv, c.getAuthTag(), body]).toString("base64url");
 }
 
+/** A purchase as one sealed identifier: the names, their surname and query, and the buyer. */
+type PurchaseWire = { k: "n"; x: string; g: string[]; q: string[]; u: number };
+
 function unseal(signer: Signer, token: string): unknown {
   if (token.length > MAX_TOKEN_LENGTH) return null;
   const raw = canonicalBase64url(token.slice(SEALED.length));
@@ -98,11 +102,39 @@ export function issueTicket(signer: Signer, t: NameTicket): string {
   return t.kind === "buy" ? seal(signer, w) : signer.signJson(wireJson(w, lastJson));
 }
 
+/**
+ * The identifier of the names one purchase unlocks, as index/buy_names hands it out: one sealed text
+ * for them all, so that an order opens one seal instead of one for each name.
+ */
+export function issuePurchase(signer: Signer, surname: string, givens: string[], query: NameQuery, userId: number): string {
+  const w: PurchaseWire = { k: "n", x: surname, g: givens, q: QUERY_KEYS.map((k) => query[k]), u: userId };
+  return seal(signer, w as unknown as Wire);
+}
+
+/** The names an identifier of a purchase holds: several when sealed together, one when sealed alone. */
+function purchased(signer: Signer, id: string): NameTicket[] | null {
+  if (!id.startsWith(SEALED)) return null;
+  const w = unseal(signer, id) as Partial<PurchaseWire> | null;
+  if (!w || typeof w !== "object" || w.k !== "n") {
+    const one = ticketOf(w as Partial<Wire> | null, true);
+    return one ? [one] : null;
+  }
+  if (typeof w.x !== "string" || typeof w.u !== "number" || !Array.isArray(w.g) || !w.g.every((g) => typeof g === "string"))
+    return null;
+  if (!Array.isArray(w.q) || w.q.length !== QUERY_KEYS.length || !w.q.every((v) => typeof v === "string")) return null;
+  const q = Object.fromEntries(QUERY_KEYS.map((k, i) => [k, w.q![i]])) as unknown as NameQuery;
+  return w.g.map((given) => ({ kind: "buy", surname: w.x!, given, query: q, userId: w.u }));
+}
+
 /** The ticket a text stands for, or null when it is not one this service issued. */
 export function readTicket(signer: Signer, token: unknown): NameTicket | null {
   if (typeof token !== "string") return null;
   const sealed = token.startsWith(SEALED);
-  const w = (sealed ? unseal(signer, token) : signer.verify(token)) as Partial<Wire> | null;
+  return ticketOf((sealed ? unseal(signer, token) : signer.verify(token)) as Partial<Wire> | null, sealed);
+}
+
+/** The ticket an opened text holds, or null when it is no ticket of that form. */
+function ticketOf(w: Partial<Wire> | null, sealed: boolean): NameTicket | null {
   if (!w || typeof w !== "object" || typeof w.k !== "string" || !(w.k in CODE_KIND)) return null;
   // Names to buy travel sealed only, every other kind signed only.
   if ((w.k === "b") !== sealed || typeof w.x !== "string" || typeof w.g !== "string") return null;
@@ -123,8 +155,9 @@ export function unlockedContents(signer: Signer, bought: NameTicket[]): string[]
 
 /**
  * The names of a name unlock order's `n_id` (identifiers from index/buy_names joined by ","), or null
- * unless every one is a purchase ticket issued to this user, all for one query record. The identifiers
- * themselves show nothing on index/checkStroeList; a paid order's detail hands out unlockedContents.
+ * unless every one is a purchase identifier issued to this user, all for one query record, no name
+ * twice. The identifiers themselves show nothing on index/checkStroeList; a paid order's detail hands
+ * out unlockedContents.
  */
 export function readPurchase(signer: Signer, nId: unknown, userId: number): NameTicket[] | null {
   if (typeof nId !== "string" || !nId) return null;
@@ -132,16 +165,23 @@ export function readPurchase(signer: Signer, nId: unknown, userId: number): Name
   if (ids.length > MAX_CONTENTS || new Set(ids).size !== ids.length) return null;
   const tickets: NameTicket[] = [];
   const names = new Set<string>();
+  let query = "";
   for (const id of ids) {
-    const t = readTicket(signer, id);
-    if (!t || t.kind !== "buy" || t.userId !== userId) return null;
-    if (tickets.length && JSON.stringify(t.query) !== JSON.stringify(tickets[0].query)) return null;
-    // one name bought twice, under two identifiers of it
-    if (names.has(t.surname + "\u0000" + t.given)) return null;
-    names.add(t.surname + "\u0000" + t.given);
-    tickets.push(t);
+    const held = purchased(signer, id);
+    if (!held?.length) return null;
+    // the names of one identifier share its query
+    const q = JSON.stringify(held[0].query);
+    if (tickets.length && q !== query) return null;
+    query = q;
+    for (const t of held) {
+      if (t.kind !== "buy" || t.userId !== userId) return null;
+      // one name bought twice, under two identifiers of it
+      if (names.has(t.surname + "\u0000" + t.given)) return null;
+      names.add(t.surname + "\u0000" + t.given);
+      tickets.push(t);
+    }
   }
-  return tickets;
+  return tickets.length && tickets.length <= MAX_CONTENTS ? tickets : null;
 }
 
 /** Checks a name query record; the cleaned record, or the message for the first bad field. */

@@ -3,8 +3,6 @@
 // for the rest; outside it nothing else, so a way left out is off.
 import type { Db } from "../db/index";
 import { serviceKey } from "../domain/auth";
-import { alipay } from "./alipay";
-import { appleVerifier } from "./apple";
 import { devOneTapGateway, devVerifier } from "./devSignIn";
 import { devPayment } from "./devPayment";
 import { jiguangGateway } from "./jiguang";
@@ -40,7 +38,8 @@ export async function buildProviders(db: Db, settings: { dev: boolean; providers
   const signIn: Providers["signIn"] = {};
   const weixin = p.signIn.weixin ? wechatVerifier(p.signIn.weixin) : stand?.weixin;
   const qq = p.signIn.qq ? qqVerifier(p.signIn.qq) : stand?.qq;
-  const apple = p.signIn.apple ? appleVerifier(p.signIn.apple, { once }) : stand?.apple;
+  // The official SDKs load only where their way is on: alipay-sdk alone holds some 8 MB of each process's heap.
+  const apple = p.signIn.apple ? (await import("./apple")).appleVerifier(p.signIn.apple, { once }) : stand?.apple;
   if (weixin) signIn.weixin = weixin;
   if (qq) signIn.qq = qq;
   if (apple) signIn.apple = apple;
@@ -55,7 +54,8 @@ export async function buildProviders(db: Db, settings: { dev: boolean; providers
 
   const pay: Providers["pay"] = {};
   for (const id of PAY_PROVIDERS) {
-    const real = id === "wxpay" ? p.pay.wxpay && wechatPay(p.pay.wxpay) : p.pay.alipay && alipay(p.pay.alipay);
+    const real =
+      id === "wxpay" ? p.pay.wxpay && wechatPay(p.pay.wxpay) : p.pay.alipay && (await import("./alipay")).alipay(p.pay.alipay);
     const provider = real || (settings.dev ? devPayment(db, id) : undefined);
     if (provider) pay[id] = provider;
   }

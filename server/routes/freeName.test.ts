@@ -145,32 +145,39 @@ describe("buying names", () => {
   const buy = (tok: string, args: unknown = encryptiontBase64({ ...query, free_flag: "buy" })) =>
     post("buy_names", { args }, tok);
 
-  it("answers signed identifiers bound to the query and the user, none of them among the free names", async () => {
+  it("answers one sealed identifier of the names, bound to the query and the user, none of them among the free names", async () => {
     const res = envelope(await buy(token));
     expect(res.code).toBe(1);
     const decoded = decryptBase64(res.data);
     expect(decoded.ok).toBe(true);
     const ids = (decoded as { value: string[] }).value;
-    expect(ids).toHaveLength(t.ctx.settings.nameUnlockCount);
+    expect(ids).toHaveLength(1);
     expect(ids.join(",").split(",")).toEqual(ids);
     const s = await signerFor(t.ctx);
     const { free_flag: _f, ...asked } = query;
-    for (const id of ids) expect(readTicket(s, id)).toMatchObject({ kind: "buy", surname: "李", query: asked, userId });
+    const names = readPurchase(s, ids.join(","), userId);
+    expect(names).toHaveLength(t.ctx.settings.nameUnlockCount);
+    for (const n of names!) expect(n).toMatchObject({ kind: "buy", surname: "李", query: asked, userId });
+    expect(new Set(names!.map((n) => n.given)).size).toBe(names!.length);
+    // not a name of its own
+    expect(readTicket(s, ids[0])).toBeNull();
 
-    // The order code accepts exactly these, joined, for this user only.
-    expect(readPurchase(s, ids.join(","), userId)?.map((x) => x.given)).toHaveLength(ids.length);
+    // The order code accepts exactly this, for this user only.
     expect(readPurchase(s, ids.join(","), userId + 1)).toBeNull();
     const free = await freeContents();
     expect(readPurchase(s, [ids[0], free[0]].join(","), userId)).toBeNull();
-    // an identifier twice, or respelt
+    // the identifier twice, or respelt
     expect(readPurchase(s, [...ids, ids[0]].join(","), userId)).toBeNull();
     for (const respelt of [ids[0] + "=", ids[0] + " ", ids[0] + "\n", ids[0].replace(/-/g, "+").replace(/_/g, "/")]) {
-      if (respelt !== ids[0]) expect(readTicket(s, respelt), JSON.stringify(respelt)).toBeNull();
+      if (respelt !== ids[0]) expect(readPurchase(s, respelt, userId), JSON.stringify(respelt)).toBeNull();
     }
+    // a second purchase of the same names for the same query names them twice
+    const again = (decryptBase64(envelope(await buy(token)).data) as { value: string[] }).value;
+    expect(readPurchase(s, [...ids, ...again].join(","), userId)).toBeNull();
 
-    const unlocked = unlockedContents(s, readPurchase(s, ids.join(","), userId)!);
+    const unlocked = unlockedContents(s, names!);
     const bought = (await check(unlocked)).data as unknown as NameRec[];
-    expect(bought).toHaveLength(ids.length);
+    expect(bought).toHaveLength(names!.length);
     const shown = (await check(free)).data as unknown as NameRec[];
     const freeNames = new Set(shown.map((r) => r[1]));
     expect(bought.some((r) => freeNames.has(r[1]))).toBe(false);
@@ -183,6 +190,7 @@ describe("buying names", () => {
     const ids = (decryptBase64(envelope(await buy(token)).data) as { value: string[] }).value;
     const s = await signerFor(t.ctx);
     const names = readPurchase(s, ids.join(","), userId)!.map((x) => x.given);
+    expect(names.length).toBeGreaterThan(1);
     for (const id of ids) {
       const opened = Buffer.from(id.slice(1), "base64url").toString("utf8");
       for (const given of names) expect(opened).not.toContain(given);
@@ -197,7 +205,7 @@ describe("buying names", () => {
 
     // A sealed identifier altered by one character no longer opens.
     const flipped = ids[0].slice(0, -2) + (ids[0].at(-2) === "A" ? "B" : "A") + ids[0].at(-1);
-    expect(readTicket(s, flipped)).toBeNull();
+    expect(readPurchase(s, flipped, userId)).toBeNull();
   });
 
   it("refuses without a session, with an undecodable payload and with a bad query", async () => {

@@ -7,7 +7,7 @@ import { answer, fail } from "../http";
 import { describeName, generateNames, nameRecord } from "../naming/generate";
 import { signerFor } from "../signing";
 import { validDate, validTime } from "../domain/dates";
-import { FREE_NAME_COUNT, FREE_NAME_TEXTS, issueTicket, MAX_CONTENTS, readTicket } from "../domain/nameTickets";
+import { FREE_NAME_COUNT, FREE_NAME_TEXTS, issuePurchase, issueTicket, MAX_CONTENTS, readTicket } from "../domain/nameTickets";
 import { asText, check, request, scrambled, z, type FieldsOf } from "../request";
 import { freeNameSchema } from "../schemas";
 import { EP, routeOf } from "../../contract/endpoints";
@@ -113,10 +113,17 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
     if (!result.ok) return fail(result.msg === "place" ? FREE_NAME_TEXTS.badPlace : FREE_NAME_TEXTS.badArgs);
     if (result.paid.length === 0) return fail(FREE_NAME_TEXTS.noNames);
     const s = await signer();
-    return answer(
-      EP.buy_names,
-      result.paid.map((n) => issueTicket(s, { kind: "buy", surname: n.surname, given: n.given, query, userId: user.id })),
-    );
+    // one identifier for all the names: the app joins the list it gets, whatever its length
+    const surname = result.paid[0].surname;
+    return answer(EP.buy_names, [
+      issuePurchase(
+        s,
+        surname,
+        result.paid.map((n) => n.given),
+        query,
+        user.id,
+      ),
+    ]);
   });
 
   app.get(routeOf(EP.nameMoney2), async () =>

@@ -1,7 +1,6 @@
 // The user agreement and the privacy policy: for the app's screens, and as web pages at the asset base URL.
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
-import { sanitizePageHtml } from "../html";
 import { LEGAL_TITLES, legalText, type LegalKind } from "../domain/content";
 import { sendPage } from "../pages";
 import { answer, fail } from "../http";
@@ -21,6 +20,8 @@ export function legalPages(app: FastifyInstance, ctx: ServerContext): void {
   for (const kind of Object.keys(LEGAL_TITLES) as LegalKind[]) {
     app.get(`/${kind}`, async (_req, reply) => {
       // The stored text is cleaned with the app's rules: nothing on the page may load, leave or cover.
+      // the sanitiser (some 16 MB with its parser) loads with the first page asked for
+      const { sanitizePageHtml } = await import("../html");
       const html = sanitizePageHtml(await legalText(ctx.db, kind), ctx.settings.publicOrigin + "/");
       return html ? sendPage(reply, LEGAL_TITLES[kind], html) : sendPage(reply, LEGAL_TITLES[kind], "<p>内容暂未发布。</p>", 404);
     });

@@ -5,7 +5,7 @@ import { createSession, NOT_SIGNED_IN } from "../domain/auth";
 import { devProviderKey, paymentParams, signNotification, NOTIFY_TEXTS, type Notification } from "../domain/payments";
 import { createSigner, signerFor, type Signer } from "../signing";
 import { addUser, envelope, testApp, type TestApp } from "../testkit";
-import { issueTicket, readTicket } from "../domain/nameTickets";
+import { issuePurchase, issueTicket, readPurchase } from "../domain/nameTickets";
 import { checkOrderRecord, createOrder, hasPaidNameUnlock, ORDER_TEXTS, ownOrder } from "../domain/orders";
 
 let t: TestApp;
@@ -51,7 +51,7 @@ const freshGivens = () => Array.from({ length: 3 }, () => `${GIVEN[bought % 16]}
 /** Purchase identifiers as index/buy_names hands them out to `userId`: fresh ones on every call. */
 function purchase(userId = users[0].id, q = query, givens = freshGivens()): string {
   const s = signer;
-  return givens.map((given) => issueTicket(s, { kind: "buy", surname: q.xing, given, query: q, userId })).join(",");
+  return issuePurchase(s, q.xing, givens, q, userId);
 }
 
 const unlockRecord = (over: Record<string, unknown> = {}) => ({
@@ -229,10 +229,11 @@ describe("order creation", () => {
     const nId = purchase();
     const id = await newOrder(unlockRecord({ n_id: nId }));
     await cashierPays("wxpay", await params("wxpay", id));
-    const givens = nId.split(",").map((i) => readTicket(signer, i)!.given);
+    const givens = readPurchase(signer, nId, users[0].id)!.map((n) => n.given);
     const counts = "SELECT (SELECT COUNT(*) FROM order_names) AS n, (SELECT COUNT(*) FROM orders) AS o";
     const before = await t.ctx.db.one(counts);
-    for (const again of [nId, purchase(users[0].id, query, givens), [purchase().split(",")[0], nId.split(",")[1]].join(",")])
+    // the same identifier, a new one of the same names, and one of a new name with one bought before
+    for (const again of [nId, purchase(users[0].id, query, givens), purchase(users[0].id, query, [freshGivens()[0], givens[1]])])
       expect((await addOrder(unlockRecord({ n_id: again }))).msg).toBe(ORDER_TEXTS.usedNames);
     expect(await t.ctx.db.one(counts)).toEqual(before);
   });
