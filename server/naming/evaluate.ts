@@ -127,7 +127,7 @@ function writingScore(given: CharInfo[]): number {
 
 /** How plainly a given name reads as one that parents give (0–20). */
 function nameLikeScore(screen: NameScreen, known: boolean, verse: boolean): number {
-  const base = screen.attested ? (screen.grade === "refined" ? 20 : screen.grade === "plain" ? 9 : 15) : known ? 12 : 6;
+  const base = screen.fine || screen.grade === "refined" ? 20 : screen.attested ? (screen.grade === "plain" ? 9 : 15) : known ? 12 : 6;
   return Math.min(20, base + (verse ? 5 : 0));
 }
 
@@ -311,6 +311,8 @@ export interface ScoreWeights {
   trend: number;
   dated: number;
   source: number;
+  /** points per step of the graded bank's grade (B one step, A two) */
+  fine: number;
 }
 export const SCORE_WEIGHTS: ScoreWeights = {
   fraction: 0.5,
@@ -321,6 +323,7 @@ export const SCORE_WEIGHTS: ScoreWeights = {
   trend: 4,
   dated: 4,
   source: 2,
+  fine: 4,
 };
 // What a name common among recent births loses, in its duplicate mark and overall: one of the most
 // common is shared by classmates, and parents look for a name of the child's own.
@@ -347,6 +350,8 @@ export interface NameFacts {
   styleCost: number;
   /** classical source: 1 for a verse line, 1 for a known name of classical source (0–2) */
   source: number;
+  /** the graded bank's grade: 2 for A, 1 for B, 0 for a name outside the bank */
+  fine: number;
   /** the brand or well-known person the given name is taken for */
   collision: Collision | undefined;
 }
@@ -422,6 +427,7 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
     style,
     styleCost,
     source,
+    fine: screen.fine === "A" ? 2 : screen.fine === "B" ? 1 : 0,
     collision: hit,
   };
 }
@@ -482,6 +488,7 @@ export function overallOf(
   mark_dup: number,
   gridScore: number,
   source: number,
+  fine: number,
   penalty: number,
   cap: number,
 ): number {
@@ -492,7 +499,8 @@ export function overallOf(
       w.shx * mark_shx +
       w.dup * mark_dup +
       w.grids * gridScore +
-      w.source * source -
+      w.source * source +
+      w.fine * fine -
       penalty,
   );
   return clamp(Math.min(raw, cap), 0, 100);
@@ -500,10 +508,10 @@ export function overallOf(
 
 /** The overall score from the name's own facts and the chart's marks. */
 export function overallScore(
-  f: Pick<NameFacts, "fraction" | "mark_dup" | "penalty" | "cap" | "source"> & { grids: { score: number } },
+  f: Pick<NameFacts, "fraction" | "mark_dup" | "penalty" | "cap" | "source" | "fine"> & { grids: { score: number } },
   m: { mark_wx: number; mark_shx: number },
 ): number {
-  return overallOf(f.fraction, m.mark_wx, m.mark_shx, f.mark_dup, f.grids.score, f.source, f.penalty, f.cap);
+  return overallOf(f.fraction, m.mark_wx, m.mark_shx, f.mark_dup, f.grids.score, f.source, f.fine, f.penalty, f.cap);
 }
 
 function facts(p: NameParts, input: Pick<EvaluationInput, "gender" | "birth">, nf = nameFacts(p, input.gender)): Facts {
