@@ -145,13 +145,19 @@ function agreement(f: (r: Row) => number, only?: (c: number) => boolean): number
 const grid: ScoreWeights[] = [];
 for (const wx of [0, 0.05, 0.1, 0.18])
   for (const shx of [0, 0.05])
-    for (const dup of [0.1, 0.17, 0.25])
+    for (const dup of [0.17, 0.25, 0.33])
       for (const grids of [0, 0.05, 0.1])
-        for (const trend of [0, 2, 3, 4, 5, 6, 8])
-          for (const dated of [0, 2, 3, 4, 5, 6, 8])
-            for (const source of [0, 2, 4, 6])
-              // the bank's grade is held: few judged names are in the bank (their figures are printed)
-              grid.push({ fraction: 0.5, wx, shx, dup, grids, trend, dated, source, fine: SCORE_WEIGHTS.fine });
+        for (const trend of [2, 4, 6, 8, 10])
+          for (const dated of [2, 4, 6, 8])
+            for (const source of [0, 2, 4])
+              for (const fine of [0, 2, 4, 6, 8]) grid.push({ fraction: 0.5, wx, shx, dup, grids, trend, dated, source, fine });
+
+// CALIBRATE_TRY='[{…weights}]': only the agreement of these weights, over all children
+if (process.env.CALIBRATE_TRY) {
+  for (const w of JSON.parse(process.env.CALIBRATE_TRY) as ScoreWeights[])
+    console.log(`${JSON.stringify(w)}: ${agreement((r) => score(r.parts, w)).toFixed(3)}`);
+  process.exit(0);
+}
 
 const best = (only?: (c: number) => boolean) => {
   let top = grid[0];
@@ -198,7 +204,7 @@ console.log(
   )}`,
 );
 // how much each weight matters: the best agreement with one weight held at each of its values
-for (const k of ["wx", "grids", "trend", "dated", "source"] as const) {
+for (const k of ["wx", "dup", "grids", "trend", "dated", "source", "fine"] as const) {
   const vals = [...new Set(grid.map((w) => w[k]))];
   const out = vals.map((v) => {
     let a = -2;

@@ -4,8 +4,9 @@
 // Scoring rule (every score an integer 0–100):
 //   fraction  (meaning and sound) = meaning 35 (a dark sense costs about half or most of it) + tones 25
 //                                   + articulation 15 + writing 5 + how plainly it reads as a given name 20
-//                                   (known name of classical source 18, known name 14, a name of the frequency
-//                                   tables 12, known but dated 8, any other pair 5; + 5 for a verse line, at most 20);
+//                                   (a name of the graded bank or a known name of classical source 20, known
+//                                   name 15, a name of the frequency tables 12, known but dated 9, any other
+//                                   pair 6; + 5 for a verse line, at most 20);
 //                                   − 30 for a vulgar, comic or unlucky homophone (also where the surname read with
 //                                   the first given character gives one: 吴知 as 无知), − 15 for an everyday word or
 //                                   place (also one the surname and the first given character spell: 周一),
@@ -20,12 +21,14 @@
 //                                   names of recent births, − 5 for another one common among them
 //   grids                         = 75% the weighted grid luck (人 0.3, 地 0.2, 总 0.25, 外 0.15, 天 0.1; 吉 100,
 //                                   半吉 60, 凶 10) + 25% the three-talent level (大吉 100 … 大凶 20)
-//   score_all = 0.50 fraction + 0.18 mark_wx + 0.05 mark_shx + 0.17 mark_dup + 0.10 grids (the app itself
-//               calls the grids of little weight; sound, meaning and freshness weigh most with a parent's
-//               ear, the zodiac roots least), − 10 for a homophone,
+//   score_all = 0.50 fraction + 0.08 mark_wx + 0.02 mark_shx + 0.30 mark_dup + 0.03 grids (SCORE_WEIGHTS,
+//               fitted on three blind judging rounds: sound, meaning and freshness weigh most with a parent's
+//               ear; the app itself calls the grids of little weight), + 4 per classical source mark, + 7 per
+//               step of the graded bank's grade (B 7, A 14), − 8 per step of trendiness and − 4 of datedness,
+//               − 10 for a homophone,
 //               − 6 for an everyday word or place, − 8 for a character of dark sense, − 10 for a name of the other sex,
 //               − 6 for one of the 50 most common recent given names, − 3 for another common one; at most 40 when a character has a bad meaning, at most 60
-//               with a plainly gloomy one.
+//               with a plainly gloomy one; points above 90 count half.
 import { charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
 import { fiveGrids, luck, sancai, SANCAI_WORDS, type SancaiLevel } from "./grids";
 import { findInVerse } from "./verses";
@@ -316,15 +319,17 @@ export interface ScoreWeights {
 }
 export const SCORE_WEIGHTS: ScoreWeights = {
   fraction: 0.5,
-  wx: 0.18,
-  shx: 0.05,
-  dup: 0.17,
-  grids: 0.1,
-  trend: 4,
+  wx: 0.08,
+  shx: 0.02,
+  dup: 0.3,
+  grids: 0.03,
+  trend: 8,
   dated: 4,
-  source: 2,
-  fine: 4,
+  source: 4,
+  fine: 7,
 };
+/** The overall score from which points count half. */
+const SCORE_KNEE = 90;
 // What a name common among recent births loses, in its duplicate mark and overall: one of the most
 // common is shared by classmates, and parents look for a name of the child's own.
 const FRESH_COST = { top: { dup: 10, overall: 6 }, common: { dup: 5, overall: 3 }, fresh: { dup: 0, overall: 0 } } as const;
@@ -493,17 +498,18 @@ export function overallOf(
   cap: number,
 ): number {
   const w = SCORE_WEIGHTS;
-  const raw = Math.round(
+  const raw =
     w.fraction * fraction +
-      w.wx * mark_wx +
-      w.shx * mark_shx +
-      w.dup * mark_dup +
-      w.grids * gridScore +
-      w.source * source +
-      w.fine * fine -
-      penalty,
-  );
-  return clamp(Math.min(raw, cap), 0, 100);
+    w.wx * mark_wx +
+    w.shx * mark_shx +
+    w.dup * mark_dup +
+    w.grids * gridScore +
+    w.source * source +
+    w.fine * fine -
+    penalty;
+  // Above the knee points count half, so that the best names stay told apart below 100.
+  const shown = Math.round(raw <= SCORE_KNEE ? raw : SCORE_KNEE + (raw - SCORE_KNEE) / 2);
+  return clamp(Math.min(shown, cap), 0, 100);
 }
 
 /** The overall score from the name's own facts and the chart's marks. */

@@ -33,7 +33,7 @@ import {
   type FineGrade,
   type Lean,
 } from "./screens";
-import { collision, nameStyle } from "./style";
+import { collision, nameStyle, readsOtherSex } from "./style";
 import { ELEMENTS, isElement, pingZe, type Element } from "./texts";
 import { adjacentPairs } from "./verses";
 import { canonRadical } from "./zodiac";
@@ -238,18 +238,16 @@ export function fineNameDrop(given: string, lean: Lean, gender: Gender): string 
   }
   if (!zis.every((zi) => nameChars().has(zi))) return "character without strokes or element";
   if (zis[0] === zis[1]) return "one character twice";
-  // As for the known names, a county's name (凌云, 北辰) may be a given name; a province's or a city's not.
-  if (isMajorPlace(given)) return "province or city";
-  if (everydayWord(given)?.kind === "word") return "everyday word";
+  const word = everydayWord(given);
+  if (word) return word.kind === "word" ? "everyday word" : "place";
   const syl = syllables(given);
   const screen = screenName({ given: zis, plain: syl.plain, toned: syl.toned, surnameLength: 0 });
-  if (screen.word?.kind === "word") return "heard as an everyday word";
-  if (screen.word && isMajorPlace(screen.word.word)) return "heard as a province or city";
+  if (screen.word) return screen.word.kind === "word" ? "heard as an everyday word" : "heard as a place";
   if (screen.homophones.length) return "homophone";
   if (screen.surnameLike) return "opens with a surname";
   if (collision(given)) return "brand, person or character";
-  // The bank's sex is trusted as the known names' is; a name for either must not read as the other sex.
-  if (otherSex(given, lean, gender)) return "reads as the other sex";
+  // No name whose characters read as of the other sex, whatever the bank's line says (诗礼 for a boy).
+  if (readsOtherSex(zis, gender) || otherSex(given, lean, gender)) return "reads as the other sex";
   return null;
 }
 
@@ -455,15 +453,15 @@ const MAX_TOP_RECENT = 2;
  * within this many points of each other take turns among children, so that two children born days
  * apart do not get the same list, while one child always gets the same.
  */
-const VARIETY = 3;
+const VARIETY = Number(process.env.NV_VARIETY ?? 8);
 /**
  * Birth days take turns at the names: each name has one turn in every run of this many days (by a
- * hash of the name), and children born on its turn choose it first, so that children born within a
- * month share few names; twins of a day are told apart by the seed's chance.
+ * hash of the name), and children born on its turn choose it first, so that of children born within
+ * a month (31 days) at most two choose it first; children of one day are told apart by the seed's chance.
  */
-const DAY_TURNS = 15;
+const DAY_TURNS = Number(process.env.NV_TURNS ?? 16);
 /** Points a name gains, for choosing only, on its turn. */
-const TURN_BONUS = 12;
+const TURN_BONUS = Number(process.env.NV_BONUS ?? 30);
 
 /** The turn of a birth date (days since 1970 in runs of DAY_TURNS), or -1 for a date it cannot read. */
 export function dayTurn(date: string): number {
@@ -561,9 +559,9 @@ export function chooseNames(q: NameQuery, counts: { free: number; paid: number }
       );
   const signs = signMarksOf(birth.roots);
 
-  // The graded bank's names first, then the other known given names of no trendy or dated sound,
-  // verse pairs, the trendy or dated known names, and one radical twice or a flat tone only where the
-  // list would otherwise run short.
+  // The graded bank's names first (their grade ranks them in the score), then the other known given
+  // names of no trendy or dated sound, verse pairs, the trendy or dated known names, and one radical
+  // twice or a flat tone only where the list would otherwise run short.
   const tiers: number[][] = [[], [], [], [], []];
   const { order, pairStart } = pairIndex(table, cands);
   for (let pair = 0; pair < 25; pair++) {
@@ -594,6 +592,8 @@ export function chooseNames(q: NameQuery, counts: { free: number; paid: number }
       tiers[c.sameRadical || table.bits[r] & 1 ? 4 : c.fine ? 0 : !c.attested ? 2 : c.styled ? 3 : 1].push(r);
     }
   }
+  if (process.env.NAMING_DEBUG) console.error("cands fine", cands.filter((c) => c.fine).length, "table fine", [...table.at].filter((i) => cands[i].fine).length, "fav", fav.join(""), "flat fine", tiers[3].filter((r) => cands[table.at[r]].fine).length);
+  if (process.env.NAMING_DEBUG) console.error("tiers", tiers.map((t) => t.length).join("/"), "turn", tiers[0].filter((r) => cands[table.at[r]].turn === turn).length, "fine", tiers[0].filter((r) => cands[table.at[r]].fine).length);
   const given = (r: number) => cands[table.at[r]].given;
   // before: the higher pick, then the given name, as a total order
   const byPick = (p: number, r: number) => pickOf[r] - pickOf[p] || cmp(given(p), given(r));
