@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { createRequire } from "node:module";
 import { mendGaps, toSimplified } from "./chars/simplify";
-import { attestedNames, isMournful } from "../server/naming/screens";
+import { attestedNames, fineNames, isMournful } from "../server/naming/screens";
 import { offBeat, splitsWords } from "../server/naming/verses";
 import { badChars } from "../server/naming/chars";
 
@@ -179,7 +179,7 @@ export function buildAll(dir: string): Record<string, VerseFile> {
   const song = readJson<{ rhythmic: string; author: string; paragraphs: string[] }[]>(dir, "songci/宋词三百首.json");
 
   const names = new Set(
-    attestedNames()
+    [...attestedNames(), ...fineNames()]
       .map(([g]) => g)
       .filter((g) => Array.from(g).length === 2),
   );

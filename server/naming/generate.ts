@@ -592,8 +592,6 @@ export function chooseNames(q: NameQuery, counts: { free: number; paid: number }
       tiers[c.sameRadical || table.bits[r] & 1 ? 4 : c.fine ? 0 : !c.attested ? 2 : c.styled ? 3 : 1].push(r);
     }
   }
-  if (process.env.NAMING_DEBUG) console.error("cands fine", cands.filter((c) => c.fine).length, "table fine", [...table.at].filter((i) => cands[i].fine).length, "fav", fav.join(""), "flat fine", tiers[3].filter((r) => cands[table.at[r]].fine).length);
-  if (process.env.NAMING_DEBUG) console.error("tiers", tiers.map((t) => t.length).join("/"), "turn", tiers[0].filter((r) => cands[table.at[r]].turn === turn).length, "fine", tiers[0].filter((r) => cands[table.at[r]].fine).length);
   const given = (r: number) => cands[table.at[r]].given;
   // before: the higher pick, then the given name, as a total order
   const byPick = (p: number, r: number) => pickOf[r] - pickOf[p] || cmp(given(p), given(r));
