@@ -200,7 +200,15 @@ for (const c of childIds) {
 console.log(`left-one-child-out agreement of the chosen weights: ${fmt(held / childIds.length)}`);
 console.log(
   `left-one-child-out agreement of the current weights: ${fmt(
-    childIds.reduce((s, c) => s + agreement((r) => score(r.parts, SCORE_WEIGHTS), (k) => k === c), 0) / childIds.length,
+    childIds.reduce(
+      (s, c) =>
+        s +
+        agreement(
+          (r) => score(r.parts, SCORE_WEIGHTS),
+          (k) => k === c,
+        ),
+      0,
+    ) / childIds.length,
   )}`,
 );
 // how much each weight matters: the best agreement with one weight held at each of its values

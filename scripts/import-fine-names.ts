@@ -48,7 +48,8 @@ for (const tag of ["mA", "mB", "fA", "fB", "nA", "nB"]) {
   console.log(`${tag}: ${these.length}`);
 }
 fs.writeFileSync(OUT, [...head, ...body, ""].join("\n"));
-for (const [why, what] of Object.entries(skipped)) console.log(`left out, ${why}: ${what.length} (${what.slice(0, 12).join(" ")})`);
+for (const [why, what] of Object.entries(skipped))
+  console.log(`left out, ${why}: ${what.length} (${what.slice(0, 12).join(" ")})`);
 console.log(`${names.size} names → ${path.relative(process.cwd(), OUT)}`);
 
 // What the screens that do not depend on the surname drop, per sex the name is for.
@@ -62,3 +63,43 @@ for (const [n, v] of names)
   }
 for (const [why, what] of [...drops].sort((a, b) => b[1].length - a[1].length))
   console.log(`screened out, ${why}: ${what.length} (${what.slice(0, 15).join(" ")})`);
+
+// What the screens that depend on the surname drop, over the most common surnames (grids aside).
+const SURNAMES = Number(process.env.FINE_SURNAMES ?? 100);
+if (SURNAMES > 0) {
+  const { nameFacts, nameParts } = await import("../server/naming/evaluate");
+  const { isFamous } = await import("../server/naming/screens");
+  const surnames = fs
+    .readFileSync(path.join(import.meta.dirname, "..", "server", "data", "names", "surnames.tsv"), "utf8")
+    .split("\n")
+    .filter((l) => l && !l.startsWith("#"))
+    .map((l) => l.split("\t")[0])
+    .slice(0, SURNAMES);
+  const hits = new Map<string, string[]>();
+  let pairs = 0;
+  for (const [n, v] of names)
+    for (const g of ["nan", "nv"] as const) {
+      if (fineNameDrop(n, v.lean as "m" | "f" | "n", g)) continue;
+      for (const s of surnames) {
+        pairs++;
+        const np = nameParts(s + n, Array.from(s).length);
+        if (!np.ok) continue;
+        const f = nameFacts(np.parts, g);
+        const why = isFamous(s + n)
+          ? "a famous person's name"
+          : f.screen.join
+            ? `surname join (${f.screen.join.kind})`
+            : f.screen.homophones.length
+              ? "homophone with the surname"
+              : f.collision
+                ? "collision"
+                : f.mismatch
+                  ? "other sex"
+                  : null;
+        if (why) hits.set(why, [...(hits.get(why) ?? []), `${s}${n}`]);
+      }
+    }
+  console.log(`surname screens over ${SURNAMES} surnames (${pairs} full names):`);
+  for (const [why, what] of [...hits].sort((a, b) => b[1].length - a[1].length))
+    console.log(`  ${why}: ${what.length} (${what.slice(0, 12).join(" ")})`);
+}

@@ -130,7 +130,8 @@ function writingScore(given: CharInfo[]): number {
 
 /** How plainly a given name reads as one that parents give (0–20). */
 function nameLikeScore(screen: NameScreen, known: boolean, verse: boolean): number {
-  const base = screen.fine || screen.grade === "refined" ? 20 : screen.attested ? (screen.grade === "plain" ? 9 : 15) : known ? 12 : 6;
+  const base =
+    screen.fine || screen.grade === "refined" ? 20 : screen.attested ? (screen.grade === "plain" ? 9 : 15) : known ? 12 : 6;
   return Math.min(20, base + (verse ? 5 : 0));
 }
 

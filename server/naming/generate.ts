@@ -261,8 +261,8 @@ function candidatesFor(gender: Gender): Candidate[] {
   if (known) return known;
   const built = builtTables();
   if (built) {
-    const list = built.candidates[gender].map(
-      ([given, attested, lines, fine]) => candidate(given, attested === 1, lines, true, fine)!,
+    const list = built.candidates[gender].map(([given, attested, lines, fine]) =>
+      candidate(given, attested === 1, lines, true, fine)!,
     );
     sexTables.set(gender, list);
     return list;
@@ -453,15 +453,15 @@ const MAX_TOP_RECENT = 2;
  * within this many points of each other take turns among children, so that two children born days
  * apart do not get the same list, while one child always gets the same.
  */
-const VARIETY = Number(process.env.NV_VARIETY ?? 8);
+const VARIETY = 8;
 /**
  * Birth days take turns at the names: each name has one turn in every run of this many days (by a
  * hash of the name), and children born on its turn choose it first, so that of children born within
  * a month (31 days) at most two choose it first; children of one day are told apart by the seed's chance.
  */
-const DAY_TURNS = Number(process.env.NV_TURNS ?? 16);
+const DAY_TURNS = 16;
 /** Points a name gains, for choosing only, on its turn. */
-const TURN_BONUS = Number(process.env.NV_BONUS ?? 30);
+const TURN_BONUS = 30;
 
 /** The turn of a birth date (days since 1970 in runs of DAY_TURNS), or -1 for a date it cannot read. */
 export function dayTurn(date: string): number {
@@ -517,8 +517,9 @@ let pickOf = new Float64Array(0);
 
 /**
  * Ranks the names for a query and deals them between the two lists: every candidate is scored with the
- * evaluation's own rule; the best are chosen (with the child's seed deciding among names of near
- * merit, at most two of the most common recent given names, no character in more than two names)
+ * evaluation's own rule; the best are chosen (names whose turn is the birth day's first, the child's
+ * seed deciding among names of near merit, at most two of the most common recent given names, no
+ * character in more than two names)
  * and dealt in turn, the best to the `paid` names a purchase unlocks and the next to the `free` list,
  * so that both lists hold names of every rank. Each list is sorted by score.
  */
