@@ -28,7 +28,7 @@
 //               − 10 for a homophone,
 //               − 6 for an everyday word or place, − 8 for a character of dark sense, − 10 for a name of the other sex,
 //               − 6 for one of the 50 most common recent given names, − 3 for another common one; at most 40 when a character has a bad meaning, at most 60
-//               with a plainly gloomy one; points above 90 count half.
+//               with a plainly gloomy one; merit above 90 counts half, before the points taken.
 import { charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
 import { fiveGrids, luck, sancai, SANCAI_WORDS, type SancaiLevel } from "./grids";
 import { findInVerse } from "./verses";
@@ -433,7 +433,8 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
     style,
     styleCost,
     source,
-    fine: screen.fine === "A" ? 2 : screen.fine === "B" ? 1 : 0,
+    // the bank graded the given name alone: with the surname heard as a joke or a word it earns nothing
+    fine: screen.homophones.length || screen.join ? 0 : screen.fine === "A" ? 2 : screen.fine === "B" ? 1 : 0,
     collision: hit,
   };
 }
@@ -499,17 +500,17 @@ export function overallOf(
   cap: number,
 ): number {
   const w = SCORE_WEIGHTS;
-  const raw =
+  const merit =
     w.fraction * fraction +
     w.wx * mark_wx +
     w.shx * mark_shx +
     w.dup * mark_dup +
     w.grids * gridScore +
     w.source * source +
-    w.fine * fine -
-    penalty;
-  // Above the knee points count half, so that the best names stay told apart below 100.
-  const shown = Math.round(raw <= SCORE_KNEE ? raw : SCORE_KNEE + (raw - SCORE_KNEE) / 2);
+    w.fine * fine;
+  // Merit above the knee counts half, so that the best names stay told apart below 100; a flaw's
+  // points are taken in full.
+  const shown = Math.round((merit <= SCORE_KNEE ? merit : SCORE_KNEE + (merit - SCORE_KNEE) / 2) - penalty);
   return clamp(Math.min(shown, cap), 0, 100);
 }
 
