@@ -7,7 +7,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { createRequire } from "node:module";
 import { mendGaps, toSimplified } from "./chars/simplify";
-import { attestedNames, isMournful } from "../server/naming/screens";
+import { attestedNames, fineNames, isMournful } from "../server/naming/screens";
 import { offBeat, splitsWords } from "../server/naming/verses";
 import { badChars } from "../server/naming/chars";
 
@@ -178,11 +178,7 @@ export function buildAll(dir: string): Record<string, VerseFile> {
   const tang = readJson<{ title: string; author: string; paragraphs: string[] }[]>(dir, "quantangshi/唐诗三百首.json");
   const song = readJson<{ rhythmic: string; author: string; paragraphs: string[] }[]>(dir, "songci/宋词三百首.json");
 
-  const names = new Set(
-    attestedNames()
-      .map(([g]) => g)
-      .filter((g) => Array.from(g).length === 2),
-  );
+  const names = new Set([...attestedNames(), ...fineNames()].map(([g]) => g).filter((g) => Array.from(g).length === 2));
   const full = [shijing, chuci, tang, song].flatMap((c) => c as { content?: string[]; paragraphs?: string[] }[]);
   const small = new Set(full.flatMap((p) => linesOf(p.content ?? p.paragraphs ?? [], true)));
   type Prose = { chapter: string; paragraphs: string[] };

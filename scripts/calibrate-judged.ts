@@ -1,15 +1,17 @@
-// Calibrates the overall score's weights on a judged round: for every engine name of the round (a
-// scored.tsv of judges' mean, child and name, and the round's children), the parts of its score; then
-// a small grid of weights searched for the best rank agreement (Spearman, within each child, averaged)
-// with the judges, and each choice checked by leaving one child out. Prints the agreement of the
-// shown scores, of the current weights and of the best ones.
-//   npx tsx scripts/calibrate-judged.ts scored.tsv children.json
+// Calibrates the overall score's weights on judged rounds: for every engine name of each round (a
+// round's directory holds key.json, the judges' scores-*.tsv and children.json, as
+// scripts/bench/judging-material.ts and the judges left it), the parts of its score under the
+// current tables; then a small grid of weights searched for the best rank agreement (Spearman,
+// within each child, averaged) with the judges' mean, and each choice checked by leaving one child
+// out. Prints the agreement of the shown scores, of the current weights and of the best ones.
+//   npx tsx scripts/calibrate-judged.ts ROUND_DIR [ROUND_DIR …]
 import fs from "node:fs";
+import path from "node:path";
 import { birthFacts } from "../server/naming/analysis";
 import { charMarks, chartMarks, nameFacts, nameParts, SCORE_WEIGHTS, type ScoreWeights } from "../server/naming/evaluate";
 import { charInfo } from "../server/naming/chars";
-import { nameGrade } from "../server/naming/screens";
 import { nameStyle } from "../server/naming/style";
+import { readScores, type JudgingKey } from "./bench/judging";
 
 interface Child {
   xing: string;
@@ -19,6 +21,7 @@ interface Child {
   loc: string;
 }
 interface Row {
+  /** round · 100 + the child's number in its round */
   child: number;
   name: string;
   judged: number;
@@ -33,46 +36,57 @@ interface Row {
     trend: number;
     dated: number;
     source: number;
+    fine: number;
   };
 }
 
-const [scoredPath, childrenPath] = process.argv.slice(2);
-const children: Child[] = JSON.parse(fs.readFileSync(childrenPath, "utf8"));
+const rounds = process.argv.slice(2);
+if (!rounds.length) throw new Error("usage: calibrate-judged.ts ROUND_DIR…");
 const rows: Row[] = [];
-for (const line of fs.readFileSync(scoredPath, "utf8").split("\n").slice(1)) {
-  const [mean, , child, name, source, , score] = line.split("\t");
-  if (!name || source === "popular") continue;
-  const c = children[Number(child) - 1];
-  const birth = birthFacts({ date: c.date, time: c.time, loc: c.loc, flag: "yang" });
-  if (!birth.ok) throw new Error(birth.msg);
-  const sn = Array.from(c.xing).length;
-  const np = nameParts(name, sn);
-  if (!np.ok) throw new Error(np.msg);
-  const f = nameFacts(np.parts, c.gender);
-  const m = chartMarks(
-    np.parts.given.map((g) => charMarks(charInfo(g)!, birth.value)),
-    birth.value,
-  );
-  const st = nameStyle(np.parts.given);
-  const given = np.parts.given.join("");
-  rows.push({
-    child: Number(child),
-    name,
-    judged: Number(mean),
-    shown: Number(score),
-    parts: {
-      fraction: f.fraction,
-      wx: m.mark_wx,
-      shx: m.mark_shx,
-      dup: f.mark_dup,
-      grids: f.grids.score,
-      penalty: f.penalty - f.styleCost,
-      trend: st.trend,
-      dated: st.dated,
-      source: (f.poem !== "#" ? 1 : 0) + (nameGrade(given) === "refined" ? 1 : 0),
-    },
-  });
-}
+let childCount = 0;
+rounds.forEach((dir, ri) => {
+  const key = JSON.parse(fs.readFileSync(path.join(dir, "key.json"), "utf8")) as JudgingKey;
+  const children: Child[] = JSON.parse(fs.readFileSync(path.join(dir, "children.json"), "utf8"));
+  childCount += children.length;
+  const judges = fs
+    .readdirSync(dir)
+    .filter((f) => /^scores-.*\.tsv$/.test(f))
+    .map((f) => readScores(fs.readFileSync(path.join(dir, f), "utf8")));
+  for (const line of key.lines) {
+    if (line.source === "popular") continue;
+    const marks = judges.map((j) => j.get(line.n)).filter((x): x is number => x !== undefined);
+    if (!marks.length) continue;
+    const c = children[line.child - 1];
+    const birth = birthFacts({ date: c.date, time: c.time, loc: c.loc, flag: "yang" });
+    if (!birth.ok) throw new Error(birth.msg);
+    const np = nameParts(line.name, Array.from(c.xing).length);
+    if (!np.ok) throw new Error(np.msg);
+    const f = nameFacts(np.parts, c.gender);
+    const m = chartMarks(
+      np.parts.given.map((g) => charMarks(charInfo(g)!, birth.value)),
+      birth.value,
+    );
+    const st = nameStyle(np.parts.given);
+    rows.push({
+      child: (ri + 1) * 100 + line.child,
+      name: line.name,
+      judged: marks.reduce((a, b) => a + b, 0) / marks.length,
+      shown: line.score,
+      parts: {
+        fraction: f.fraction,
+        wx: m.mark_wx,
+        shx: m.mark_shx,
+        dup: f.mark_dup,
+        grids: f.grids.score,
+        penalty: f.penalty - f.styleCost,
+        trend: st.trend,
+        dated: st.dated,
+        source: f.source,
+        fine: f.fine,
+      },
+    });
+  }
+});
 
 function ranks(xs: number[]): number[] {
   const idx = xs.map((x, i) => [x, i] as const).sort((a, b) => a[0] - b[0]);
@@ -111,7 +125,8 @@ const score = (p: Row["parts"], w: ScoreWeights) =>
   p.penalty -
   w.trend * p.trend -
   w.dated * p.dated +
-  w.source * p.source;
+  w.source * p.source +
+  w.fine * p.fine;
 
 /** Spearman within each child, averaged, over the rows of the given children. */
 function agreement(f: (r: Row) => number, only?: (c: number) => boolean): number {
@@ -130,11 +145,19 @@ function agreement(f: (r: Row) => number, only?: (c: number) => boolean): number
 const grid: ScoreWeights[] = [];
 for (const wx of [0, 0.05, 0.1, 0.18])
   for (const shx of [0, 0.05])
-    for (const dup of [0.1, 0.17, 0.25])
+    for (const dup of [0.17, 0.25, 0.33])
       for (const grids of [0, 0.05, 0.1])
-        for (const trend of [0, 2, 3, 4, 5, 6, 8])
-          for (const dated of [0, 2, 3, 4, 5, 6, 8])
-            for (const source of [0, 2, 4, 6]) grid.push({ fraction: 0.5, wx, shx, dup, grids, trend, dated, source });
+        for (const trend of [2, 4, 6, 8, 10])
+          for (const dated of [2, 4, 6, 8])
+            for (const source of [0, 2, 4])
+              for (const fine of [0, 2, 4, 6, 8]) grid.push({ fraction: 0.5, wx, shx, dup, grids, trend, dated, source, fine });
+
+// CALIBRATE_TRY='[{…weights}]': only the agreement of these weights, over all children
+if (process.env.CALIBRATE_TRY) {
+  for (const w of JSON.parse(process.env.CALIBRATE_TRY) as ScoreWeights[])
+    console.log(`${JSON.stringify(w)}: ${agreement((r) => score(r.parts, w)).toFixed(3)}`);
+  process.exit(0);
+}
 
 const best = (only?: (c: number) => boolean) => {
   let top = grid[0];
@@ -147,7 +170,12 @@ const best = (only?: (c: number) => boolean) => {
 };
 
 const fmt = (x: number) => x.toFixed(3);
-console.log(`${rows.length} engine names of ${children.length} children`);
+console.log(`${rows.length} engine names of ${childCount} children in ${rounds.length} rounds`);
+for (const g of [2, 1, 0]) {
+  const these = rows.filter((r) => r.parts.fine === g);
+  const mean = these.reduce((s, r) => s + r.judged, 0) / (these.length || 1);
+  console.log(`  judged names of bank grade ${["none", "B", "A"][g]}: ${these.length}, judges' mean ${mean.toFixed(2)}`);
+}
 console.log(
   `shown scores of the round: Spearman ${fmt(agreement((r) => r.shown))} (pooled ${fmt(
     spearman(
@@ -161,16 +189,30 @@ const all = best();
 console.log(`best of ${grid.length} on all children ${JSON.stringify(all.w)}: ${fmt(all.a)}`);
 // leave one child out: weights chosen on five, agreement measured on the sixth
 let held = 0;
-for (let c = 1; c <= children.length; c++) {
+const childIds = [...new Set(rows.map((r) => r.child))];
+for (const c of childIds) {
   const b = best((k) => k !== c);
   held += agreement(
     (r) => score(r.parts, b.w),
     (k) => k === c,
   );
 }
-console.log(`left-one-child-out agreement of the chosen weights: ${fmt(held / children.length)}`);
+console.log(`left-one-child-out agreement of the chosen weights: ${fmt(held / childIds.length)}`);
+console.log(
+  `left-one-child-out agreement of the current weights: ${fmt(
+    childIds.reduce(
+      (s, c) =>
+        s +
+        agreement(
+          (r) => score(r.parts, SCORE_WEIGHTS),
+          (k) => k === c,
+        ),
+      0,
+    ) / childIds.length,
+  )}`,
+);
 // how much each weight matters: the best agreement with one weight held at each of its values
-for (const k of ["wx", "grids", "trend", "dated", "source"] as const) {
+for (const k of ["wx", "dup", "grids", "trend", "dated", "source", "fine"] as const) {
   const vals = [...new Set(grid.map((w) => w[k]))];
   const out = vals.map((v) => {
     let a = -2;

@@ -17,12 +17,12 @@ const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..")
  * whose hour is unknown has the time the app sends for it ("未知:未知" goes to the service as 12:00).
  */
 const CHILDREN: Omit<NameQuery, "year" | "flag">[] = [
-  { xing: "上官", gender: "nan", date: "2025-10-03", time: "08:50", loc: "湖南省,长沙市,岳麓区" },
-  { xing: "周", gender: "nv", date: "2025-06-14", time: "04:25", loc: "北京市,北京市,海淀区" },
-  { xing: "杜", gender: "nan", date: "2024-09-27", time: "16:05", loc: "重庆市,重庆市,渝中区" },
-  { xing: "孙", gender: "nv", date: "2025-01-30", time: "12:00", loc: "黑龙江省,哈尔滨市,南岗区" },
-  { xing: "沈", gender: "nan", date: "2023-11-11", time: "23:40", loc: "浙江省,宁波市,鄞州区" },
-  { xing: "陈", gender: "nv", date: "2024-04-22", time: "10:15", loc: "云南省,昆明市,五华区" },
+  { xing: "诸葛", gender: "nan", date: "2026-02-19", time: "06:35", loc: "四川省,成都市,武侯区" },
+  { xing: "范", gender: "nv", date: "2024-12-05", time: "21:10", loc: "江苏省,苏州市,姑苏区" },
+  { xing: "许", gender: "nan", date: "2025-07-28", time: "12:00", loc: "福建省,厦门市,思明区" },
+  { xing: "罗", gender: "nv", date: "2026-05-16", time: "03:45", loc: "广西壮族自治区,桂林市,秀峰区" },
+  { xing: "谢", gender: "nan", date: "2024-03-09", time: "14:20", loc: "山东省,青岛市,市南区" },
+  { xing: "宋", gender: "nv", date: "2025-09-21", time: "09:55", loc: "陕西省,西安市,雁塔区" },
 ];
 const ANCHORS = 12;
 const SEED = 20260101;

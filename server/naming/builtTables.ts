@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 // set by the service's build: the file's path from the source tree's root
 declare const __NAMING_TABLES__: string | undefined;
 
-export const TABLES_VERSION = 2;
+export const TABLES_VERSION = 3;
 
 export interface BuiltTables {
   version: number;
@@ -18,8 +18,8 @@ export interface BuiltTables {
   data: string;
   /** name characters in table order, 1 when from the pool */
   chars: [string, number][];
-  /** per sex, in order: given name, 1 when a known given name, clean verse lines */
-  candidates: Record<"nan" | "nv", [string, number, number][]>;
+  /** per sex, in order: given name, 1 when a known given name, clean verse lines, the bank's grade (2 A, 1 B, 0 none) */
+  candidates: Record<"nan" | "nv", [string, number, number, number][]>;
   /** "surname|sex" → the packed surname table, base64 */
   surnames: Record<string, string>;
   /** word → its toned reading (zhi1 dao4), for the words the screens' tables are built from */

@@ -4,8 +4,9 @@
 // Scoring rule (every score an integer 0–100):
 //   fraction  (meaning and sound) = meaning 35 (a dark sense costs about half or most of it) + tones 25
 //                                   + articulation 15 + writing 5 + how plainly it reads as a given name 20
-//                                   (known name of classical source 18, known name 14, a name of the frequency
-//                                   tables 12, known but dated 8, any other pair 5; + 5 for a verse line, at most 20);
+//                                   (a name of the graded bank or a known name of classical source 20, known
+//                                   name 15, a name of the frequency tables 12, known but dated 9, any other
+//                                   pair 6; + 5 for a verse line, at most 20);
 //                                   − 30 for a vulgar, comic or unlucky homophone (also where the surname read with
 //                                   the first given character gives one: 吴知 as 无知), − 15 for an everyday word or
 //                                   place (also one the surname and the first given character spell: 周一),
@@ -20,12 +21,14 @@
 //                                   names of recent births, − 5 for another one common among them
 //   grids                         = 75% the weighted grid luck (人 0.3, 地 0.2, 总 0.25, 外 0.15, 天 0.1; 吉 100,
 //                                   半吉 60, 凶 10) + 25% the three-talent level (大吉 100 … 大凶 20)
-//   score_all = 0.50 fraction + 0.18 mark_wx + 0.05 mark_shx + 0.17 mark_dup + 0.10 grids (the app itself
-//               calls the grids of little weight; sound, meaning and freshness weigh most with a parent's
-//               ear, the zodiac roots least), − 10 for a homophone,
+//   score_all = 0.50 fraction + 0.08 mark_wx + 0.02 mark_shx + 0.30 mark_dup + 0.03 grids (SCORE_WEIGHTS,
+//               fitted on three blind judging rounds: sound, meaning and freshness weigh most with a parent's
+//               ear; the app itself calls the grids of little weight), + 4 per classical source mark, + 7 per
+//               step of the graded bank's grade (B 7, A 14), − 8 per step of trendiness and − 4 of datedness,
+//               − 10 for a homophone,
 //               − 6 for an everyday word or place, − 8 for a character of dark sense, − 10 for a name of the other sex,
 //               − 6 for one of the 50 most common recent given names, − 3 for another common one; at most 40 when a character has a bad meaning, at most 60
-//               with a plainly gloomy one.
+//               with a plainly gloomy one; merit above 90 counts half, before the points taken.
 import { charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
 import { fiveGrids, luck, sancai, SANCAI_WORDS, type SancaiLevel } from "./grids";
 import { findInVerse } from "./verses";
@@ -127,7 +130,8 @@ function writingScore(given: CharInfo[]): number {
 
 /** How plainly a given name reads as one that parents give (0–20). */
 function nameLikeScore(screen: NameScreen, known: boolean, verse: boolean): number {
-  const base = screen.attested ? (screen.grade === "refined" ? 20 : screen.grade === "plain" ? 9 : 15) : known ? 12 : 6;
+  const base =
+    screen.fine || screen.grade === "refined" ? 20 : screen.attested ? (screen.grade === "plain" ? 9 : 15) : known ? 12 : 6;
   return Math.min(20, base + (verse ? 5 : 0));
 }
 
@@ -311,17 +315,22 @@ export interface ScoreWeights {
   trend: number;
   dated: number;
   source: number;
+  /** points per step of the graded bank's grade (B one step, A two) */
+  fine: number;
 }
 export const SCORE_WEIGHTS: ScoreWeights = {
   fraction: 0.5,
-  wx: 0.18,
-  shx: 0.05,
-  dup: 0.17,
-  grids: 0.1,
-  trend: 4,
+  wx: 0.08,
+  shx: 0.02,
+  dup: 0.3,
+  grids: 0.03,
+  trend: 8,
   dated: 4,
-  source: 2,
+  source: 4,
+  fine: 7,
 };
+/** The overall score from which points count half. */
+const SCORE_KNEE = 90;
 // What a name common among recent births loses, in its duplicate mark and overall: one of the most
 // common is shared by classmates, and parents look for a name of the child's own.
 const FRESH_COST = { top: { dup: 10, overall: 6 }, common: { dup: 5, overall: 3 }, fresh: { dup: 0, overall: 0 } } as const;
@@ -347,6 +356,8 @@ export interface NameFacts {
   styleCost: number;
   /** classical source: 1 for a verse line, 1 for a known name of classical source (0–2) */
   source: number;
+  /** the graded bank's grade: 2 for A, 1 for B, 0 for a name outside the bank */
+  fine: number;
   /** the brand or well-known person the given name is taken for */
   collision: Collision | undefined;
 }
@@ -422,6 +433,8 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
     style,
     styleCost,
     source,
+    // the bank graded the given name alone: with the surname heard as a joke or a word it earns nothing
+    fine: screen.homophones.length || screen.join ? 0 : screen.fine === "A" ? 2 : screen.fine === "B" ? 1 : 0,
     collision: hit,
   };
 }
@@ -482,28 +495,31 @@ export function overallOf(
   mark_dup: number,
   gridScore: number,
   source: number,
+  fine: number,
   penalty: number,
   cap: number,
 ): number {
   const w = SCORE_WEIGHTS;
-  const raw = Math.round(
+  const merit =
     w.fraction * fraction +
-      w.wx * mark_wx +
-      w.shx * mark_shx +
-      w.dup * mark_dup +
-      w.grids * gridScore +
-      w.source * source -
-      penalty,
-  );
-  return clamp(Math.min(raw, cap), 0, 100);
+    w.wx * mark_wx +
+    w.shx * mark_shx +
+    w.dup * mark_dup +
+    w.grids * gridScore +
+    w.source * source +
+    w.fine * fine;
+  // Merit above the knee counts half, so that the best names stay told apart below 100; a flaw's
+  // points are taken in full.
+  const shown = Math.round((merit <= SCORE_KNEE ? merit : SCORE_KNEE + (merit - SCORE_KNEE) / 2) - penalty);
+  return clamp(Math.min(shown, cap), 0, 100);
 }
 
 /** The overall score from the name's own facts and the chart's marks. */
 export function overallScore(
-  f: Pick<NameFacts, "fraction" | "mark_dup" | "penalty" | "cap" | "source"> & { grids: { score: number } },
+  f: Pick<NameFacts, "fraction" | "mark_dup" | "penalty" | "cap" | "source" | "fine"> & { grids: { score: number } },
   m: { mark_wx: number; mark_shx: number },
 ): number {
-  return overallOf(f.fraction, m.mark_wx, m.mark_shx, f.mark_dup, f.grids.score, f.source, f.penalty, f.cap);
+  return overallOf(f.fraction, m.mark_wx, m.mark_shx, f.mark_dup, f.grids.score, f.source, f.fine, f.penalty, f.cap);
 }
 
 function facts(p: NameParts, input: Pick<EvaluationInput, "gender" | "birth">, nf = nameFacts(p, input.gender)): Facts {

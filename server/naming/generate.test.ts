@@ -2,10 +2,10 @@ import { pinyin } from "pinyin-pro";
 import { describe, expect, it } from "vitest";
 import { birthFacts } from "./analysis";
 import { charInfo, isBadChar, isRareChar } from "./chars";
-import { attestedLean, isFamous, isMournful, screenName, syllables } from "./screens";
+import { attestedLean, fineGrade, isFamous, isMournful, screenName, syllables } from "./screens";
 import { pingZe } from "./texts";
 import { canonRadical } from "./zodiac";
-import { computeNames, describeName, nameRecord, type NameQuery } from "./generate";
+import { computeNames, dayTurn, describeName, fineNameDrop, nameRecord, type NameQuery } from "./generate";
 import { fiveGrids, luck } from "./grids";
 import { topRecentNames } from "./dup";
 
@@ -149,6 +149,38 @@ it("cites verses for some names of the lists", () => {
     return r.ok ? [...r.paid, ...r.free].filter((n) => n.verse !== "#") : [];
   });
   expect(cited.length).toBeGreaterThan(0);
+});
+
+it("offers the graded bank's names first and scores its A names above its B names", () => {
+  const by: Record<string, number[]> = { A: [], B: [] };
+  for (const q of queries) {
+    const r = computeNames(q, { free: 12, paid: 10 });
+    if (!r.ok) throw new Error(r.msg);
+    const all = [...r.paid, ...r.free];
+    expect(all.filter((n) => fineGrade(n.given)).length).toBeGreaterThanOrEqual(all.length * 0.8);
+    for (const n of all) by[fineGrade(n.given) ?? "none"]?.push(n.score);
+  }
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  expect(by.A.length && by.B.length).toBeTruthy();
+  expect(mean(by.A)).toBeGreaterThan(mean(by.B));
+});
+
+it("screens the bank's names as every candidate, by sex, sound and sense", () => {
+  const cases: [string, "m" | "f" | "n", "nan" | "nv", string | null][] = [
+    ["知乐", "n", "nan", "heard as an everyday word"], // 知了, the cicada
+    ["若愚", "m", "nan", "character of bad sense"],
+    ["诗礼", "m", "nan", "reads as the other sex"],
+    ["修远", "m", "nv", "for the other sex"],
+    ["如一", "n", "nv", "everyday word"],
+    ["行健", "m", "nan", null],
+  ];
+  for (const [given, lean, gender, why] of cases) expect([given, fineNameDrop(given, lean, gender)]).toEqual([given, why]);
+});
+
+it("gives birth days a turn that repeats every 16 days and reads no turn from a bad date", () => {
+  expect(dayTurn("2024-03-01")).toBe(dayTurn("2024-03-17"));
+  expect(new Set(Array.from({ length: 16 }, (_, d) => dayTurn(`2024-03-${String(d + 1).padStart(2, "0")}`))).size).toBe(16);
+  expect(dayTurn("")).toBe(-1);
 });
 
 it("refuses birth data it cannot place", () => {

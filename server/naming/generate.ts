@@ -20,7 +20,20 @@ import {
 } from "./evaluate";
 import { fiveGrids, luck } from "./grids";
 import { poolChars, suitsSex } from "./pool";
-import { attestedNames, darkSense, everydayWord, isFamous, isMajorPlace, surnameLike, type Lean } from "./screens";
+import {
+  attestedNames,
+  darkSense,
+  everydayWord,
+  fineNames,
+  isFamous,
+  isMajorPlace,
+  screenName,
+  surnameLike,
+  syllables,
+  type FineGrade,
+  type Lean,
+} from "./screens";
+import { collision, nameStyle, readsOtherSex } from "./style";
 import { ELEMENTS, isElement, pingZe, type Element } from "./texts";
 import { adjacentPairs } from "./verses";
 import { canonRadical } from "./zodiac";
@@ -94,6 +107,8 @@ function nameChars(): Map<string, NameChar> {
     };
     for (const [zi] of poolChars()) add(zi, true);
     for (const c of allChars()) if (c.common && !FUNCTION_CHARS.has(c.zi)) add(c.zi, false);
+    // the bank's characters, paired only as the bank pairs them
+    for (const [given] of fineNames()) for (const zi of given) add(zi, false);
   }
   nameCharTable = m;
   return m;
@@ -161,8 +176,14 @@ interface Candidate {
   a: NameChar;
   b: NameChar;
   attested: boolean;
+  /** the graded bank's grade: 2 for A, 1 for B, 0 not in the bank */
+  fine: number;
+  /** its characters read as trendy or dated (style.ts) */
+  styled: boolean;
   /** clean verse lines holding the two characters side by side */
   verseLines: number;
+  /** the day of a run of DAY_TURNS on which children choose it first */
+  turn: number;
   sameRadical: boolean;
   sameElement: boolean;
 }
@@ -176,7 +197,7 @@ function suitsChild(zi: string, gender: Gender): boolean {
 
 const leanFits = (lean: Lean, gender: Gender) => lean === "n" || lean === (gender === "nan" ? "m" : "f");
 
-function candidate(given: string, attested: boolean, verseLines: number, screened = false): Candidate | null {
+function candidate(given: string, attested: boolean, verseLines: number, screened = false, fine = 0): Candidate | null {
   const [x, y] = Array.from(given);
   const chars = nameChars();
   const a = chars.get(x);
@@ -187,7 +208,13 @@ function candidate(given: string, attested: boolean, verseLines: number, screene
     a,
     b,
     attested,
+    fine,
+    styled: (() => {
+      const st = nameStyle([x, y]);
+      return st.trend + st.dated > 0;
+    })(),
     verseLines,
+    turn: hash32(given, 0x9e3779b9) % DAY_TURNS,
     sameRadical: canonRadical(a.info.radical) === canonRadical(b.info.radical),
     sameElement: a.wx === b.wx,
   };
@@ -195,25 +222,63 @@ function candidate(given: string, attested: boolean, verseLines: number, screene
 
 const sexTables = new Map<Gender, Candidate[]>();
 
+const GRADE_OF: Record<FineGrade, number> = { A: 2, B: 1 };
+
 /**
- * The candidates for one sex: the known given names that suit it, then pairs that a clean verse line
- * holds side by side, both of them pool characters that suit the sex, that spell no everyday word.
+ * Why a name of the graded bank is not offered to a child of this sex, or null when it passes every
+ * screen that does not depend on the surname (those that do are the surname table's).
+ */
+export function fineNameDrop(given: string, lean: Lean, gender: Gender): string | null {
+  if (!leanFits(lean, gender)) return "for the other sex";
+  const zis = Array.from(given);
+  for (const zi of zis) {
+    if (isBadChar(zi)) return "character of bad sense";
+    if (darkSense(zi)) return "character of dark sense";
+    if (isRareChar(zi)) return "rare character";
+  }
+  if (!zis.every((zi) => nameChars().has(zi))) return "character without strokes or element";
+  if (zis[0] === zis[1]) return "one character twice";
+  const word = everydayWord(given);
+  if (word) return word.kind === "word" ? "everyday word" : "place";
+  const syl = syllables(given);
+  const screen = screenName({ given: zis, plain: syl.plain, toned: syl.toned, surnameLength: 0 });
+  if (screen.word) return screen.word.kind === "word" ? "heard as an everyday word" : "heard as a place";
+  if (screen.homophones.length) return "homophone";
+  if (screen.surnameLike) return "opens with a surname";
+  if (collision(given)) return "brand, person or character";
+  // No name whose characters read as of the other sex, whatever the bank's line says (诗礼 for a boy).
+  if (readsOtherSex(zis, gender) || otherSex(given, lean, gender)) return "reads as the other sex";
+  return null;
+}
+
+/**
+ * The candidates for one sex: the graded bank's names that pass the screens, the known given names
+ * that suit it, then pairs that a clean verse line holds side by side, both of them pool characters
+ * that suit the sex, that spell no everyday word.
  */
 function candidatesFor(gender: Gender): Candidate[] {
   const known = sexTables.get(gender);
   if (known) return known;
   const built = builtTables();
   if (built) {
-    const list = built.candidates[gender].map(([given, attested, lines]) => candidate(given, attested === 1, lines, true)!);
+    const list = built.candidates[gender].map(([given, attested, lines, fine]) =>
+      candidate(given, attested === 1, lines, true, fine)!,
+    );
     sexTables.set(gender, list);
     return list;
   }
   const out: Candidate[] = [];
   const seen = new Set<string>();
   const verse = adjacentPairs((ch) => nameChars().get(ch)?.pooled === true);
+  for (const [given, lean, grade] of fineNames()) {
+    if (fineNameDrop(given, lean, gender)) continue;
+    const c = candidate(given, true, verse.get(given) ?? 0, false, GRADE_OF[grade]);
+    if (c) out.push(c);
+    seen.add(given);
+  }
   for (const [given, lean] of attestedNames()) {
     // A known name that is also a province or city (承德, 清远) is not offered; a county's (凌云) is.
-    if (!leanFits(lean, gender) || Array.from(given).length !== 2 || isMajorPlace(given)) continue;
+    if (seen.has(given) || !leanFits(lean, gender) || Array.from(given).length !== 2 || isMajorPlace(given)) continue;
     if (otherSex(given, lean, gender)) continue;
     const c = candidate(given, true, verse.get(given) ?? 0);
     if (c) out.push(c);
@@ -244,6 +309,7 @@ interface SurnameTable {
   gridScore: Uint8Array;
   penalty: Uint8Array;
   cap: Uint8Array;
+  /** bits 0–1: the classical source marks (0–2); bits 2–3: the bank's grade (0–2) */
   source: Uint8Array;
   /** bit 0: all level or all oblique with the surname; bit 1: cited from a verse; bit 2: among the most common recent given names */
   bits: Uint8Array;
@@ -293,7 +359,7 @@ function buildSurnameTable(surname: string, strokes: number[], gender: Gender): 
     t.gridScore[r] = f.grids.score;
     t.penalty[r] = f.penalty;
     t.cap[r] = f.cap;
-    t.source[r] = f.source;
+    t.source[r] = f.source | (f.fine << 2);
     t.bits[r] = (flat ? 1 : 0) | (f.poem !== "#" ? 2 : 0) | (f.fresh.top ? 4 : 0);
   });
   return t;
@@ -362,8 +428,8 @@ function unpackTable(b: Buffer): SurnameTable {
 export function tablesToBuild(surnames: string[]): Omit<BuiltTables, "version" | "data"> {
   const chars = [...nameChars().values()].map((c): [string, number] => [c.zi, c.pooled ? 1 : 0]);
   const candidates = {
-    nan: candidatesFor("nan").map((c): [string, number, number] => [c.given, c.attested ? 1 : 0, c.verseLines]),
-    nv: candidatesFor("nv").map((c): [string, number, number] => [c.given, c.attested ? 1 : 0, c.verseLines]),
+    nan: candidatesFor("nan").map((c): [string, number, number, number] => [c.given, c.attested ? 1 : 0, c.verseLines, c.fine]),
+    nv: candidatesFor("nv").map((c): [string, number, number, number] => [c.given, c.attested ? 1 : 0, c.verseLines, c.fine]),
   };
   const tables: Record<string, string> = {};
   for (const s of surnames) {
@@ -387,7 +453,23 @@ const MAX_TOP_RECENT = 2;
  * within this many points of each other take turns among children, so that two children born days
  * apart do not get the same list, while one child always gets the same.
  */
-const VARIETY = 3;
+const VARIETY = 8;
+/**
+ * Birth days take turns at the names: each name has one turn in every run of this many days (by a
+ * hash of the name), and children born on its turn choose it first, so that of children born within
+ * a month (31 days) at most two choose it first; children of one day are told apart by the seed's chance.
+ */
+const DAY_TURNS = 16;
+/** Points a name gains, for choosing only, on its turn. */
+const TURN_BONUS = 30;
+
+/** The turn of a birth date (days since 1970 in runs of DAY_TURNS), or -1 for a date it cannot read. */
+export function dayTurn(date: string): number {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(date);
+  if (!m) return -1;
+  const days = Math.floor(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / 86_400_000);
+  return ((days % DAY_TURNS) + DAY_TURNS) % DAY_TURNS;
+}
 
 /** A 32-bit hash (FNV-1a) of a text. */
 function hash32(text: string, seed = 0x811c9dc5): number {
@@ -435,8 +517,9 @@ let pickOf = new Float64Array(0);
 
 /**
  * Ranks the names for a query and deals them between the two lists: every candidate is scored with the
- * evaluation's own rule; the best are chosen (with the child's seed deciding among names of near
- * merit, at most two of the most common recent given names, no character in more than two names)
+ * evaluation's own rule; the best are chosen (names whose turn is the birth day's first, the child's
+ * seed deciding among names of near merit, at most two of the most common recent given names, no
+ * character in more than two names)
  * and dealt in turn, the best to the `paid` names a purchase unlocks and the next to the `free` list,
  * so that both lists hold names of every rank. Each list is sorted by score.
  */
@@ -453,6 +536,7 @@ export function chooseNames(q: NameQuery, counts: { free: number; paid: number }
   const cands = candidatesFor(q.gender);
   const table = surnameTable(q.xing, strokes, q.gender);
   const seed = childSeed(q);
+  const turn = dayTurn(q.date);
   const n = table.at.length;
   if (scoreOf.length < n) {
     scoreOf = new Int16Array(n);
@@ -476,9 +560,10 @@ export function chooseNames(q: NameQuery, counts: { free: number; paid: number }
       );
   const signs = signMarksOf(birth.roots);
 
-  // Known given names first; verse pairs, then one radical twice or a flat tone, only where the list
-  // would otherwise run short.
-  const tiers: number[][] = [[], [], []];
+  // The graded bank's names first (their grade ranks them in the score), then the other known given
+  // names of no trendy or dated sound, verse pairs, the trendy or dated known names, and one radical
+  // twice or a flat tone only where the list would otherwise run short.
+  const tiers: number[][] = [[], [], [], [], []];
   const { order, pairStart } = pairIndex(table, cands);
   for (let pair = 0; pair < 25; pair++) {
     const ea = (pair / 5) | 0;
@@ -496,15 +581,16 @@ export function chooseNames(q: NameQuery, counts: { free: number; paid: number }
         zodiacMark((za & 1) + (zb & 1), (za >> 1) + (zb >> 1)),
         table.markDup[r],
         table.gridScore[r],
-        table.source[r],
+        table.source[r] & 3,
+        table.source[r] >> 2,
         table.penalty[r],
         table.cap[r],
       );
       scoreOf[r] = score;
       // Gumbel noise: choosing by score plus noise draws names with chances that fall off with their score.
       const u = (hash32(c.given, seed) + 0.5) / 2 ** 32;
-      pickOf[r] = score - VARIETY * Math.log(-Math.log(u));
-      tiers[c.sameRadical || table.bits[r] & 1 ? 2 : c.attested ? 0 : 1].push(r);
+      pickOf[r] = score + (c.turn === turn ? TURN_BONUS : 0) - VARIETY * Math.log(-Math.log(u));
+      tiers[c.sameRadical || table.bits[r] & 1 ? 4 : c.fine ? 0 : !c.attested ? 2 : c.styled ? 3 : 1].push(r);
     }
   }
   const given = (r: number) => cands[table.at[r]].given;

@@ -84,6 +84,7 @@ interface Tables {
   surnameLike: Set<string>;
   attested: Map<string, Lean>;
   grades: Map<string, NameGrade>;
+  fine: Map<string, { lean: Lean; grade: FineGrade }>;
   famous: Set<string>;
   /** words the vocabulary tags as names of people (王子, 高明, 李白), which a surname may open */
   surnameWords: Set<string>;
@@ -100,6 +101,8 @@ interface BadSound {
 
 /** How a known given name reads to a parent: of classical source or plain elegance, or dated and plain. */
 export type NameGrade = "refined" | "plain";
+/** A name of the graded bank (names/fine-names.txt): A outstanding, B very good, both by ear. */
+export type FineGrade = "A" | "B";
 
 let tables: Tables | null = null;
 
@@ -157,9 +160,10 @@ function tonedReading(w: string, built: Record<string, string> | undefined): str
   return r;
 }
 
-const lines = (file: string) =>
+const lines = (file: string) => readLines(path.join(SCREENS, file));
+const readLines = (file: string) =>
   fs
-    .readFileSync(path.join(SCREENS, file), "utf8")
+    .readFileSync(file, "utf8")
     .split("\n")
     .map((l) => l.trim())
     .filter((l) => l && !l.startsWith("#"));
@@ -252,6 +256,11 @@ function load(): Tables {
       attested.set(n, had === undefined || had === lean ? (lean as Lean) : "n");
     }
   }
+  const fine = new Map<string, { lean: Lean; grade: FineGrade }>();
+  for (const l of readLines(path.join(DIR, "names", "fine-names.txt"))) {
+    const [tag, ...names] = l.split(/\s+/);
+    for (const n of names) fine.set(n, { lean: tag[0] as Lean, grade: tag[1] as FineGrade });
+  }
   const famous = new Set(lines("famous.txt").flatMap((l) => l.split(/\s+/)));
   const badSounds = new Map<string, BadSound[]>();
   const addBad = (key: string, b: BadSound) => badSounds.set(key, [...(badSounds.get(key) ?? []), b]);
@@ -286,13 +295,25 @@ function load(): Tables {
     surnameLike,
     attested,
     grades,
+    fine,
   };
   return tables;
 }
 
-/** The sex a known given name suits, or undefined when the list does not hold it. */
+/** The sex a known given name suits (the old list's, else the bank's), or undefined when neither holds it. */
 export function attestedLean(given: string): Lean | undefined {
-  return load().attested.get(given);
+  const t = load();
+  return t.attested.get(given) ?? t.fine.get(given)?.lean;
+}
+
+/** The bank's grade of a given name, where the bank holds it. */
+export function fineGrade(given: string): FineGrade | undefined {
+  return load().fine.get(given)?.grade;
+}
+
+/** Every name of the graded bank with its lean and grade, in the file's order. */
+export function fineNames(): [string, Lean, FineGrade][] {
+  return [...load().fine.entries()].map(([n, f]) => [n, f.lean, f.grade]);
 }
 
 /** The grade of a known given name, where the list gives one. */
@@ -436,6 +457,7 @@ export interface NameScreen {
   dark: { zi: string; sense: string; weight: 1 | 2 }[];
   attested: Lean | undefined;
   grade: NameGrade | undefined;
+  fine: FineGrade | undefined;
 }
 
 /** Every screen for one name: surname and given-name characters with their readings. */
@@ -449,8 +471,10 @@ export function screenName(p: {
 }): NameScreen {
   const given = p.given.join("");
   const attested = attestedLean(given);
+  const fine = fineGrade(given);
   let word: NameScreen["word"] = null;
-  if (!attested && p.given.length === 2) {
+  // A name of the old list is a name people bear, whatever else it spells; a bank name is screened.
+  if ((!attested || (fine && !load().attested.has(given))) && p.given.length === 2) {
     word = everydayWord(given);
     if (!word) {
       const heard = soundsLikeWord(p.toned.slice(p.surnameLength), given);
@@ -482,5 +506,6 @@ export function screenName(p: {
     dark,
     attested,
     grade: nameGrade(given),
+    fine,
   };
 }
