@@ -44,7 +44,8 @@ export function browserHost(doc: Document, win: Window): RehearsalHost {
 
 /** `build` makes the out-of-sight screen (null: nothing to draw, e.g. its view did not load). */
 export function createRehearsal(
-  appContext: AppContext,
+  /** the app's, so that its error handler and settings hold (none in tests) */
+  appContext: AppContext | null,
   build: (route: string) => ScreenInstance | null,
   host: RehearsalHost,
 ): Warming {
