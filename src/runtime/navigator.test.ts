@@ -352,7 +352,9 @@ describe("tab roots prepared before their first show", () => {
     const { nav, log, calls } = prepared(["ok", "ok"]);
     nav.prepareTab(INFO);
     await Promise.resolve();
-    expect(log).toEqual(["infomation/infomation:load"]);
+    // shown and hidden once out of sight, so that what a show fetches is here too
+    expect(log).toEqual(["infomation/infomation:load", "infomation/infomation:show", "infomation/infomation:hide"]);
+    expect(nav.state.unseen).toEqual([INFO]);
     expect(nav.state.currentTab).toBe("pages/index/index");
     expect(nav.state.stack).toHaveLength(0);
     expect(calls).toEqual([{ loading: false, toastRefusal: false }]);
@@ -364,7 +366,8 @@ describe("tab roots prepared before their first show", () => {
 
     nav.switchTab("/" + INFO);
     expect(nav.state.tabs[INFO]).toBe(root);
-    expect(log.slice(1)).toEqual(["index/index:hide", "infomation/infomation:show"]);
+    expect(nav.state.unseen).toEqual([]);
+    expect(log.slice(3)).toEqual(["index/index:hide", "infomation/infomation:show"]);
   });
 
   it("builds the tab afresh, with its indicator and toasts, when a call made out of sight failed", async () => {
@@ -376,6 +379,8 @@ describe("tab roots prepared before their first show", () => {
     expect(nav.state.tabs[INFO]).not.toBe(root);
     expect(log).toEqual([
       "infomation/infomation:load",
+      "infomation/infomation:show",
+      "infomation/infomation:hide",
       "index/index:hide",
       "infomation/infomation:unload",
       "infomation/infomation:load",

@@ -2,8 +2,8 @@
 // and the screens pushed over the current tab. Lifecycle hooks run in the order screens
 // would see them on the phone.
 //
-// A tab root can be prepared before its first show (loaded while hidden, when the phone is idle), so
-// that the tab opens already drawn; until it is shown its service calls are quiet, and one that did
+// A tab root can be prepared before its first show (loaded, shown and hidden out of sight, when the
+// phone is idle), so that the tab opens already drawn; until it is shown its service calls are quiet, and one that did
 // not succeed has it built afresh on its first show, as if it had not been prepared.
 //
 // Only the screen on top opens screens. Taps reach a screen while the one it just pushed slides in,
@@ -27,6 +27,8 @@ export interface NavigatorState {
   currentTab: string;
   stack: ScreenInstance[];
   exited: boolean;
+  /** tab roots prepared and not shown yet: drawn out of sight, so that their first show is at once */
+  unseen: string[];
 }
 
 export interface AppNavigator extends Navigator {
@@ -69,7 +71,7 @@ export interface NavigatorOptions {
 type Hook = keyof Lifecycle;
 
 export function createNavigator(opts: NavigatorOptions): AppNavigator {
-  const state = reactive({ tabs: {}, currentTab: "", stack: [], exited: false }) as NavigatorState;
+  const state = reactive({ tabs: {}, currentTab: "", stack: [], exited: false, unseen: [] }) as NavigatorState;
   let nextId = 1;
   let depth = 0;
   let errors: unknown[] = [];
@@ -223,6 +225,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
       const prepared = root && unseen.get(root);
       if (root && prepared) {
         unseen.delete(root);
+        state.unseen = state.unseen.filter((r) => r !== def.path);
         if (prepared.spoiled) {
           run(root, "onUnload");
           root = undefined;
@@ -284,7 +287,11 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
         const root = create(def, {}, true);
         unseen.set(root, { spoiled: false });
         state.tabs[def.path] = root;
+        state.unseen.push(def.path);
+        // loaded, and shown and hidden once out of sight, so that what it fetches on a show is here too
         run(root, "onLoad", root.query);
+        run(root, "onShow");
+        run(root, "onHide");
       });
     },
     rebuild(screen) {
@@ -293,7 +300,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
         const tab = state.tabs[screen.route] === screen;
         if (at < 0 && !tab) return;
         const wasTop = topOrNull() === screen;
-        unseen.delete(screen);
+        if (unseen.delete(screen)) state.unseen = state.unseen.filter((r) => r !== screen.route);
         run(screen, "onUnload");
         const fresh = create(screen.def, screen.query);
         if (at >= 0) state.stack[at] = fresh;
