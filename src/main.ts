@@ -76,6 +76,8 @@ window.addEventListener("popstate", () => {
 const app = createApp(App, { nav, consent, platformName: platform.system.platform });
 app.config.errorHandler = (err, _instance, info) => recordError(err, "view " + info);
 
+const live = (route: string): boolean => route in nav.state.tabs || nav.state.stack.some((s) => s.route === route);
+
 async function boot(): Promise<void> {
   // The launch screen stays until the entry screen can draw its first frame at once.
   try {
@@ -90,7 +92,8 @@ async function boot(): Promise<void> {
   // after the first frame: what a tap on this screen can open next
   const rehearsal = createRehearsal(
     app._context,
-    (route) => (viewSource.peek(route) ? outOfSightScreen(route, loading.factories, platform, settings) : null),
+    // a screen open already needs no rehearsal (and is not drawn twice)
+    (route) => (viewSource.peek(route) && !live(route) ? outOfSightScreen(route, loading.factories, platform, settings) : null),
     browserHost(document, window),
   );
   fetchAhead(nav, loading, platform.prefetch, rehearsal);

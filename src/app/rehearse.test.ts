@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
-import { defineComponent, h, onMounted, onUnmounted, reactive } from "vue";
+import { defineComponent, h, nextTick, onMounted, onUnmounted, reactive } from "vue";
 import { EP } from "../../contract/endpoints";
 import { makeSettings } from "../data/settings";
 import { createFakePlatform } from "../platform/fakes";
@@ -16,7 +16,7 @@ vi.mock("./views", () => ({
         setup(props) {
           onMounted(() => drawn.log.push("mounted " + (props.model.state as { name: string }).name));
           onUnmounted(() => drawn.log.push("unmounted"));
-          return () => h("p", { class: "dup-view" }, "重名查询");
+          return () => h("p", { class: "dup-view" }, (props.model.state as { name: string }).name);
         },
       }),
   },
@@ -50,7 +50,12 @@ describe("rehearsing a screen out of sight", () => {
     document.body.append(box);
     const host = { box: () => box, idle: (fn: () => void) => queue.push(fn), frame: (fn: () => void) => queue.push(fn) };
     const build = vi.fn((r: string) =>
-      outOfSightScreen(r, { [ROUTE]: factory }, platform, makeSettings({ origin: "http://127.0.0.1" })),
+      outOfSightScreen(
+        r,
+        { [ROUTE]: factory, "pages/nameDupRes/nameDupRes": () => ({ state: reactive({ name: "另一个" }) }) },
+        platform,
+        makeSettings({ origin: "http://127.0.0.1" }),
+      ),
     );
     const rehearsal = createRehearsal(null, build, host);
 
@@ -59,8 +64,14 @@ describe("rehearsing a screen out of sight", () => {
     queue.shift()?.(); // the idle period: built and drawn
     expect(box.querySelector(".dup-view")).not.toBeNull();
     expect(drawn.log).toEqual(["mounted 王子涵"]);
+    // another rehearsal meanwhile draws beside it, never into it
+    const other = rehearsal.rehearse("pages/nameDupRes/nameDupRes");
+    queue.pop()?.(); // its idle period, while the first is still up
+    await nextTick();
+    expect(box.querySelector(".dup-view")?.textContent).toBe("王子涵");
     while (queue.length) queue.shift()?.(); // two frames later it goes
     await done;
+    await other;
     expect(box.innerHTML).toBe("");
     expect(drawn.log).toEqual(["mounted 王子涵", "unmounted"]);
     expect(effects).toEqual(["show", "unload"]);
@@ -73,7 +84,7 @@ describe("rehearsing a screen out of sight", () => {
 
     // once only; and a model that cannot be built leaves nothing behind
     await rehearsal.rehearse(ROUTE);
-    expect(build).toHaveBeenCalledTimes(1);
+    expect(build).toHaveBeenCalledTimes(2);
     const broken = createRehearsal(
       null,
       () => {

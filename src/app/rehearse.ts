@@ -74,11 +74,13 @@ export function createRehearsal(
           };
           hook(model.onLoad && (() => model.onLoad?.({})));
           hook(model.onShow);
-          const box = host.box();
+          // a box of its own: two rehearsals may overlap, and one render target would patch one into the other
+          const box = host.box().appendChild(host.box().ownerDocument.createElement("div"));
           const vnode = h(ScreenHost, { screen, canBack: true, isTop: false });
           vnode.appContext = appContext;
           const end = () => {
             render(null, box);
+            box.remove();
             hook(model.onUnload);
             resolve();
           };
