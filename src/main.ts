@@ -2,6 +2,7 @@
 import { createApp } from "vue";
 import App from "./app/App.vue";
 import { fetchAhead } from "./app/ahead";
+import { browserHost, createRehearsal, outOfSightScreen } from "./app/rehearse";
 import { swallowBrowserBack } from "./app/backGesture";
 import { createConsentGate } from "./app/consent";
 import { installGlobalHandlers, recordError } from "./app/errors";
@@ -44,7 +45,7 @@ const loading = createModelLoading(models, {
 const nav = loading.defer(
   createNavigator({
     models: loading.factories,
-    makeCtx: (route, n) => makeCtx(route, loading.defer(n, route), platform, service, settings),
+    makeCtx: (route, n, unseen) => makeCtx(route, loading.defer(n, route), platform, service, settings, unseen),
     exit: () => platform.app.exit(),
     onError: (e) => recordError(e, "screen"),
   }),
@@ -75,6 +76,8 @@ window.addEventListener("popstate", () => {
 const app = createApp(App, { nav, consent, platformName: platform.system.platform });
 app.config.errorHandler = (err, _instance, info) => recordError(err, "view " + info);
 
+const live = (route: string): boolean => route in nav.state.tabs || nav.state.stack.some((s) => s.route === route);
+
 async function boot(): Promise<void> {
   // The launch screen stays until the entry screen can draw its first frame at once.
   try {
@@ -87,6 +90,12 @@ async function boot(): Promise<void> {
   trapBack();
   nav.start();
   // after the first frame: what a tap on this screen can open next
-  fetchAhead(nav, loading, platform.prefetch);
+  const rehearsal = createRehearsal(
+    app._context,
+    // a screen open already needs no rehearsal (and is not drawn twice)
+    (route) => (viewSource.peek(route) && !live(route) ? outOfSightScreen(route, loading.factories, platform, settings) : null),
+    browserHost(document, window),
+  );
+  fetchAhead(nav, loading, platform.prefetch, rehearsal);
 }
 void boot();

@@ -113,6 +113,8 @@ interface Drawn {
   count?: number;
   /** the first one's text matches */
   text?: string;
+  /** enough of a long list drawn to fill the screen: laid out past its bottom edge, or `count` of them */
+  fold?: boolean;
 }
 
 // Runs in the page: taps, then watches frame by frame until each condition holds on laid-out
@@ -123,6 +125,10 @@ const TAP_UNTIL = `(tapSel, conds) => new Promise((resolve) => {
   const shown = (el) => el.getClientRects().length > 0 && el.getBoundingClientRect().width > 0;
   const met = (c) => {
     const all = Array.from(document.querySelectorAll(c.sel));
+    if (c.fold) {
+      const last = all[all.length - 1];
+      return !!last && shown(last) && (all.length >= (c.count ?? 1) || last.getBoundingClientRect().top >= innerHeight);
+    }
     const n = c.count ?? 1;
     // those laid out; of a long list its first and n-th tell, so the watching costs the page little
     const els = all.length > 64 ? (all.length >= n && shown(all[0]) && shown(all[n - 1]) ? all : []) : all.filter(shown);
@@ -136,16 +142,22 @@ const TAP_UNTIL = `(tapSel, conds) => new Promise((resolve) => {
     conds.forEach((c, i) => {
       if (times[i] === null && met(c)) requestAnimationFrame(() => (times[i] ??= performance.now() - t0));
     });
-    if (times.every((t) => t !== null)) resolve(Math.max(...times));
+    if (times.every((t) => t !== null)) resolve(times);
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })`;
 
-async function tapUntil(page: Page, tap: string, drawn: Drawn[]): Promise<number> {
-  const ms = (await page.evaluate(`(${TAP_UNTIL})(${JSON.stringify(tap)}, ${JSON.stringify(drawn)})`)) as number | null;
+/** ms from the tap until every `drawn` holds, and until every `whole` holds too (its time: NaN without) */
+async function tapUntilAll(page: Page, tap: string, drawn: Drawn[], whole: Drawn[] = []): Promise<[number, number]> {
+  const all = [...drawn, ...whole];
+  const ms = (await page.evaluate(`(${TAP_UNTIL})(${JSON.stringify(tap)}, ${JSON.stringify(all)})`)) as number[] | null;
   if (ms === null) throw new Error(`nothing to tap at ${tap}`);
-  return ms;
+  return [Math.max(...ms.slice(0, drawn.length)), whole.length ? Math.max(...ms) : NaN];
+}
+
+async function tapUntil(page: Page, tap: string, drawn: Drawn[]): Promise<number> {
+  return (await tapUntilAll(page, tap, drawn))[0];
 }
 
 const FORMS = {
@@ -219,6 +231,8 @@ interface Step {
   prepare?: (page: Page) => Promise<void>;
   tap: string;
   drawn: Drawn[];
+  /** of a list drawn in pieces: when all of it is laid out, reported beside */
+  whole?: Drawn[];
 }
 
 /** Back the way the phone's back key goes, one screen at a time, until `depth` pushed screens are left. */
@@ -234,6 +248,8 @@ async function back(page: Page, depth: number): Promise<void> {
 interface Measured {
   first: number[];
   second: number[];
+  /** first visits: until the whole of a list drawn in pieces is laid out */
+  whole: number[];
   fetched: { code: number; api: number; other: number; files: number; requests: number }[];
 }
 
@@ -246,7 +262,9 @@ async function road(p: Phone, steps: Step[], out: Measured[]): Promise<void> {
     await s.prepare?.(p.page);
     await p.traffic.quiet(300);
     const from = p.traffic.mark();
-    out[i].first.push(await tapUntil(p.page, s.tap, s.drawn));
+    const [ms, whole] = await tapUntilAll(p.page, s.tap, s.drawn, s.whole);
+    out[i].first.push(ms);
+    if (!Number.isNaN(whole)) out[i].whole.push(whole);
     out[i].fetched.push(p.traffic.between(from, p.traffic.mark()));
     await p.traffic.quiet();
   }
@@ -326,7 +344,12 @@ async function screenSteps(browser: Browser, origin: string): Promise<void> {
           what: `search → ${count} results`,
           prepare: pickWood,
           tap: ".stack__screen .dict__actions .dict__btn:last-child",
-          drawn: [{ sel: ".stack__screen .res__item", count }],
+          // a parent sees the count and a full screen of them; the rest is drawn in pieces after
+          drawn: [
+            { sel: ".stack__screen .res__title", text: `共有${count}个` },
+            { sel: ".stack__screen .res__item", count, fold: true },
+          ],
+          whole: [{ sel: ".stack__screen .res__item", count }],
         },
       ],
     ],
@@ -343,7 +366,7 @@ async function screenSteps(browser: Browser, origin: string): Promise<void> {
     ["custom service", { what: "tab → packages", tap: tab(2), drawn: [{ sel: ".cs__set" }] }],
   ];
   const results = new Map<string, Measured>();
-  const fresh = (): Measured => ({ first: [], second: [], fetched: [] });
+  const fresh = (): Measured => ({ first: [], second: [], whole: [], fetched: [] });
   const settled: number[] = [];
   const fcps: number[] = [];
   const aheadKiB: number[] = [];
@@ -382,6 +405,7 @@ async function screenSteps(browser: Browser, origin: string): Promise<void> {
   for (const [what, m] of results) {
     const first = median(m.first);
     row(`${what}, 1st visit`, first, "ms", median(m.second), "ms (2nd visit)");
+    if (m.whole.length) row(`  all of the list laid out, 1st visit`, median(m.whole), "ms", first, "ms (its first screenful)");
     const f = m.fetched[Math.floor(m.fetched.length / 2)];
     const api = median(m.fetched.map((x) => x.api));
     const code = median(m.fetched.map((x) => x.code));

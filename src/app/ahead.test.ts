@@ -77,4 +77,31 @@ describe("fetching ahead what the top screen can open", () => {
     await loading.ensure("pages/nameDictRes/nameDictRes").catch(() => undefined);
     expect(loads.filter((r) => r === "pages/nameDictRes/nameDictRes")).toHaveLength(2);
   });
+
+  it("prepares the tab roots out of sight and rehearses the other screens, each once", async () => {
+    const { nav, loading } = app();
+    await loading.ensure("pages/index/index");
+    const prefetch = new FakePrefetch();
+    const rehearsed = new Set<string>();
+    nav.start();
+    fetchAhead(nav, loading, prefetch, {
+      rehearse: async (r) => void rehearsed.add(r),
+      rehearsed: (r) => rehearsed.has(r),
+    });
+    await prefetch.runLast();
+    // the home tiles are rehearsed; the other tabs are prepared, not drawn out of sight
+    expect([...rehearsed]).toContain("pages/nameDictionary/nameDictionary");
+    expect([...rehearsed].filter((r) => r in nav.state.tabs)).toEqual([]);
+    expect(Object.keys(nav.state.tabs).sort()).toEqual(
+      ["pages/index/index", "pages/infomation/infomation", "pages/nameCustom/nameCustom", "pages/user/user"].sort(),
+    );
+    expect(nav.state.currentTab).toBe("pages/index/index");
+
+    // back on the home screen: nothing left to make ready
+    nav.push("/pages/nameDictionary/nameDictionary");
+    await nextTick();
+    nav.back();
+    await nextTick();
+    expect(routesOf(prefetch)).toBe(0);
+  });
 });

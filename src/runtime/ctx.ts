@@ -4,12 +4,36 @@ import type { Settings } from "../data/settings";
 import type { Platform } from "../platform/types";
 import type { Service } from "../service/request";
 import type { Ctx, Navigator } from "./contract";
+import type { Unseen } from "./navigator";
 
-export function makeCtx(route: string, nav: Navigator, platform: Platform, service: Service, settings: Settings): Ctx {
+/**
+ * The service as a screen prepared out of sight uses it: while unseen, no loading indicator and no
+ * toast over the screen the user looks at, and an answer other than success has the screen built
+ * afresh when it is first shown (then with its indicator and toasts).
+ */
+export function quietWhileUnseen(service: Service, unseen: Unseen): Service {
+  return {
+    async call(ep, params, opts) {
+      if (!unseen.now) return service.call(ep, params, opts);
+      const res = await service.call(ep, params, { ...opts, loading: false, toastRefusal: false });
+      if (res.kind !== "ok") unseen.spoil();
+      return res;
+    },
+  };
+}
+
+export function makeCtx(
+  route: string,
+  nav: Navigator,
+  platform: Platform,
+  service: Service,
+  settings: Settings,
+  unseen?: Unseen,
+): Ctx {
   return {
     route,
     nav,
-    service,
+    service: unseen ? quietWhileUnseen(service, unseen) : service,
     settings,
     storage: platform.storage,
     feedback: platform.feedback,

@@ -2,6 +2,9 @@ import { computed, isReactive, reactive } from "vue";
 import { describe, expect, it } from "vitest";
 import { ROUTES, TAB_BAR, routeDef } from "../data/routes";
 import type { Ctx, ModelFactory, Navigator, Query } from "./contract";
+import { EP } from "../../contract/endpoints";
+import type { CallOptions, Service } from "../service/request";
+import { quietWhileUnseen } from "./ctx";
 import { createNavigator } from "./navigator";
 import { parseRoute, readArgs } from "./pageArgs";
 
@@ -302,5 +305,87 @@ describe("readArgs", () => {
     [undefined, null],
   ])("%j gives %j", (query, expected) => {
     expect(readArgs(query)).toEqual(expected);
+  });
+});
+
+describe("tab roots prepared before their first show", () => {
+  const INFO = "pages/infomation/infomation";
+  /** the articles tab's model calls the service in onLoad; `answers` say how each call ends */
+  function prepared(answers: ("ok" | "refused")[]) {
+    const log: string[] = [];
+    const calls: CallOptions[] = [];
+    const base: Service = {
+      call: (_ep, _p, opts) => {
+        calls.push(opts ?? {});
+        const kind = answers.shift() ?? "ok";
+        return Promise.resolve(
+          (kind === "ok" ? { kind, data: [], msg: "", body: {} } : { kind, code: 0, msg: "不行", body: {} }) as never,
+        );
+      },
+    };
+    const models: Record<string, ModelFactory> = {};
+    for (const { path } of ROUTES)
+      models[path] = (ctx: Ctx) => ({
+        state: reactive({}),
+        onLoad: () => {
+          log.push(`${short(path)}:load`);
+          if (path === INFO) void ctx.service.call(EP.newcate, { type: 1 });
+          // a hidden screen cannot open another
+          if (path === INFO && log.length === 1) ctx.nav.push(DUP);
+        },
+        onShow: () => log.push(`${short(path)}:show`),
+        onHide: () => log.push(`${short(path)}:hide`),
+        onUnload: () => log.push(`${short(path)}:unload`),
+      });
+    const nav = createNavigator({
+      models,
+      makeCtx: (route, n, unseen) =>
+        ({ route, nav: n, service: unseen ? quietWhileUnseen(base, unseen) : base }) as unknown as Ctx,
+      exit: () => {},
+    });
+    nav.start();
+    log.length = 0;
+    return { nav, log, calls };
+  }
+
+  it("loads out of sight and quietly, then shows the same screen on the first switch", async () => {
+    const { nav, log, calls } = prepared(["ok", "ok"]);
+    nav.prepareTab(INFO);
+    await Promise.resolve();
+    // shown and hidden once out of sight, so that what a show fetches is here too
+    expect(log).toEqual(["infomation/infomation:load", "infomation/infomation:show", "infomation/infomation:hide"]);
+    expect(nav.state.unseen).toEqual([INFO]);
+    expect(nav.state.currentTab).toBe("pages/index/index");
+    expect(nav.state.stack).toHaveLength(0);
+    expect(calls).toEqual([{ loading: false, toastRefusal: false }]);
+    const root = nav.state.tabs[INFO];
+    // a second preparation, or of a screen that is no tab, changes nothing
+    nav.prepareTab(INFO);
+    nav.prepareTab(DUP);
+    expect(Object.keys(nav.state.tabs)).toHaveLength(2);
+
+    nav.switchTab("/" + INFO);
+    expect(nav.state.tabs[INFO]).toBe(root);
+    expect(nav.state.unseen).toEqual([]);
+    expect(log.slice(3)).toEqual(["index/index:hide", "infomation/infomation:show"]);
+  });
+
+  it("builds the tab afresh, with its indicator and toasts, when a call made out of sight failed", async () => {
+    const { nav, log, calls } = prepared(["refused", "ok"]);
+    nav.prepareTab(INFO);
+    await new Promise((r) => setTimeout(r, 0));
+    const root = nav.state.tabs[INFO];
+    nav.switchTab("/" + INFO);
+    expect(nav.state.tabs[INFO]).not.toBe(root);
+    expect(log).toEqual([
+      "infomation/infomation:load",
+      "infomation/infomation:show",
+      "infomation/infomation:hide",
+      "index/index:hide",
+      "infomation/infomation:unload",
+      "infomation/infomation:load",
+      "infomation/infomation:show",
+    ]);
+    expect(calls[1]).toEqual({});
   });
 });

@@ -2,6 +2,10 @@
 // and the screens pushed over the current tab. Lifecycle hooks run in the order screens
 // would see them on the phone.
 //
+// A tab root can be prepared before its first show (loaded, shown and hidden out of sight, when the
+// phone is idle), so that the tab opens already drawn; until it is shown its service calls are quiet, and one that did
+// not succeed has it built afresh on its first show, as if it had not been prepared.
+//
 // Only the screen on top opens screens. Taps reach a screen while the one it just pushed slides in,
 // and a push can wait for its screen's code, so a double tap asks twice: a push or replace asked by
 // a screen that another now covers, or that has closed, is dropped, and the first one alone is taken.
@@ -23,6 +27,8 @@ export interface NavigatorState {
   currentTab: string;
   stack: ScreenInstance[];
   exited: boolean;
+  /** tab roots prepared and not shown yet: drawn out of sight, so that their first show is at once */
+  unseen: string[];
 }
 
 export interface AppNavigator extends Navigator {
@@ -42,11 +48,21 @@ export interface AppNavigator extends Navigator {
    * opened while its code could not load gets its real model once the code has arrived.
    */
   rebuild(screen: ScreenInstance): void;
+  /** creates a tab root and loads it without showing it (nothing when it exists already) */
+  prepareTab(route: string): void;
+}
+
+/** What a screen's context knows of a prepared tab root not shown yet. */
+export interface Unseen {
+  /** true until the screen is first shown */
+  readonly now: boolean;
+  /** a call made while unseen did not succeed: the screen is built afresh on its first show */
+  spoil(): void;
 }
 
 export interface NavigatorOptions {
   models: Record<string, ModelFactory>;
-  makeCtx: (route: string, nav: Navigator) => Ctx;
+  makeCtx: (route: string, nav: Navigator, unseen?: Unseen) => Ctx;
   exit: () => void;
   /** receives errors thrown (or rejected) by lifecycle hooks; default: rethrown after the operation */
   onError?: (error: unknown) => void;
@@ -55,7 +71,7 @@ export interface NavigatorOptions {
 type Hook = keyof Lifecycle;
 
 export function createNavigator(opts: NavigatorOptions): AppNavigator {
-  const state = reactive({ tabs: {}, currentTab: "", stack: [], exited: false }) as NavigatorState;
+  const state = reactive({ tabs: {}, currentTab: "", stack: [], exited: false, unseen: [] }) as NavigatorState;
   let nextId = 1;
   let depth = 0;
   let errors: unknown[] = [];
@@ -102,10 +118,22 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     };
   }
 
-  function create(def: RouteDef, query: Query): ScreenInstance {
+  // prepared tab roots not shown yet, and whether a call of theirs failed meanwhile
+  const unseen = new Map<ScreenInstance, { spoiled: boolean }>();
+
+  function create(def: RouteDef, query: Query, prepared = false): ScreenInstance {
     const factory = opts.models[def.path];
     const owner: { screen: ScreenInstance | null } = { screen: null };
-    const ctx = opts.makeCtx(def.path, boundNav(def.path, owner));
+    const probe: Unseen = {
+      get now() {
+        return owner.screen !== null && unseen.has(owner.screen);
+      },
+      spoil() {
+        const u = owner.screen && unseen.get(owner.screen);
+        if (u) u.spoiled = true;
+      },
+    };
+    const ctx = opts.makeCtx(def.path, boundNav(def.path, owner), prepared ? probe : undefined);
     const model: ScreenModel = factory ? factory(ctx) : { state: reactive({}) };
     const screen = markRaw({ id: nextId++, route: def.path, query: Object.freeze({ ...query }), def, model });
     owner.screen = screen;
@@ -193,7 +221,16 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
       }
       if (current && def.path !== state.currentTab && !covered) run(current, "onHide");
       state.currentTab = def.path;
-      let root = state.tabs[def.path];
+      let root: ScreenInstance | undefined = state.tabs[def.path];
+      const prepared = root && unseen.get(root);
+      if (root && prepared) {
+        unseen.delete(root);
+        state.unseen = state.unseen.filter((r) => r !== def.path);
+        if (prepared.spoiled) {
+          run(root, "onUnload");
+          root = undefined;
+        }
+      }
       if (!root) {
         root = create(def, target.query);
         state.tabs[def.path] = root;
@@ -243,12 +280,27 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
         if (t) run(t, "onReachBottom");
       });
     },
+    prepareTab(route) {
+      op(() => {
+        const def = routeDef(route);
+        if (!def || !def.tab || state.tabs[def.path] || state.currentTab === "") return;
+        const root = create(def, {}, true);
+        unseen.set(root, { spoiled: false });
+        state.tabs[def.path] = root;
+        state.unseen.push(def.path);
+        // loaded, and shown and hidden once out of sight, so that what it fetches on a show is here too
+        run(root, "onLoad", root.query);
+        run(root, "onShow");
+        run(root, "onHide");
+      });
+    },
     rebuild(screen) {
       op(() => {
         const at = state.stack.indexOf(screen);
         const tab = state.tabs[screen.route] === screen;
         if (at < 0 && !tab) return;
         const wasTop = topOrNull() === screen;
+        if (unseen.delete(screen)) state.unseen = state.unseen.filter((r) => r !== screen.route);
         run(screen, "onUnload");
         const fresh = create(screen.def, screen.query);
         if (at >= 0) state.stack[at] = fresh;

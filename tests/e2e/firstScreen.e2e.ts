@@ -29,8 +29,11 @@ function canonical(page: Page, html: string | null): Promise<string> {
       return `<${el.tagName.toLowerCase()} ${attrs.join(" ")}>${kids.join("")}</${el.tagName.toLowerCase()}>`;
     };
     const root = document.createElement("div");
-    if (markup === null) root.append(...[...document.getElementById("app")!.childNodes].map((c) => c.cloneNode(true)));
-    else root.innerHTML = markup;
+    if (markup === null) {
+      root.append(...[...document.getElementById("app")!.childNodes].map((c) => c.cloneNode(true)));
+      // the other tabs, prepared out of sight once the phone is idle, are no part of the first screen
+      root.querySelectorAll(".tabs__unseen").forEach((el) => el.remove());
+    } else root.innerHTML = markup;
     return [...root.childNodes].map(walk).join("");
   }, html);
 }

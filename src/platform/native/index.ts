@@ -85,6 +85,7 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
   }
   const [storage, system] = await Promise.all([preloadNativeStorage(opts.onStorageWriteError), systemInfo()]);
   const { http, busy } = countingRequests(createFetchHttp());
+  const feedback = createWebFeedback();
   const random = createWebRandom();
   // the service the app talks to (VITE_SERVICE_ORIGIN, as main.ts reads it): the one-tap number look-up goes there too
   const service = createDevService(http, import.meta.env.VITE_SERVICE_ORIGIN || window.location.origin);
@@ -101,7 +102,7 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
     storage,
     // Capacitor's HTTP patch (capacitor.config.ts) carries fetch natively, free of the web view's CORS.
     http,
-    feedback: createWebFeedback(),
+    feedback,
     clock: createWebClock(),
     random,
     system,
@@ -113,6 +114,6 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
     clipboard: nativeClipboard(),
     app: nativeApp(),
     // the toasts and dialogs come with nearly every screen's first call
-    prefetch: createIdlePrefetch(window, { first: [loadVantUi], busy }),
+    prefetch: createIdlePrefetch(window, { first: [() => loadVantUi().then(() => feedback.rehearse())], busy }),
   };
 }

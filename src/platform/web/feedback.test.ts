@@ -20,6 +20,38 @@ function fakeApi(answer: "confirm" | "cancel" = "confirm") {
 }
 
 describe("web feedback", () => {
+  it("rehearses the loading indicator unseen, and never hides or covers a real one", async () => {
+    const frames: (() => void)[] = [];
+    const frame = (fn: () => void) => void frames.push(fn);
+    const flush = async () => {
+      for (let i = 0; i < 4; i++) {
+        await Promise.resolve();
+        frames.shift()?.();
+      }
+      await Promise.resolve();
+    };
+    const f = fakeApi();
+    const fb = createWebFeedback(f.api);
+    const alone = fb.rehearse(frame);
+    await flush();
+    await alone;
+    expect(f.calls).toEqual([
+      { fn: "showLoadingToast", arg: { message: "", forbidClick: false, duration: 0, className: "app-unseen" } },
+      { fn: "closeToast" },
+    ]);
+    // a real indicator shown meanwhile stays up
+    const g = fakeApi();
+    const fb2 = createWebFeedback(g.api);
+    const during = fb2.rehearse(frame);
+    fb2.showLoading("加载中");
+    await flush();
+    await during;
+    expect(g.names()).toEqual(["showLoadingToast", "showLoadingToast"]);
+    // and none is rehearsed over one that is up
+    await fb2.rehearse(frame);
+    expect(g.names()).toHaveLength(2);
+  });
+
   it("shows text toasts without an icon unless one is asked for", () => {
     const f = fakeApi();
     const fb = createWebFeedback(f.api);

@@ -33,17 +33,36 @@ export const TOAST_MS = 1500;
 /** the indicator lets taps through to the page under it */
 export const LOADING_CLASS = "app-loading";
 
-export function createWebFeedback(api: ToastApi = vantApi): Feedback {
+/** the loading indicator drawn once unseen, so that its first real showing costs what later ones do */
+export const UNSEEN_CLASS = "app-unseen";
+
+export interface WebFeedback extends Feedback {
+  /** shows the loading indicator unseen for a frame or two (never over one the app shows) */
+  rehearse(frame?: (fn: () => void) => void): Promise<void>;
+}
+
+export function createWebFeedback(api: ToastApi = vantApi): WebFeedback {
   // Vant keeps a single toast instance: a text toast replaces the loading indicator, and hiding the
   // indicator must not wipe a message shown after it.
   let loadingShown = false;
+  // every message shown or hidden moves it on, so that a rehearsal never hides a real one
+  let shown = 0;
   return {
+    async rehearse(frame = (fn) => requestAnimationFrame(fn)) {
+      if (loadingShown) return;
+      const mine = ++shown;
+      await api.showLoadingToast({ message: "", forbidClick: false, duration: 0, className: UNSEEN_CLASS });
+      await new Promise<void>((r) => frame(() => frame(r)));
+      if (shown === mine) await api.closeToast();
+    },
     toast(text: string, opts: ToastOptions = {}): void {
+      shown++;
       loadingShown = false;
       const type = opts.icon === "success" ? "success" : opts.icon === "fail" ? "fail" : "text";
       api.showToast({ type, message: text, duration: opts.durationMs ?? TOAST_MS, forbidClick: false });
     },
     showLoading(text: string): void {
+      shown++;
       loadingShown = true;
       // never blocks: back and the tab bar answer while a call is slow; an action that must not run
       // twice guards itself
@@ -51,6 +70,7 @@ export function createWebFeedback(api: ToastApi = vantApi): Feedback {
     },
     hideLoading(): void {
       if (!loadingShown) return;
+      shown++;
       loadingShown = false;
       api.closeToast();
     },

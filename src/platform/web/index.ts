@@ -54,11 +54,12 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const host = () => opts.host ?? document.body;
   const { http, busy } = countingRequests(createFetchHttp());
   const dev = createDevService(http, origin);
+  const feedback = createWebFeedback();
   const system = readSystemInfo({ search: window.location.search, session, env: import.meta.env });
   return {
     storage: createWebStorage(pageLocalStorage()),
     http,
-    feedback: createWebFeedback(),
+    feedback,
     clock: createWebClock(),
     random: createWebRandom(),
     system,
@@ -70,6 +71,6 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     clipboard: createWebClipboard(),
     app: createWebApp({ onExit: opts.onExit }),
     // the toasts and dialogs come with nearly every screen's first call
-    prefetch: createIdlePrefetch(window, { first: [loadVantUi], busy }),
+    prefetch: createIdlePrefetch(window, { first: [() => loadVantUi().then(() => feedback.rehearse())], busy }),
   };
 }

@@ -113,9 +113,10 @@ describe("fetching ahead in the page", () => {
     expect(log).toEqual(["a"]);
   });
 
-  it("lets the screen's own service calls finish first, but not a call that hangs", async () => {
+  it("lets the screen's own service calls finish first, and what follows them, but not a call that hangs", async () => {
     let answer!: (o: HttpOutcome) => void;
-    const { http, busy } = countingRequests({ send: () => new Promise((r) => (answer = r)) });
+    let clock = 0;
+    const { http, busy } = countingRequests({ send: () => new Promise((r) => (answer = r)) }, { now: () => clock, afterMs: 250 });
     const p = page();
     const log: string[] = [];
     createIdlePrefetch(p.host, { busy }).ahead(tasks(["a"], log).run);
@@ -126,6 +127,12 @@ describe("fetching ahead in the page", () => {
     expect([log, p.timers.map((t) => t.ms)]).toEqual([[], [100]]);
     answer({ kind: "answer", status: 200, text: "{}" });
     expect(await sent).toEqual({ kind: "answer", status: 200, text: "{}" });
+    // right after the answer the screen may call again or draw
+    clock += 100;
+    await p.later();
+    await p.nextIdle();
+    expect(log).toEqual([]);
+    clock += 200;
     await p.later();
     await p.nextIdle();
     expect(log).toEqual(["a"]);

@@ -28,9 +28,18 @@ export interface PrefetchOptions {
   busy?: () => boolean;
 }
 
-/** The HTTP client with a count of its requests on their way, for `busy`. */
-export function countingRequests(http: HttpClient): { http: HttpClient; busy: () => boolean } {
+/**
+ * The HTTP client with a count of its requests on their way, for `busy`; busy also for a moment
+ * after the last answer, which a screen often follows with another call or draws.
+ */
+export function countingRequests(
+  http: HttpClient,
+  opts: { now?: () => number; afterMs?: number } = {},
+): { http: HttpClient; busy: () => boolean } {
+  const now = opts.now ?? (() => Date.now());
+  const afterMs = opts.afterMs ?? 250;
   let open = 0;
+  let lastEnd = -Infinity;
   return {
     http: {
       async send(req) {
@@ -39,10 +48,11 @@ export function countingRequests(http: HttpClient): { http: HttpClient; busy: ()
           return await http.send(req);
         } finally {
           open--;
+          lastEnd = now();
         }
       },
     },
-    busy: () => open > 0,
+    busy: () => open > 0 || now() - lastEnd < afterMs,
   };
 }
 
