@@ -1,5 +1,5 @@
 // Copies the graded name bank (files of lines `mA name name …`, m/f/n for boys, girls or either,
-// A outstanding, B very good) into server/data/names/fine-names.txt, one name once: a name graded
+// A the best, B good, C plain) into server/data/names/fine-names.txt, one name once: a name graded
 // twice keeps the lower grade; one given to boys and to girls becomes n, one given to one sex and
 // to either keeps that sex (as the old name list does). Prints what it left out and why, and what
 // the screens that do not depend on the surname drop.
@@ -20,7 +20,7 @@ for (const file of files) {
     const line = raw.replace(/#.*/, "").trim();
     if (!line) continue;
     const [tag, ...rest] = line.split(/\s+/);
-    if (!/^[mfn][AB]$/.test(tag)) {
+    if (!/^[mfn][ABC]$/.test(tag)) {
       skip("line without a tag", line.slice(0, 20));
       continue;
     }
@@ -31,18 +31,18 @@ for (const file of files) {
       }
       const had = names.get(n);
       const lean = had ? mergeLean(had.lean, tag[0]) : tag[0];
-      const grade = had && had.grade === "B" ? "B" : tag[1];
+      const grade = had && had.grade > tag[1] ? had.grade : tag[1];
       names.set(n, { lean, grade });
     }
   }
 }
 
 const head = [
-  "# Given names of two characters graded by ear: m boys, f girls, n either; A outstanding (9–10), B very good (7–8).",
+  "# Given names of two characters graded by ear: m boys, f girls, n either; A the best, B good, C acceptable but plain.",
   "# Our own compilation (see SOURCE.md); written by scripts/import-fine-names.ts, one name once.",
 ];
 const body: string[] = [];
-for (const tag of ["mA", "mB", "fA", "fB", "nA", "nB"]) {
+for (const tag of ["mA", "mB", "mC", "fA", "fB", "fC", "nA", "nB", "nC"]) {
   const these = [...names].filter(([, v]) => v.lean + v.grade === tag).map(([n]) => n);
   for (let i = 0; i < these.length; i += 20) body.push(`${tag} ${these.slice(i, i + 20).join(" ")}`);
   console.log(`${tag}: ${these.length}`);

@@ -17,12 +17,12 @@ const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..")
  * whose hour is unknown has the time the app sends for it ("未知:未知" goes to the service as 12:00).
  */
 const CHILDREN: Omit<NameQuery, "year" | "flag">[] = [
-  { xing: "诸葛", gender: "nan", date: "2026-02-19", time: "06:35", loc: "四川省,成都市,武侯区" },
-  { xing: "范", gender: "nv", date: "2024-12-05", time: "21:10", loc: "江苏省,苏州市,姑苏区" },
-  { xing: "许", gender: "nan", date: "2025-07-28", time: "12:00", loc: "福建省,厦门市,思明区" },
-  { xing: "罗", gender: "nv", date: "2026-05-16", time: "03:45", loc: "广西壮族自治区,桂林市,秀峰区" },
-  { xing: "谢", gender: "nan", date: "2024-03-09", time: "14:20", loc: "山东省,青岛市,市南区" },
-  { xing: "宋", gender: "nv", date: "2025-09-21", time: "09:55", loc: "陕西省,西安市,雁塔区" },
+  { xing: "端木", gender: "nv", date: "2025-04-11", time: "10:40", loc: "浙江省,杭州市,西湖区" },
+  { xing: "胡", gender: "nan", date: "2026-01-23", time: "19:15", loc: "河南省,郑州市,金水区" },
+  { xing: "叶", gender: "nv", date: "2024-08-02", time: "12:00", loc: "广东省,广州市,天河区" },
+  { xing: "曹", gender: "nan", date: "2025-11-30", time: "05:20", loc: "湖北省,武汉市,武昌区" },
+  { xing: "钟", gender: "nv", date: "2026-03-08", time: "15:30", loc: "云南省,昆明市,五华区" },
+  { xing: "韩", gender: "nan", date: "2024-05-19", time: "23:05", loc: "辽宁省,大连市,中山区" },
 ];
 const ANCHORS = 12;
 const SEED = 20260101;

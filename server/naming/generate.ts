@@ -176,7 +176,7 @@ interface Candidate {
   a: NameChar;
   b: NameChar;
   attested: boolean;
-  /** the graded bank's grade: 2 for A, 1 for B, 0 not in the bank */
+  /** the graded bank's grade: 3 for A, 2 for B, 1 for C, 0 not in the bank */
   fine: number;
   /** its characters read as trendy or dated (style.ts) */
   styled: boolean;
@@ -222,7 +222,7 @@ function candidate(given: string, attested: boolean, verseLines: number, screene
 
 const sexTables = new Map<Gender, Candidate[]>();
 
-const GRADE_OF: Record<FineGrade, number> = { A: 2, B: 1 };
+const GRADE_OF: Record<FineGrade, number> = { A: 3, B: 2, C: 1 };
 
 /**
  * Why a name of the graded bank is not offered to a child of this sex, or null when it passes every

@@ -101,8 +101,8 @@ interface BadSound {
 
 /** How a known given name reads to a parent: of classical source or plain elegance, or dated and plain. */
 export type NameGrade = "refined" | "plain";
-/** A name of the graded bank (names/fine-names.txt): A outstanding, B very good, both by ear. */
-export type FineGrade = "A" | "B";
+/** A name of the graded bank (names/fine-names.txt), by ear: A the best, B good, C acceptable but plain. */
+export type FineGrade = "A" | "B" | "C";
 
 let tables: Tables | null = null;
 
