@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { mount } from "@vue/test-utils";
 import { describe, expect, it, vi } from "vitest";
+import type { DefineComponent } from "vue";
 import { outOfSightScreen } from "../../app/rehearse";
 import { makeSettings } from "../../data/settings";
 import { createFakePlatform } from "../../platform/fakes";
@@ -28,7 +29,10 @@ describe("the result screens drawn out of sight before their first visit", () =>
     model.onRehearse?.();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const errors: unknown[] = [];
-    const w = mount(view as never, { props: { model }, global: { config: { errorHandler: (e: unknown) => errors.push(e) } } });
+    const w = mount(view as DefineComponent<{ model: ScreenModel }>, {
+      props: { model },
+      global: { config: { errorHandler: (e: unknown) => errors.push(e) } },
+    });
     expect([w.findAll(sel).length, errors, warn.mock.calls]).toEqual([n, [], []]);
     expect(platform.http.waiting()).toHaveLength(0);
     w.unmount();
