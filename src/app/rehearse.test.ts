@@ -41,6 +41,7 @@ describe("rehearsing a screen out of sight", () => {
           void ctx.service.call(EP.newcate, { type: 1 }).then(() => effects.push("answer"));
         },
         onShow: () => effects.push("show"),
+        onRehearse: () => effects.push("rehearse"),
         onUnload: () => effects.push("unload"),
       };
     };
@@ -74,10 +75,10 @@ describe("rehearsing a screen out of sight", () => {
     await other;
     expect(box.innerHTML).toBe("");
     expect(drawn.log).toEqual(["mounted 王子涵", "unmounted"]);
-    expect(effects).toEqual(["show", "unload"]);
+    expect(effects).toEqual(["show", "rehearse", "unload"]);
     platform.clock.advance(1000);
     await Promise.resolve();
-    expect(effects).toEqual(["show", "unload"]);
+    expect(effects).toEqual(["show", "rehearse", "unload"]);
     expect(platform.storage.get("dupName")).toBe("王子涵");
     expect(platform.feedback.toasts).toEqual([]);
     expect(platform.http.waiting()).toHaveLength(0);

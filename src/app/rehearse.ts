@@ -74,6 +74,7 @@ export function createRehearsal(
           };
           hook(model.onLoad && (() => model.onLoad?.({})));
           hook(model.onShow);
+          hook(model.onRehearse);
           // a box of its own: two rehearsals may overlap, and one render target would patch one into the other
           const box = host.box().appendChild(host.box().ownerDocument.createElement("div"));
           const vnode = h(ScreenHost, { screen, canBack: true, isTop: false });

@@ -27,6 +27,9 @@ export interface Lifecycle {
   onHide?(): void;
   onUnload?(): void;
   onReachBottom?(): void;
+  /** out of sight only, after load and show: the screen as drawn once its answers have come, holding
+   * none of their data, so that the real first drawing finds the view's code and styles warm */
+  onRehearse?(): void;
 }
 
 /** A screen model: reactive `state` plus handlers (methods) under the system's names. */

@@ -127,6 +127,13 @@ export function createNameFreeDetailModel(ctx: Ctx): ScreenModel<NameFreeDetailS
     onHide() {
       share.close();
     },
+    // every section drawn from an empty evaluation
+    onRehearse() {
+      state.failed = false;
+      state.solutionInfo = { status: 0, poemHtml: "" };
+      state.dupInfo = [];
+      state.hasLoading = true;
+    },
     onUnload() {
       if (lastTabTimer !== null) ctx.clock.clearTimeout(lastTabTimer);
     },

@@ -219,6 +219,11 @@ export function createNameFreeListModel(ctx: Ctx): ScreenModel<NameFreeListState
       void getNameList(q);
       void addNameLog(record);
     },
+    // every section drawn as from an empty analysis and no names
+    onRehearse() {
+      state.analysisInfo = { T1: [], T2: [], T3: [], buWX: [], mingli: [], ShuXiang: "", xys: "", zigen: "" };
+      state.hasLoading = true;
+    },
     onShow() {
       state.chartWidth = 600;
       state.chartHeight = 280;

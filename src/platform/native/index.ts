@@ -84,7 +84,7 @@ export async function createNativePlatform(opts: NativePlatformOptions = {}): Pr
     });
   }
   const [storage, system] = await Promise.all([preloadNativeStorage(opts.onStorageWriteError), systemInfo()]);
-  const { http, busy } = countingRequests(createFetchHttp());
+  const { http, busy } = countingRequests(createFetchHttp(), { frame: (fn) => requestAnimationFrame(fn) });
   const feedback = createWebFeedback();
   const random = createWebRandom();
   // the service the app talks to (VITE_SERVICE_ORIGIN, as main.ts reads it): the one-tap number look-up goes there too

@@ -52,7 +52,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const session = sessionStore();
   const origin = opts.serviceOrigin || import.meta.env.VITE_SERVICE_ORIGIN || window.location.origin;
   const host = () => opts.host ?? document.body;
-  const { http, busy } = countingRequests(createFetchHttp());
+  const { http, busy } = countingRequests(createFetchHttp(), { frame: (fn) => requestAnimationFrame(fn) });
   const dev = createDevService(http, origin);
   const feedback = createWebFeedback();
   const system = readSystemInfo({ search: window.location.search, session, env: import.meta.env });

@@ -149,6 +149,25 @@ describe("fetching ahead in the page", () => {
     expect(log).toEqual(["a", "b"]);
   });
 
+  it("stays busy after an answer until the page has drawn a frame after it, however long that takes", async () => {
+    const frames: (() => void)[] = [];
+    const frame = (fn: () => void) => void frames.push(fn);
+    const { http, busy } = countingRequests(
+      { send: async () => ({ kind: "answer", status: 200, text: "{}" }) },
+      { now: () => 1000, afterMs: 0, frame },
+    );
+    const req: HttpRequest = { url: "/x", method: "GET", headers: {}, body: { kind: "none" }, timeoutMs: 1000 };
+    await http.send(req);
+    await http.send(req);
+    const seen = [busy()];
+    // the frame the answers are handled in, then the one that draws them
+    for (const fn of frames.splice(0)) fn();
+    seen.push(busy());
+    for (const fn of frames.splice(0)) fn();
+    seen.push(busy());
+    expect(seen).toEqual([true, true, false]);
+  });
+
   it("fetches nothing when the user saves data", () => {
     const p = page({ saveData: true });
     createIdlePrefetch(p.host, { first: tasks(["toasts"], []).run }).ahead(tasks(["a"], []).run);

@@ -30,16 +30,19 @@ export interface PrefetchOptions {
 
 /**
  * The HTTP client with a count of its requests on their way, for `busy`; busy also for a moment
- * after the last answer, which a screen often follows with another call or draws.
+ * after the last answer, which a screen often follows with another call or draws, and, given the
+ * page's frames, until a frame has been drawn after it, however long the drawing takes on a slow phone.
  */
 export function countingRequests(
   http: HttpClient,
-  opts: { now?: () => number; afterMs?: number } = {},
+  opts: { now?: () => number; afterMs?: number; frame?: (fn: () => void) => void } = {},
 ): { http: HttpClient; busy: () => boolean } {
   const now = opts.now ?? (() => Date.now());
   const afterMs = opts.afterMs ?? 250;
   let open = 0;
   let lastEnd = -Infinity;
+  // answers whose screen has not yet drawn a frame after them
+  let undrawn = 0;
   return {
     http: {
       async send(req) {
@@ -49,10 +52,15 @@ export function countingRequests(
         } finally {
           open--;
           lastEnd = now();
+          if (opts.frame) {
+            undrawn++;
+            // the answer is handled and drawn in the frame after this one's callbacks
+            opts.frame(() => opts.frame?.(() => undrawn--));
+          }
         }
       },
     },
-    busy: () => open > 0 || now() - lastEnd < afterMs,
+    busy: () => open > 0 || undrawn > 0 || now() - lastEnd < afterMs,
   };
 }
 
