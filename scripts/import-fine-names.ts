@@ -1,6 +1,7 @@
-// Copies the graded name bank (files of lines `mA name name …`, m/f/n for boys, girls or either,
-// A the best, B good, C plain) into server/data/names/fine-names.txt, one name once: a name graded
-// twice keeps the lower grade; one given to boys and to girls becomes n, one given to one sex and
+// Copies the graded name bank (files of lines `mA name name …` or `m6.25 name name …`: m/f/n for
+// boys, girls or either, then a grade, A the best, B good, C plain, or the editors' mark out of 10)
+// into server/data/names/fine-names.txt, one name once: a grade stands for the lowest mark of its
+// kind (A 6, B 5, C 4); a name marked twice keeps the lower mark; one given to boys and to girls becomes n, one given to one sex and
 // to either keeps that sex (as the old name list does). Prints what it left out and why, and what
 // the screens that do not depend on the surname drop.
 //   npx tsx scripts/import-fine-names.ts /path/to/bank/boys.txt girls.txt either.txt
@@ -11,7 +12,8 @@ const OUT = path.join(import.meta.dirname, "..", "server", "data", "names", "fin
 const files = process.argv.slice(2);
 if (!files.length) throw new Error("usage: import-fine-names.ts FILE…");
 
-const names = new Map<string, { lean: string; grade: string }>();
+const GRADE_MARK: Record<string, number> = { A: 6, B: 5, C: 4 };
+const names = new Map<string, { lean: string; mark: number }>();
 const mergeLean = (had: string, now: string) => (had === now || now === "n" ? had : had === "n" ? now : "n");
 const skipped: Record<string, string[]> = {};
 const skip = (why: string, what: string) => (skipped[why] ??= []).push(what);
@@ -20,32 +22,38 @@ for (const file of files) {
     const line = raw.replace(/#.*/, "").trim();
     if (!line) continue;
     const [tag, ...rest] = line.split(/\s+/);
-    if (!/^[mfn][ABC]$/.test(tag)) {
+    const t = /^([mfn])(?:([ABC])|(\d+(?:\.\d+)?))$/.exec(tag);
+    if (!t) {
       skip("line without a tag", line.slice(0, 20));
       continue;
     }
+    const mark = t[2] ? GRADE_MARK[t[2]] : Number(t[3]);
     for (const n of rest) {
       if (!/^[\u4e00-\u9fff]{2}$/u.test(n)) {
         skip("not two Chinese characters", n);
         continue;
       }
       const had = names.get(n);
-      const lean = had ? mergeLean(had.lean, tag[0]) : tag[0];
-      const grade = had && had.grade > tag[1] ? had.grade : tag[1];
-      names.set(n, { lean, grade });
+      const lean = had ? mergeLean(had.lean, t[1]) : t[1];
+      names.set(n, { lean, mark: had ? Math.min(had.mark, mark) : mark });
     }
   }
 }
 
 const head = [
-  "# Given names of two characters graded by ear: m boys, f girls, n either; A the best, B good, C acceptable but plain.",
+  "# Given names of two characters graded by ear: m boys, f girls, n either, with the editors' mark out of 10",
+  "# (A the best from 6, B good from 5, C acceptable but plain from 4).",
   "# Our own compilation (see SOURCE.md); written by scripts/import-fine-names.ts, one name once.",
 ];
 const body: string[] = [];
-for (const tag of ["mA", "mB", "mC", "fA", "fB", "fC", "nA", "nB", "nC"]) {
-  const these = [...names].filter(([, v]) => v.lean + v.grade === tag).map(([n]) => n);
-  for (let i = 0; i < these.length; i += 20) body.push(`${tag} ${these.slice(i, i + 20).join(" ")}`);
-  console.log(`${tag}: ${these.length}`);
+for (const lean of ["m", "f", "n"]) {
+  const marks = [...new Set([...names.values()].filter((v) => v.lean === lean).map((v) => v.mark))].sort((a, b) => b - a);
+  for (const mark of marks) {
+    const these = [...names].filter(([, v]) => v.lean === lean && v.mark === mark).map(([n]) => n);
+    for (let i = 0; i < these.length; i += 20) body.push(`${lean}${mark} ${these.slice(i, i + 20).join(" ")}`);
+  }
+  const of = (lo: number, hi: number) => [...names.values()].filter((v) => v.lean === lean && v.mark >= lo && v.mark < hi).length;
+  console.log(`${lean}: A ${of(6, 99)}, B ${of(5, 6)}, C ${of(0, 5)}`);
 }
 fs.writeFileSync(OUT, [...head, ...body, ""].join("\n"));
 for (const [why, what] of Object.entries(skipped))

@@ -17,12 +17,12 @@ const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..")
  * whose hour is unknown has the time the app sends for it ("未知:未知" goes to the service as 12:00).
  */
 const CHILDREN: Omit<NameQuery, "year" | "flag">[] = [
-  { xing: "端木", gender: "nv", date: "2025-04-11", time: "10:40", loc: "浙江省,杭州市,西湖区" },
-  { xing: "胡", gender: "nan", date: "2026-01-23", time: "19:15", loc: "河南省,郑州市,金水区" },
-  { xing: "叶", gender: "nv", date: "2024-08-02", time: "12:00", loc: "广东省,广州市,天河区" },
-  { xing: "曹", gender: "nan", date: "2025-11-30", time: "05:20", loc: "湖北省,武汉市,武昌区" },
-  { xing: "钟", gender: "nv", date: "2026-03-08", time: "15:30", loc: "云南省,昆明市,五华区" },
-  { xing: "韩", gender: "nan", date: "2024-05-19", time: "23:05", loc: "辽宁省,大连市,中山区" },
+  { xing: "慕容", gender: "nan", date: "2025-08-17", time: "09:05", loc: "山东省,济南市,历下区" },
+  { xing: "贾", gender: "nv", date: "2026-04-02", time: "16:45", loc: "山西省,太原市,小店区" },
+  { xing: "梁", gender: "nan", date: "2024-10-26", time: "12:00", loc: "广西壮族自治区,南宁市,青秀区" },
+  { xing: "潘", gender: "nv", date: "2025-12-19", time: "07:20", loc: "江苏省,苏州市,姑苏区" },
+  { xing: "邓", gender: "nan", date: "2026-06-11", time: "21:50", loc: "四川省,成都市,武侯区" },
+  { xing: "冯", gender: "nv", date: "2024-02-28", time: "03:35", loc: "福建省,厦门市,思明区" },
 ];
 const ANCHORS = 12;
 const SEED = 20260101;

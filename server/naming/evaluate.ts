@@ -24,7 +24,7 @@
 //   score_all = 0.50 fraction + 0.08 mark_wx + 0.02 mark_shx + 0.30 mark_dup + 0.03 grids (SCORE_WEIGHTS,
 //               fitted on three blind judging rounds: sound, meaning and freshness weigh most with a parent's
 //               ear; the app itself calls the grids of little weight), + 4 per classical source mark, + 7 per
-//               step of the graded bank's grade (B 7, A 14), − 8 per step of trendiness and − 4 of datedness,
+//               point of the graded bank's editors' mark above 4 (B from 5, A from 6), − 8 per step of trendiness and − 4 of datedness,
 //               − 10 for a homophone,
 //               − 6 for an everyday word or place, − 8 for a character of dark sense, − 10 for a name of the other sex,
 //               − 6 for one of the 50 most common recent given names, − 3 for another common one; at most 40 when a character has a bad meaning, at most 60
@@ -315,7 +315,7 @@ export interface ScoreWeights {
   trend: number;
   dated: number;
   source: number;
-  /** points per step of the graded bank's grade (B one step, A two) */
+  /** points per quarter point of the bank's editors' mark above 4 */
   fine: number;
 }
 export const SCORE_WEIGHTS: ScoreWeights = {
@@ -327,7 +327,7 @@ export const SCORE_WEIGHTS: ScoreWeights = {
   trend: 8,
   dated: 4,
   source: 4,
-  fine: 7,
+  fine: 1.75,
 };
 /** The overall score from which points count half. */
 const SCORE_KNEE = 90;
@@ -434,7 +434,7 @@ export function nameFacts(p: NameParts, gender: "nan" | "nv"): NameFacts {
     styleCost,
     source,
     // the bank graded the given name alone: with the surname heard as a joke or a word it earns nothing
-    fine: screen.homophones.length || screen.join ? 0 : screen.fine === "A" ? 2 : screen.fine === "B" ? 1 : 0,
+    fine: screen.homophones.length || screen.join ? 0 : fineSteps(screen.fineMark),
     collision: hit,
   };
 }
@@ -486,6 +486,11 @@ export function chartMarks(cs: CharMarks[], b: BirthFacts): { mark_wx: number; m
   const bad = cs.reduce((s, c) => s + c.bad, 0);
   return { mark_wx: elementMark(n, fav, fills, against, onesided), mark_shx: zodiacMark(good, bad) };
 }
+
+/** Quarter points of the editors' mark above 4 (the bank's plainest), at most FINE_STEPS. */
+export const FINE_STEPS = 16;
+export const fineSteps = (mark: number | undefined): number =>
+  mark === undefined ? 0 : clamp(Math.round((mark - 4) * 4), 0, FINE_STEPS);
 
 /** The overall score from its parts: the name's own (fraction, duplicates, grids, penalty, cap) and the chart's marks. */
 export function overallOf(

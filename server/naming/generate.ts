@@ -309,7 +309,7 @@ interface SurnameTable {
   gridScore: Uint8Array;
   penalty: Uint8Array;
   cap: Uint8Array;
-  /** bits 0–1: the classical source marks (0–2); bits 2–3: the bank's grade (0–2) */
+  /** bits 0–1: the classical source marks (0–2); bits 2–6: the bank's mark in quarter points above 4 (0–16) */
   source: Uint8Array;
   /** bit 0: all level or all oblique with the surname; bit 1: cited from a verse; bit 2: among the most common recent given names */
   bits: Uint8Array;

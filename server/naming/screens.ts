@@ -84,7 +84,7 @@ interface Tables {
   surnameLike: Set<string>;
   attested: Map<string, Lean>;
   grades: Map<string, NameGrade>;
-  fine: Map<string, { lean: Lean; grade: FineGrade }>;
+  fine: Map<string, { lean: Lean; grade: FineGrade; mark: number }>;
   famous: Set<string>;
   /** words the vocabulary tags as names of people (王子, 高明, 李白), which a surname may open */
   surnameWords: Set<string>;
@@ -103,6 +103,9 @@ interface BadSound {
 export type NameGrade = "refined" | "plain";
 /** A name of the graded bank (names/fine-names.txt), by ear: A the best, B good, C acceptable but plain. */
 export type FineGrade = "A" | "B" | "C";
+/** The editors' mark (out of 10) at which a bank name is of each grade; a line tagged with a grade alone has that mark. */
+const GRADE_MARK: Record<FineGrade, number> = { A: 6, B: 5, C: 4 };
+const gradeOfMark = (m: number): FineGrade => (m >= GRADE_MARK.A ? "A" : m >= GRADE_MARK.B ? "B" : "C");
 
 let tables: Tables | null = null;
 
@@ -256,10 +259,14 @@ function load(): Tables {
       attested.set(n, had === undefined || had === lean ? (lean as Lean) : "n");
     }
   }
-  const fine = new Map<string, { lean: Lean; grade: FineGrade }>();
+  // A line is tagged with the lean and either a grade (mA) or the editors' mark (m6.25).
+  const fine = new Map<string, { lean: Lean; grade: FineGrade; mark: number }>();
   for (const l of readLines(path.join(DIR, "names", "fine-names.txt"))) {
     const [tag, ...names] = l.split(/\s+/);
-    for (const n of names) fine.set(n, { lean: tag[0] as Lean, grade: tag[1] as FineGrade });
+    const t = /^([mfn])(?:([ABC])|(\d+(?:\.\d+)?))$/.exec(tag);
+    if (!t) throw new Error(`fine-names.txt: tag ${tag}`);
+    const mark = t[2] ? GRADE_MARK[t[2] as FineGrade] : Number(t[3]);
+    for (const n of names) fine.set(n, { lean: t[1] as Lean, grade: gradeOfMark(mark), mark });
   }
   const famous = new Set(lines("famous.txt").flatMap((l) => l.split(/\s+/)));
   const badSounds = new Map<string, BadSound[]>();
@@ -309,6 +316,11 @@ export function attestedLean(given: string): Lean | undefined {
 /** The bank's grade of a given name, where the bank holds it. */
 export function fineGrade(given: string): FineGrade | undefined {
   return load().fine.get(given)?.grade;
+}
+
+/** The editors' mark of a bank name, where the bank holds it. */
+export function fineMark(given: string): number | undefined {
+  return load().fine.get(given)?.mark;
 }
 
 /** Every name of the graded bank with its lean and grade, in the file's order. */
@@ -458,6 +470,8 @@ export interface NameScreen {
   attested: Lean | undefined;
   grade: NameGrade | undefined;
   fine: FineGrade | undefined;
+  /** the editors' mark of a bank name */
+  fineMark: number | undefined;
 }
 
 /** Every screen for one name: surname and given-name characters with their readings. */
@@ -507,5 +521,6 @@ export function screenName(p: {
     attested,
     grade: nameGrade(given),
     fine,
+    fineMark: fine ? fineMark(given) : undefined,
   };
 }

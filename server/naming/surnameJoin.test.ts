@@ -76,6 +76,10 @@ describe("the surname read with the first given character", () => {
     ["胡", "娇", "胡椒"],
     ["黄", "鹤", "黄鹤"],
     ["马", "华", "麻花"],
+    ["贾", "晓", "假笑"],
+    ["潘", "莲", "潘金莲"],
+    ["邓", "子", "凳子"],
+    ["冯", "诗", "风湿"],
     // heard with the word's tones: exact (宇 yǔ as 语), a third before a third rising (伍 wǔ before 子 zǐ
     // as 无; 远 yuǎn before 宇 yǔ as 缘 yuán), a second after a second flattening at speed (恬 tián as 天 tiān)
     ["吴", "宇", "无语"],
