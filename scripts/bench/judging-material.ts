@@ -17,12 +17,16 @@ const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..")
  * whose hour is unknown has the time the app sends for it ("未知:未知" goes to the service as 12:00).
  */
 const CHILDREN: Omit<NameQuery, "year" | "flag">[] = [
-  { xing: "慕容", gender: "nan", date: "2025-08-17", time: "09:05", loc: "山东省,济南市,历下区" },
-  { xing: "贾", gender: "nv", date: "2026-04-02", time: "16:45", loc: "山西省,太原市,小店区" },
-  { xing: "梁", gender: "nan", date: "2024-10-26", time: "12:00", loc: "广西壮族自治区,南宁市,青秀区" },
-  { xing: "潘", gender: "nv", date: "2025-12-19", time: "07:20", loc: "江苏省,苏州市,姑苏区" },
-  { xing: "邓", gender: "nan", date: "2026-06-11", time: "21:50", loc: "四川省,成都市,武侯区" },
-  { xing: "冯", gender: "nv", date: "2024-02-28", time: "03:35", loc: "福建省,厦门市,思明区" },
+  { xing: "皇甫", gender: "nv", date: "2025-05-23", time: "08:10", loc: "陕西省,西安市,雁塔区" },
+  { xing: "蔡", gender: "nan", date: "2026-01-07", time: "13:25", loc: "广东省,深圳市,南山区" },
+  { xing: "夏", gender: "nv", date: "2024-07-14", time: "18:40", loc: "湖南省,长沙市,岳麓区" },
+  { xing: "袁", gender: "nan", date: "2025-03-03", time: "06:55", loc: "江西省,南昌市,东湖区" },
+  { xing: "董", gender: "nv", date: "2026-09-29", time: "22:15", loc: "河北省,石家庄市,长安区" },
+  { xing: "程", gender: "nan", date: "2024-12-24", time: "12:00", loc: "安徽省,合肥市,蜀山区" },
+  { xing: "魏", gender: "nv", date: "2025-10-10", time: "10:05", loc: "天津市,天津市,和平区" },
+  { xing: "蒋", gender: "nan", date: "2026-07-19", time: "04:30", loc: "重庆市,重庆市,渝中区" },
+  { xing: "苏", gender: "nv", date: "2024-04-06", time: "15:50", loc: "上海市,上海市,徐汇区" },
+  { xing: "石", gender: "nan", date: "2025-06-30", time: "20:20", loc: "黑龙江省,哈尔滨市,南岗区" },
 ];
 const ANCHORS = 12;
 const SEED = 20260101;
