@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 // set by the service's build: the file's path from the source tree's root
 declare const __NAMING_TABLES__: string | undefined;
 
-export const TABLES_VERSION = 5;
+export const TABLES_VERSION = 6;
 
 export interface BuiltTables {
   version: number;

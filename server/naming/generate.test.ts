@@ -177,6 +177,24 @@ it("screens the bank's names as every candidate, by sex, sound and sense", () =>
   for (const [given, lean, gender, why] of cases) expect([given, fineNameDrop(given, lean, gender)]).toEqual([given, why]);
 });
 
+it("never gives a given character that sounds as the surname", () => {
+  const plain = (c: string) => pinyin(c, { toneType: "none" });
+  for (const [xing, gender] of [
+    ["程", "nan"],
+    ["魏", "nv"],
+    ["林", "nv"],
+    ["欧阳", "nan"],
+  ] as const) {
+    const r = computeNames(
+      { xing, gender, date: "2025-10-10", time: "10:05", loc: "天津市,天津市,和平区", flag: "yang", year: "2025" },
+      { free: 12, paid: 10 },
+    );
+    if (!r.ok) throw new Error(r.msg);
+    const sur = plain(Array.from(xing).at(-1)!);
+    for (const n of [...r.paid, ...r.free]) expect(Array.from(n.given).map(plain), `${xing}${n.given}`).not.toContain(sur);
+  }
+});
+
 it("gives birth days a turn that repeats every 16 days and reads no turn from a bad date", () => {
   expect(dayTurn("2024-03-01")).toBe(dayTurn("2024-03-17"));
   expect(new Set(Array.from({ length: 16 }, (_, d) => dayTurn(`2024-03-${String(d + 1).padStart(2, "0")}`))).size).toBe(16);

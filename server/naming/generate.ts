@@ -336,6 +336,9 @@ function buildSurnameTable(surname: string, strokes: number[], gender: Gender): 
     if (!clear) return;
     const np = nameParts(surname + c.given, isDan);
     if (!np.ok) return;
+    // a given character sounding as the surname (程允成, 魏微云) is heard twice in every call
+    const sur = np.parts.plain[isDan - 1];
+    if (np.parts.plain.slice(isDan).includes(sur)) return;
     const f = nameFacts(np.parts, gender);
     if (f.screen.homophones.length || f.screen.join || f.mismatch || f.collision) return;
     const pz = np.parts.tones.map(pingZe).join("");
