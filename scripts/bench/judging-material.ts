@@ -17,16 +17,16 @@ const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..")
  * whose hour is unknown has the time the app sends for it ("未知:未知" goes to the service as 12:00).
  */
 const CHILDREN: Omit<NameQuery, "year" | "flag">[] = [
-  { xing: "皇甫", gender: "nv", date: "2025-05-23", time: "08:10", loc: "陕西省,西安市,雁塔区" },
-  { xing: "蔡", gender: "nan", date: "2026-01-07", time: "13:25", loc: "广东省,深圳市,南山区" },
-  { xing: "夏", gender: "nv", date: "2024-07-14", time: "18:40", loc: "湖南省,长沙市,岳麓区" },
-  { xing: "袁", gender: "nan", date: "2025-03-03", time: "06:55", loc: "江西省,南昌市,东湖区" },
-  { xing: "董", gender: "nv", date: "2026-09-29", time: "22:15", loc: "河北省,石家庄市,长安区" },
-  { xing: "程", gender: "nan", date: "2024-12-24", time: "12:00", loc: "安徽省,合肥市,蜀山区" },
-  { xing: "魏", gender: "nv", date: "2025-10-10", time: "10:05", loc: "天津市,天津市,和平区" },
-  { xing: "蒋", gender: "nan", date: "2026-07-19", time: "04:30", loc: "重庆市,重庆市,渝中区" },
-  { xing: "苏", gender: "nv", date: "2024-04-06", time: "15:50", loc: "上海市,上海市,徐汇区" },
-  { xing: "石", gender: "nan", date: "2025-06-30", time: "20:20", loc: "黑龙江省,哈尔滨市,南岗区" },
+  { xing: "司马", gender: "nan", date: "2026-03-27", time: "11:35", loc: "河南省,洛阳市,西工区" },
+  { xing: "付", gender: "nv", date: "2025-02-14", time: "09:50", loc: "湖北省,宜昌市,西陵区" },
+  { xing: "杨", gender: "nan", date: "2024-09-09", time: "17:05", loc: "浙江省,宁波市,海曙区" },
+  { xing: "沈", gender: "nv", date: "2026-11-02", time: "12:00", loc: "江苏省,南京市,鼓楼区" },
+  { xing: "金", gender: "nan", date: "2025-07-07", time: "01:40", loc: "吉林省,长春市,朝阳区" },
+  { xing: "白", gender: "nv", date: "2024-01-18", time: "14:25", loc: "甘肃省,兰州市,城关区" },
+  { xing: "田", gender: "nan", date: "2026-05-30", time: "06:15", loc: "贵州省,贵阳市,云岩区" },
+  { xing: "孔", gender: "nv", date: "2025-11-11", time: "19:45", loc: "山东省,济宁市,曲阜市" },
+  { xing: "彭", gender: "nan", date: "2024-06-21", time: "08:00", loc: "湖南省,株洲市,天元区" },
+  { xing: "卢", gender: "nv", date: "2026-08-08", time: "23:10", loc: "广东省,佛山市,禅城区" },
 ];
 const ANCHORS = 12;
 const SEED = 20260101;
