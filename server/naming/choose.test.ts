@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { birthFacts, choiceFacts } from "./analysis";
 import { chooseNames, chooseNamesPlain, type NameQuery } from "./generate";
 import { fineGrade } from "./screens";
 import { birth } from "../../scripts/bench/inputs";
@@ -33,5 +34,43 @@ describe("choosing names", () => {
       if (fast.ok) reachedLaterTiers ||= [...fast.free, ...fast.paid].some((n) => !fineGrade(n.given));
     }
     expect(reachedLaterTiers).toBe(true);
+  });
+});
+
+describe("the chart as choosing reads it", () => {
+  it("has birthFacts' elements and roots for every birth, and its refusals", () => {
+    const births = [
+      ...Array.from({ length: 3000 }, (_, i) => birth(i * 13 + 5)),
+      // hours about 23:00, a lunar leap month, the ends of the range, places it cannot find
+      { date: "2024-02-04", time: "16:27", loc: "北京市,北京市,东城区", flag: "yang" },
+      { date: "2023-12-31", time: "23:30", loc: "新疆维吾尔自治区,乌鲁木齐市,天山区", flag: "yang" },
+      { date: "2023-02-15", time: "23:00", loc: "广东省,广州市,天河区", flag: "yin" },
+      { date: "2023-02-30", time: "08:00", loc: "广东省,广州市,天河区", flag: "yin" },
+      { date: "1900-01-01", time: "00:00", loc: "上海市,上海市,浦东新区", flag: "yang" },
+      { date: "2024-03-01", time: "08:00", loc: "火星,某市,某区", flag: "yang" },
+      { date: "2024-03-01", time: "08:00", loc: "火星", flag: "yang" },
+      { date: "2024-02-30", time: "08:00", loc: "北京市,北京市,东城区", flag: "yang" },
+      { date: "2024-03-01", time: "25:00", loc: "北京市,北京市,东城区", flag: "yang" },
+      { date: "2024-03-01", time: "08:00", loc: "北".repeat(101), flag: "yang" },
+    ];
+    for (const b of births) {
+      const f = { date: b.date, time: b.time, loc: b.loc, flag: b.flag };
+      // read first, before birthFacts has kept the chart
+      const light = choiceFacts(f);
+      const full = birthFacts(f);
+      const seen = full.ok
+        ? {
+            ok: true,
+            favourable: full.value.favourable,
+            lacking: full.value.lacking,
+            strongest: full.value.strongest,
+            roots: { good: full.value.roots.good, bad: full.value.roots.bad },
+          }
+        : full;
+      const got = light.ok
+        ? { ok: true, ...light.value, roots: { good: light.value.roots.good, bad: light.value.roots.bad } }
+        : light;
+      expect([f, got]).toEqual([f, seen]);
+    }
   });
 });

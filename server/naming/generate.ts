@@ -4,7 +4,7 @@
 // character of bad, dark or rare sense. What does not depend on the birth chart is worked out once per
 // sex and once per surname (bounded caches); a request only filters by the chart's elements, estimates,
 // and ranks the best with the full evaluation's overall score. Same input, same output.
-import { birthFacts, type BirthFacts } from "./analysis";
+import { birthFacts, choiceFacts, type BirthFacts, type ChoiceFacts } from "./analysis";
 import { allChars, charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
 import { charLean } from "./dup";
 import {
@@ -494,14 +494,14 @@ export function childSeed(q: NameQuery): number {
 // bit 1 an avoided one (a character shows at most one of each); -1 not yet looked at.
 const signMarks = new Map<string, Int8Array>();
 
-function signMarksOf(roots: BirthFacts["roots"]): Int8Array {
+function signMarksOf(roots: ChoiceFacts["roots"]): Int8Array {
   const key = `${roots.good.join("")}|${roots.bad.join("")}`;
   let t = signMarks.get(key);
   if (!t) signMarks.set(key, (t = new Int8Array(nameChars().size).fill(-1)));
   return t;
 }
 
-function signMark(t: Int8Array, c: NameChar, roots: BirthFacts["roots"]): number {
+function signMark(t: Int8Array, c: NameChar, roots: ChoiceFacts["roots"]): number {
   let z = t[c.k];
   if (z < 0) {
     const hits = zodiacHits([c.info], roots);
@@ -596,12 +596,13 @@ let usedChars = new Uint8Array(0);
  * and dealt in turn, the best to the `paid` names a purchase unlocks and the next to the `free` list,
  * so that both lists hold names of every rank. Each list is sorted by score.
  * Tiers are looked at in turn and most answers are full within the first, so only the rows of the
- * tiers names are taken from are scored (chooseNamesPlain scores them all, to the same lists).
+ * tiers names are taken from are scored, and the chart is read without its texts (chooseNamesPlain
+ * scores every row of the full chart, to the same lists).
  */
 export function chooseNames(q: NameQuery, counts: { free: number; paid: number }): Chosen {
-  const f = factsOf(q);
+  const f = choiceFacts(q);
   if (!f.ok) return f;
-  const birth = f.birth;
+  const birth = f.value;
   const strokes: number[] = [];
   for (const c of Array.from(q.xing)) {
     const ci = charInfo(c);
