@@ -28,6 +28,18 @@ const workers = Number.isInteger(requested) && requested >= 1 && requested <= 64
 const heapMb = Number(process.env.TORVELIN_WORKER_HEAP_MB ?? 192);
 const workerHeapMb = Number.isInteger(heapMb) && heapMb >= 96 && heapMb <= 16384 ? heapMb : 192;
 
+// The C allocator of each worker (glibc reads these at start; others ignore them): two arenas rather
+// than one per compiler thread, and freed memory above 128 KB handed back to the system at once. Under
+// load each process held some 12 MB less, for no throughput measured. Settings of the operator's win.
+const WORKER_MALLOC: Record<string, string> = {
+  MALLOC_ARENA_MAX: "2",
+  MALLOC_TRIM_THRESHOLD_: "131072",
+  MALLOC_MMAP_THRESHOLD_: "131072",
+  ...Object.fromEntries(
+    Object.entries(process.env).filter((e): e is [string, string] => e[0].startsWith("MALLOC_") && e[1] !== undefined),
+  ),
+};
+
 // The app's modules load in the processes that serve, not in the primary, which only supervises.
 async function serve(): Promise<void> {
   const { buildApp } = await import("./app");
@@ -93,11 +105,18 @@ if (cluster.isWorker && process.env.TORVELIN_PREPARE === "1") {
   // flags given to the primary come last, so they win
   cluster.setupPrimary({
     // A young space of 4 MB: at 2 MB free naming lost a third of its throughput, at 8 MB each process
-    // held some 9 MB more under load for no throughput measured.
-    execArgv: [`--max-old-space-size=${workerHeapMb}`, "--max-semi-space-size=4", ...process.execArgv],
+    // held some 9 MB more under load for no throughput measured. The old space collects when it has
+    // grown a fifth past what the last collection kept, not at V8's own factor of up to four: the
+    // caches' churn under load otherwise left each process 15–20 MB of garbage at its peak.
+    execArgv: [
+      `--max-old-space-size=${workerHeapMb}`,
+      "--max-semi-space-size=4",
+      "--heap-growing-percent=20",
+      ...process.execArgv,
+    ],
   });
   // Migrations and seed once, before any worker opens the database; the first workers load meanwhile.
-  const preparing = cluster.fork({ TORVELIN_PREPARE: "1" });
+  const preparing = cluster.fork({ ...WORKER_MALLOC, TORVELIN_PREPARE: "1" });
   const prepared = new Promise<number>((resolve) => preparing.once("exit", (code) => resolve(code ?? 1)));
   let isPrepared = false;
   const waiting = new Set<Worker>();
@@ -109,7 +128,7 @@ if (cluster.isWorker && process.env.TORVELIN_PREPARE === "1") {
   // for a minute resets it.
   let pause = 0;
   const fork = (env?: Record<string, string>) => {
-    const w = cluster.fork(env);
+    const w = cluster.fork({ ...WORKER_MALLOC, ...env });
     startedAt.set(w.id, Date.now());
     w.on("message", (m: { listening?: unknown; waiting?: boolean }) => {
       if (m?.waiting) {

@@ -14,6 +14,8 @@ export interface Signer {
   sign(payload: unknown): string;
   /** sign() for a payload whose canonical JSON text the caller has written: `json` === canonical(payload) */
   signJson(json: string): string;
+  /** signJson() for a JSON text the caller has encoded itself: `body` === base64url of the UTF-8 of that text */
+  signBody(body: string): string;
   /** the payload of a token this key signed, or null for anything else */
   verify(token: unknown): unknown | null;
   /** a 32-byte secret of this key for one purpose, which no token shows */
@@ -74,16 +76,15 @@ export function createSigner(key: Buffer): Signer {
   // the whole key, as text, ahead of the domain and the body
   const keyed = KEYED_DOMAIN + key.toString("base64url") + ".";
   const mac = (body: string) => hashText("sha3-256", keyed + body).slice(0, KEYED_CHARS);
-  const signJson = (json: string) => {
-    const body = Buffer.from(json, "utf8").toString("base64url");
-    return `${body}.${mac(body)}`;
-  };
+  const signBody = (body: string) => `${body}.${mac(body)}`;
+  const signJson = (json: string) => signBody(Buffer.from(json, "utf8").toString("base64url"));
   return {
     sign(payload) {
       if (payload === undefined || payload === null) throw new TypeError("nothing to sign");
       return signJson(canonical(payload));
     },
     signJson,
+    signBody,
     verify(token) {
       if (typeof token !== "string" || token.length > MAX_TOKEN_LENGTH) return null;
       const dot = token.indexOf(".");

@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { canonical, createSigner } from "../signing";
-import { issuePurchase, issueTicket, readPurchase, readTicket, wireJson, type NameTicket, type Wire } from "./nameTickets";
+import {
+  issueFreeTickets,
+  issuePurchase,
+  issueTicket,
+  readPurchase,
+  readTicket,
+  wireJson,
+  type NameTicket,
+  type Wire,
+} from "./nameTickets";
 
 const query = {
   xing: "王",
@@ -37,6 +46,20 @@ describe("name tickets", () => {
       { k: "b", x: "王", g: "嘉木", q: Object.values(query), u: 0 },
     ];
     for (const w of wires) expect(wireJson(w)).toBe(canonical(w));
+  });
+
+  it("issues a list's free tickets as it issues each one", () => {
+    // two 3-byte characters, and names and surnames of other lengths in UTF-8
+    const givens = ["子衿", "嘉木", "a", "𠀀木", "子", "昭华一", '"\\', "😀😀"];
+    for (const q of [
+      query,
+      { ...query, xing: "欧阳", loc: "新疆维吾尔自治区,乌鲁木齐市,天山区", flag: "" },
+      { ...query, xing: "𠀀" },
+    ]) {
+      const list = issueFreeTickets(signer, q.xing, givens, q);
+      expect(list).toEqual(givens.map((given) => issueTicket(signer, { kind: "free", surname: q.xing, given, query: q })));
+      expect(readTicket(signer, list[0])).toEqual({ kind: "free", surname: q.xing, given: givens[0], query: q });
+    }
   });
 
   it("round-trips what it issues, and a changed ticket reads as none", () => {

@@ -103,6 +103,23 @@ export function issueTicket(signer: Signer, t: NameTicket): string {
 }
 
 /**
+ * The free tickets of one list, as issueTicket writes them. Their JSON texts differ only in the given
+ * name at the start: `{"g":<given>,"k":"f","q":[` is 27 bytes for a name of two 3-byte characters,
+ * a whole number of base64 groups, so the shared rest is encoded once for the list.
+ */
+export function issueFreeTickets(signer: Signer, surname: string, givens: string[], query: NameQuery): string[] {
+  const q = JSON.stringify(QUERY_KEYS.map((k) => query[k]));
+  const tail = `${q.slice(1)},"x":${JSON.stringify(surname)}}`;
+  let tailBody = "";
+  return givens.map((given) => {
+    const head = `{"g":${JSON.stringify(given)},"k":"f","q":[`;
+    if (Buffer.byteLength(head, "utf8") % 3 !== 0) return signer.signJson(head + tail);
+    tailBody ||= Buffer.from(tail, "utf8").toString("base64url");
+    return signer.signBody(Buffer.from(head, "utf8").toString("base64url") + tailBody);
+  });
+}
+
+/**
  * The identifier of the names one purchase unlocks, as index/buy_names hands it out: one sealed text
  * for them all, so that an order opens one seal instead of one for each name.
  */

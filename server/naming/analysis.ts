@@ -1,6 +1,6 @@
 // Birth data as the app sends it (date, service time, birthplace path, calendar flag), checked and turned
 // into the facts of the birth chart, and the birth analysis record built from those facts.
-import { baziOf, type Bazi } from "./bazi";
+import { baziOf, chartElementsOf, type Bazi } from "./bazi";
 import { solarOfLunar } from "./lunar";
 import { chartParagraph, ELEMENTS, joinList, zodiacParagraph, type Element } from "./texts";
 import { BoundedCache } from "../cache";
@@ -101,8 +101,41 @@ export function birthFacts(f: { date: string; time: string; loc: string; flag: s
   const input = parseBirth(f);
   if (!input.ok) return input;
   const i = input.value;
-  const key = `${i.year}-${i.month}-${i.day} ${i.hour}:${i.minute} ${i.place.join(",")}`;
-  return factsCache.remember(key, () => deepFreeze(computeBirthFacts(i)));
+  return factsCache.remember(factsKey(i), () => deepFreeze(computeBirthFacts(i)));
+}
+
+const factsKey = (i: BirthInput) => `${i.year}-${i.month}-${i.day} ${i.hour}:${i.minute} ${i.place.join(",")}`;
+
+/** The element with the most characters, or "" when several share the most. */
+function strongestOf(counts: readonly number[]): Element | "" {
+  const max = Math.max(...counts);
+  const top = ELEMENTS.filter((_, i) => counts[i] === max);
+  return top.length === 1 ? top[0] : "";
+}
+
+/** What choosing names reads of a birth chart: birthFacts' own values, shared and only to be read. */
+export interface ChoiceFacts {
+  favourable: readonly Element[];
+  lacking: readonly Element[];
+  strongest: Element | "";
+  roots: { readonly good: readonly string[]; readonly bad: readonly string[] };
+}
+
+/**
+ * birthFacts' favourable and lacking elements, strongest element and zodiac roots, without the rest of
+ * the chart (its lunar date, shares and texts), which a list of names never shows; a chart already
+ * worked out is read from the cache, and a birth that is refused is refused as birthFacts words it.
+ */
+export function choiceFacts(f: { date: string; time: string; loc: string; flag: string }): Result<ChoiceFacts> {
+  if (f.loc.length > MAX_PLACE_LENGTH) return birthFacts(f);
+  const input = parseBirth(f);
+  if (!input.ok) return input;
+  const i = input.value;
+  const known = factsCache.peek(factsKey(i));
+  if (known) return known;
+  const c = chartElementsOf(i);
+  if ("error" in c) return birthFacts(f);
+  return { ok: true, value: { favourable: c.xys, lacking: c.lacking, strongest: strongestOf(c.counts), roots: c.zigen } };
 }
 
 /** How many birth charts are kept, and the longest key among them (for the memory bound). */
@@ -122,8 +155,6 @@ function computeBirthFacts(input: BirthInput): Result<BirthFacts> {
 const STRENGTH = { 强: "日主偏强", 弱: "日主偏弱", 中和: "日主中和" } as const;
 
 export function factsOf(b: Bazi, clock: Ymdhm): BirthFacts {
-  const max = Math.max(...b.counts);
-  const top = ELEMENTS.filter((_, i) => b.counts[i] === max);
   const s = b.solar;
   return {
     clock,
@@ -140,7 +171,7 @@ export function factsOf(b: Bazi, clock: Ymdhm): BirthFacts {
     strength: STRENGTH[b.dayMaster.strength],
     lacking: b.lacking,
     favourable: b.xys,
-    strongest: top.length === 1 ? top[0] : "",
+    strongest: strongestOf(b.counts),
     zodiac: b.zodiac,
     ganzhiYear: b.pillars[0].name,
     roots: { good: b.zigen.good, bad: b.zigen.bad, goodWhy: b.zigen.goodWhy, badWhy: b.zigen.badWhy },

@@ -23,7 +23,7 @@ import { lunarText } from "./lunar";
 import { findPlace, type PlaceHit } from "./places";
 import { ELEMENTS, generates, overcomes, type Element } from "./sancai";
 import { chinaSummerTimeMinutes, trueSolarTime, type ClockTime } from "./solar";
-import { animalOfBranch, zodiacRoots, type Animal, type ZodiacRoots } from "./zodiac";
+import { animalOfBranch, zodiacRoots, zodiacTable, type Animal, type ZodiacRoots } from "./zodiac";
 
 export interface BirthInput {
   year: number;
@@ -205,7 +205,16 @@ function addMinutes(t: ClockTime, minutes: number): ClockTime {
   };
 }
 
-export function baziOf(input: BirthInput): Bazi | { error: string } {
+/** The cycles of a birth (year, month, day and, when known, hour) and the times they were read at. */
+interface Cycles {
+  cycles: SixtyCycle[];
+  solar: Bazi["solar"];
+  place: PlaceHit | null;
+  lunarDate: { y: number; m: number; d: number };
+  hourBranch: string | null;
+}
+
+function cyclesOf(input: BirthInput): Cycles | { error: string } {
   const bad = validate(input);
   if (bad) return { error: bad };
   let place: PlaceHit | null = null;
@@ -215,40 +224,37 @@ export function baziOf(input: BirthInput): Bazi | { error: string } {
     if (!place) return { error: `出生地不在地区表中：${Array.isArray(input.place) ? input.place.join(" ") : input.place}` };
   }
   const { year, month, day } = input;
-  const hourKnown = input.hour !== null;
-  let cycles: SixtyCycle[];
-  let solar: Bazi["solar"];
-  let lunarDate: { y: number; m: number; d: number };
-  let hourBranch: string | null = null;
-  if (hourKnown) {
-    const clock: ClockTime = { year, month, day, hour: input.hour as number, minute: input.minute ?? 30 };
+  if (input.hour !== null) {
+    const clock: ClockTime = { year, month, day, hour: input.hour, minute: input.minute ?? 30 };
     // Terms are instants in standard time: take summer time off the clock first.
     const std = addMinutes(clock, -chinaSummerTimeMinutes(clock));
     const tst = place ? trueSolarTime(clock, place.lng) : { ...std, offsetMinutes: 0 - chinaSummerTimeMinutes(clock) };
     const d = dayPillar(tst.year, tst.month, tst.day, tst.hour);
     const h = hourPillar(d, tst.hour);
-    cycles = [...yearMonthPillars(std), d, h];
-    solar = tst;
-    lunarDate = { y: tst.year, m: tst.month, d: tst.day };
-    hourBranch = h.getEarthBranch().getName();
-  } else {
-    cycles = [...yearMonthPillars({ year, month, day, hour: 12, minute: 0 }), dayPillar(year, month, day, 12)];
-    solar = { year, month, day, hour: null, minute: null, offsetMinutes: 0 };
-    lunarDate = { y: year, m: month, d: day };
+    return {
+      cycles: [...yearMonthPillars(std), d, h],
+      solar: tst,
+      place,
+      lunarDate: { y: tst.year, m: tst.month, d: tst.day },
+      hourBranch: h.getEarthBranch().getName(),
+    };
   }
-  const pillars = cycles.map(pillar);
+  return {
+    cycles: [...yearMonthPillars({ year, month, day, hour: 12, minute: 0 }), dayPillar(year, month, day, 12)],
+    solar: { year, month, day, hour: null, minute: null, offsetMinutes: 0 },
+    place,
+    lunarDate: { y: year, m: month, d: day },
+    hourBranch: null,
+  };
+}
 
-  const lunar = { ...lunarText(lunarDate.y, lunarDate.m, lunarDate.d), hour: hourBranch, text: "" };
-  lunar.text = `${lunar.year}年${lunar.month}月${lunar.day}${lunar.hour ? lunar.hour + "时" : ""}`;
-
+/** The elements of the pillars: their counts, the day master's strength and the elements it wants. */
+function balanceOf(pillars: readonly Pillar[]) {
   const countOf = Object.fromEntries(ELEMENTS.map((e) => [e, 0])) as Record<Element, number>;
   for (const p of pillars) {
     countOf[p.stemElement]++;
     countOf[p.branchElement]++;
   }
-  const counts = ELEMENTS.map((e) => countOf[e]);
-  const wx = sharesPercent(counts);
-
   const dm = pillars[2].stemElement;
   const resource = ELEMENTS.find((e) => generates(e) === dm) as Element;
   let support = 0;
@@ -269,6 +275,31 @@ export function baziOf(input: BirthInput): Bazi | { error: string } {
       : strength === "弱"
         ? leastPresent([resource, dm], countOf, 2)
         : leastPresent([...ELEMENTS], countOf, 2);
+  return {
+    countOf,
+    counts: ELEMENTS.map((e) => countOf[e]),
+    dm,
+    strength,
+    support,
+    drain,
+    xys,
+    lacking: ELEMENTS.filter((e) => countOf[e] === 0),
+  };
+}
+
+export function baziOf(input: BirthInput): Bazi | { error: string } {
+  const c = cyclesOf(input);
+  if ("error" in c) return c;
+  const { year, month, day } = input;
+  const hourKnown = input.hour !== null;
+  const { cycles, solar, place, lunarDate, hourBranch } = c;
+  const pillars = cycles.map(pillar);
+
+  const lunar = { ...lunarText(lunarDate.y, lunarDate.m, lunarDate.d), hour: hourBranch, text: "" };
+  lunar.text = `${lunar.year}年${lunar.month}月${lunar.day}${lunar.hour ? lunar.hour + "时" : ""}`;
+
+  const { countOf, counts, dm, strength, support, drain, xys, lacking } = balanceOf(pillars);
+  const wx = sharesPercent(counts);
 
   const zodiac = animalOfBranch(pillars[0].branch);
   return {
@@ -291,12 +322,29 @@ export function baziOf(input: BirthInput): Bazi | { error: string } {
     ],
     wx,
     counts,
-    lacking: ELEMENTS.filter((e) => countOf[e] === 0),
+    lacking,
     weak: ELEMENTS.filter((e) => countOf[e] === 1),
     dayMaster: { stem: pillars[2].stem, element: dm, strength, support, drain },
     xys,
     zigen: zodiacRoots(zodiac),
   };
+}
+
+/** What choosing names reads of a chart, as baziOf has it, without the chart's texts and shares. */
+export interface ChartElements {
+  counts: number[];
+  lacking: Element[];
+  xys: Element[];
+  zigen: { good: readonly string[]; bad: readonly string[] };
+}
+
+export function chartElementsOf(input: BirthInput): ChartElements | { error: string } {
+  const c = cyclesOf(input);
+  if ("error" in c) return c;
+  // the shared pillars, only read here
+  const pillars = c.cycles.map((x) => PILLARS[x.getIndex()]);
+  const { counts, lacking, xys } = balanceOf(pillars);
+  return { counts, lacking, xys, zigen: zodiacTable(animalOfBranch(pillars[0].branch)) };
 }
 
 /**

@@ -141,7 +141,7 @@ function nameLikeScore(screen: NameScreen, known: boolean, verse: boolean): numb
 const canon = canonRadical;
 
 /** The favoured and avoided roots that the given-name characters show (the character, its radical, its traditional form). */
-export function zodiacHits(given: CharInfo[], roots: { good: string[]; bad: string[] }) {
+export function zodiacHits(given: CharInfo[], roots: { readonly good: readonly string[]; readonly bad: readonly string[] }) {
   const hits: { zi: string; root: string; good: boolean }[] = [];
   for (const ci of given) {
     // the character, its radical and its traditional form, where it has them

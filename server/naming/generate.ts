@@ -4,7 +4,7 @@
 // character of bad, dark or rare sense. What does not depend on the birth chart is worked out once per
 // sex and once per surname (bounded caches); a request only filters by the chart's elements, estimates,
 // and ranks the best with the full evaluation's overall score. Same input, same output.
-import { birthFacts, type BirthFacts } from "./analysis";
+import { birthFacts, choiceFacts, type BirthFacts, type ChoiceFacts } from "./analysis";
 import { allChars, charInfo, isBadChar, isRareChar, type CharInfo } from "./chars";
 import { charLean } from "./dup";
 import {
@@ -497,14 +497,14 @@ export function childSeed(q: NameQuery): number {
 // bit 1 an avoided one (a character shows at most one of each); -1 not yet looked at.
 const signMarks = new Map<string, Int8Array>();
 
-function signMarksOf(roots: BirthFacts["roots"]): Int8Array {
+function signMarksOf(roots: ChoiceFacts["roots"]): Int8Array {
   const key = `${roots.good.join("")}|${roots.bad.join("")}`;
   let t = signMarks.get(key);
   if (!t) signMarks.set(key, (t = new Int8Array(nameChars().size).fill(-1)));
   return t;
 }
 
-function signMark(t: Int8Array, c: NameChar, roots: BirthFacts["roots"]): number {
+function signMark(t: Int8Array, c: NameChar, roots: ChoiceFacts["roots"]): number {
   let z = t[c.k];
   if (z < 0) {
     const hits = zodiacHits([c.info], roots);
@@ -519,14 +519,204 @@ let scoreOf = new Int16Array(0);
 let pickOf = new Float64Array(0);
 
 /**
+ * A surname table's rows grouped for choosing: by tier (the order in which chooseNames looks at them),
+ * then by the elements of their two characters, with what the loop reads of each row's candidate
+ * copied into columns, so that a request touches only the rows of the tiers it takes names from.
+ */
+interface ChoiceIndex {
+  /** rows of tier t and element pair p: order[start[t * 25 + p]] … order[start[t * 25 + p + 1] - 1] */
+  order: Uint16Array;
+  start: Uint16Array;
+  /** the two characters' places in the name character table */
+  ka: Uint16Array;
+  kb: Uint16Array;
+  turn: Uint8Array;
+  /** the given name's two UTF-16 units, or 0xffff in `u0` for a name of another length */
+  u0: Uint16Array;
+  u1: Uint16Array;
+}
+
+const TIERS = 5;
+const choiceIndexes = new WeakMap<SurnameTable, ChoiceIndex>();
+
+/** The tier of a row: the graded bank, other known names, verse pairs, trendy or dated, and the last resort. */
+function tierOf(c: Candidate, bits: number): number {
+  return c.sameRadical || bits & 1 ? 4 : c.fine ? 0 : !c.attested ? 2 : c.styled ? 3 : 1;
+}
+
+function choiceIndex(t: SurnameTable, cands: Candidate[]): ChoiceIndex {
+  let ix = choiceIndexes.get(t);
+  if (ix) return ix;
+  const n = t.at.length;
+  const groupOf = new Uint8Array(n);
+  const start = new Uint16Array(TIERS * 25 + 1);
+  const ka = new Uint16Array(n);
+  const kb = new Uint16Array(n);
+  const turn = new Uint8Array(n);
+  const u0 = new Uint16Array(n);
+  const u1 = new Uint16Array(n);
+  for (let r = 0; r < n; r++) {
+    const c = cands[t.at[r]];
+    groupOf[r] = tierOf(c, t.bits[r]) * 25 + c.a.e * 5 + c.b.e;
+    start[groupOf[r] + 1]++;
+    ka[r] = c.a.k;
+    kb[r] = c.b.k;
+    turn[r] = c.turn;
+    if (c.given.length === 2) {
+      u0[r] = c.given.charCodeAt(0);
+      u1[r] = c.given.charCodeAt(1);
+    } else u0[r] = 0xffff;
+  }
+  for (let g = 0; g < TIERS * 25; g++) start[g + 1] += start[g];
+  const next = start.slice(0, TIERS * 25);
+  const order = new Uint16Array(n);
+  for (let r = 0; r < n; r++) order[next[groupOf[r]]++] = r;
+  choiceIndexes.set(t, (ix = { order, start, ka, kb, turn, u0, u1 }));
+  return ix;
+}
+
+/** hash32 of a text of the two UTF-16 units a and b (neither 0xffff, which no character is). */
+function hash32Of2(a: number, b: number, seed: number): number {
+  let h = seed >>> 0;
+  h ^= a;
+  h = Math.imul(h, 0x01000193) >>> 0;
+  h ^= b;
+  h = Math.imul(h, 0x01000193) >>> 0;
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b) >>> 0;
+  h ^= h >>> 13;
+  return h >>> 0;
+}
+
+// How often each name character stands in the names chosen so far (reset after each request).
+let usedChars = new Uint8Array(0);
+
+/**
  * Ranks the names for a query and deals them between the two lists: every candidate is scored with the
  * evaluation's own rule; the best are chosen (names whose turn is the birth day's first, the child's
  * seed deciding among names of near merit, at most two of the most common recent given names, no
  * character in more than two names)
  * and dealt in turn, the best to the `paid` names a purchase unlocks and the next to the `free` list,
  * so that both lists hold names of every rank. Each list is sorted by score.
+ * Tiers are looked at in turn and most answers are full within the first, so only the rows of the
+ * tiers names are taken from are scored, and the chart is read without its texts (chooseNamesPlain
+ * scores every row of the full chart, to the same lists).
  */
 export function chooseNames(q: NameQuery, counts: { free: number; paid: number }): Chosen {
+  const f = choiceFacts(q);
+  if (!f.ok) return f;
+  const birth = f.value;
+  const strokes: number[] = [];
+  for (const c of Array.from(q.xing)) {
+    const ci = charInfo(c);
+    if (!ci || !ci.kangxi) return { ok: false, msg: `姓氏“${c}”暂未收录` };
+    strokes.push(ci.kangxi);
+  }
+  const cands = candidatesFor(q.gender);
+  const table = surnameTable(q.xing, strokes, q.gender);
+  const ix = choiceIndex(table, cands);
+  const { order, start, ka, kb, u0, u1 } = ix;
+  const seed = childSeed(q);
+  const turn = dayTurn(q.date);
+  const n = table.at.length;
+  if (scoreOf.length < n) {
+    scoreOf = new Int16Array(n);
+    pickOf = new Float64Array(n);
+  }
+  const chars = nameChars();
+  if (usedChars.length < chars.size) usedChars = new Uint8Array(chars.size);
+  const used = usedChars;
+
+  const fav = ELEMENTS.map((e) => (birth.favourable.includes(e) ? 1 : 0));
+  const fills = ELEMENTS.map((e) => (birth.lacking.includes(e) ? 1 : 0));
+  const against = ELEMENTS.map((e) => (e === birth.strongest && !birth.favourable.includes(e) ? 1 : 0));
+  const wxMarks = new Int16Array(25);
+  for (let x = 0; x < 5; x++)
+    for (let y = 0; y < 5; y++)
+      wxMarks[x * 5 + y] = elementMark(
+        2,
+        fav[x] + fav[y],
+        fills[x] + fills[y],
+        against[x] + against[y],
+        x === y && birth.favourable.length > 1,
+      );
+  const signs = signMarksOf(birth.roots);
+  const roots = birth.roots;
+
+  const given = (r: number) => cands[table.at[r]].given;
+  const byPick = (p: number, r: number) => pickOf[r] - pickOf[p] || cmp(given(p), given(r));
+  const byScore = (p: number, r: number) => scoreOf[r] - scoreOf[p] || pickOf[r] - pickOf[p] || cmp(given(p), given(r));
+  const need = counts.paid + counts.free;
+  const chosen: number[] = [];
+  let tops = 0;
+  for (let tier = 0; tier < TIERS && chosen.length < need; tier++) {
+    const rows: number[] = [];
+    for (let pair = 0; pair < 25; pair++) {
+      const ea = (pair / 5) | 0;
+      const eb = pair % 5;
+      // a name needs one character of a favourable element
+      if (!fav[ea] && !fav[eb]) continue;
+      const wxMark = wxMarks[pair];
+      const g = tier * 25 + pair;
+      for (let i = start[g]; i < start[g + 1]; i++) {
+        const r = order[i];
+        let za = signs[ka[r]];
+        if (za < 0) za = signMark(signs, cands[table.at[r]].a, roots);
+        let zb = signs[kb[r]];
+        if (zb < 0) zb = signMark(signs, cands[table.at[r]].b, roots);
+        const score = overallOf(
+          table.fraction[r],
+          wxMark,
+          zodiacMark((za & 1) + (zb & 1), (za >> 1) + (zb >> 1)),
+          table.markDup[r],
+          table.gridScore[r],
+          table.source[r] & 3,
+          table.source[r] >> 2,
+          table.penalty[r],
+          table.cap[r],
+        );
+        scoreOf[r] = score;
+        const h = u0[r] === 0xffff ? hash32(given(r), seed) : hash32Of2(u0[r], u1[r], seed);
+        const u = (h + 0.5) / 2 ** 32;
+        pickOf[r] = score + (ix.turn[r] === turn ? TURN_BONUS : 0) - VARIETY * Math.log(-Math.log(u));
+        rows.push(r);
+      }
+    }
+    const next = bestFirst(rows, byPick);
+    const want = need - chosen.length;
+    let took = 0;
+    for (let r = next(); r >= 0 && took < want; r = next()) {
+      if (used[ka[r]] >= MAX_PER_CHAR || used[kb[r]] >= MAX_PER_CHAR) continue;
+      if (table.bits[r] & 4) {
+        if (tops >= MAX_TOP_RECENT) continue;
+        tops++;
+      }
+      used[ka[r]]++;
+      used[kb[r]]++;
+      chosen.push(r);
+      took++;
+    }
+  }
+  for (const r of chosen) used[ka[r]] = used[kb[r]] = 0;
+  chosen.sort(byScore);
+  const { paid, free } = deal(
+    chosen.map((r) => ({ surname: q.xing, given: given(r) })),
+    counts.paid,
+  );
+  return { ok: true, paid, free };
+}
+
+/**
+ * Ranks the names for a query and deals them between the two lists: every candidate is scored with the
+ * evaluation's own rule; the best are chosen (names whose turn is the birth day's first, the child's
+ * seed deciding among names of near merit, at most two of the most common recent given names, no
+ * character in more than two names)
+ * and dealt in turn, the best to the `paid` names a purchase unlocks and the next to the `free` list,
+ * so that both lists hold names of every rank. Each list is sorted by score.
+ * The plain way, every row of the table scored: chooseNames gives the same lists faster, and the
+ * tests hold the two together.
+ */
+export function chooseNamesPlain(q: NameQuery, counts: { free: number; paid: number }): Chosen {
   const f = factsOf(q);
   if (!f.ok) return f;
   const birth = f.birth;

@@ -49,7 +49,7 @@ const isHan = (code: number) => (code >= 0x3400 && code <= 0x9fff) || (code >= 0
 interface Index {
   lines: VerseLine[];
   /** ch -> packed (line id, position) of every occurrence, in line order */
-  single: Map<string, number[]>;
+  single: Map<string, Int32Array>;
   counts: Record<string, { pieces: number; lines: number }>;
 }
 
@@ -77,8 +77,13 @@ function build(): Index {
     }
     counts[file.collection] = { pieces: file.poems.length, lines: n };
   }
-  return { lines, single, counts };
+  // typed arrays of the exact length: half the heap of the arrays grown while reading
+  const packed = new Map<string, Int32Array>();
+  for (const [ch, list] of single) packed.set(ch, Int32Array.from(list));
+  return { lines, single: packed, counts };
 }
+
+const NONE = new Int32Array(0);
 
 function push(map: Map<string, number[]>, key: string, v: number): void {
   const list = map.get(key);
@@ -152,7 +157,7 @@ export function linesWithPair(a: string, b: string): VerseMatch[] {
   const out: VerseMatch[] = [];
   let line = -1;
   let match: VerseMatch | null = null;
-  for (const v of single.get(a) ?? []) {
+  for (const v of single.get(a) ?? NONE) {
     const { id, i } = unpack(v);
     if (id !== line) [line, match] = [id, null];
     else if (match && match.positions[1] === match.positions[0] + 1) continue;
@@ -169,7 +174,7 @@ export function linesWithChar(ch: string): VerseMatch[] {
   const { lines, single } = idx();
   const out: VerseMatch[] = [];
   let last = -1;
-  for (const v of single.get(ch) ?? []) {
+  for (const v of single.get(ch) ?? NONE) {
     const { id, i } = unpack(v);
     if (id === last) continue;
     last = id;

@@ -104,6 +104,11 @@ export function animalOfBranch(branch: string): Animal {
   return ANIMALS[i];
 }
 
+/** A sign's favoured and avoided roots as the table holds them, shared: only to be read. */
+export function zodiacTable(animal: Animal): { readonly good: readonly string[]; readonly bad: readonly string[] } {
+  return TABLE[animal];
+}
+
 export function zodiacRoots(animal: Animal): ZodiacRoots {
   const t = TABLE[animal];
   return { animal, branch: BRANCHES[ANIMALS.indexOf(animal)], ...t, good: [...t.good], bad: [...t.bad] };

@@ -7,7 +7,14 @@ import { answer, fail } from "../http";
 import { describeName, generateNames, nameRecord } from "../naming/generate";
 import { signerFor } from "../signing";
 import { validDate, validTime } from "../domain/dates";
-import { FREE_NAME_COUNT, FREE_NAME_TEXTS, issuePurchase, issueTicket, MAX_CONTENTS, readTicket } from "../domain/nameTickets";
+import {
+  FREE_NAME_COUNT,
+  FREE_NAME_TEXTS,
+  issueFreeTickets,
+  issuePurchase,
+  MAX_CONTENTS,
+  readTicket,
+} from "../domain/nameTickets";
 import { asText, check, request, scrambled, z, type FieldsOf } from "../request";
 import { freeNameSchema } from "../schemas";
 import { EP, routeOf } from "../../contract/endpoints";
@@ -75,9 +82,12 @@ export default async function freeNameRoutes(app: FastifyInstance, ctx: ServerCo
     if (!result.ok) return fail(result.msg === "place" ? FREE_NAME_TEXTS.badPlace : FREE_NAME_TEXTS.badArgs);
     if (result.free.length === 0) return fail(FREE_NAME_TEXTS.noNames);
     const s = await signer();
-    const back_name = result.free.map((n) => ({
-      content: issueTicket(s, { kind: "free", surname: n.surname, given: n.given, query }),
-    }));
+    const back_name = issueFreeTickets(
+      s,
+      query.xing,
+      result.free.map((n) => n.given),
+      query,
+    ).map((content) => ({ content }));
     return answer(EP.freeName, { back_name });
   });
 
