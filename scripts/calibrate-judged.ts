@@ -150,7 +150,8 @@ for (const wx of [0, 0.05, 0.1, 0.18])
         for (const trend of [2, 4, 6, 8, 10])
           for (const dated of [2, 4, 6, 8])
             for (const source of [0, 2, 4])
-              for (const fine of [0, 0.5, 1, 1.5, 2]) grid.push({ fraction: 0.5, wx, shx, dup, grids, trend, dated, source, fine });
+              for (const fine of [0, 0.5, 1, 1.5, 2])
+                grid.push({ fraction: 0.5, wx, shx, dup, grids, trend, dated, source, fine });
 
 // CALIBRATE_TRY='[{…weights}]': only the agreement of these weights, over all children
 if (process.env.CALIBRATE_TRY) {
@@ -171,7 +172,11 @@ const best = (only?: (c: number) => boolean) => {
 
 const fmt = (x: number) => x.toFixed(3);
 console.log(`${rows.length} engine names of ${childCount} children in ${rounds.length} rounds`);
-for (const [label, lo, hi] of [["A", 8, 99], ["B", 4, 8], ["C or none", 0, 4]] as const) {
+for (const [label, lo, hi] of [
+  ["A", 8, 99],
+  ["B", 4, 8],
+  ["C or none", 0, 4],
+] as const) {
   const these = rows.filter((r) => r.parts.fine >= lo && r.parts.fine < hi);
   const mean = these.reduce((s, r) => s + r.judged, 0) / (these.length || 1);
   console.log(`  judged names of bank grade ${label}: ${these.length}, judges' mean ${mean.toFixed(2)}`);
