@@ -9,7 +9,7 @@
 import cluster, { type Worker } from "node:cluster";
 import os from "node:os";
 import { DEFAULT_DEMO_PASSWORD, readSettings, type ServerSettings } from "./settings";
-import { isWriteAnswers, isWriteBatch, WriterThread, type WriteAnswers, type WriteBatch } from "./db/writer";
+import { isWriteAnswers, isWriteBatch, runWrites, type WriteAnswers, type WriteBatch, type WriteHandlers } from "./db/writer";
 
 // A setting that is missing or malformed (an enabled provider's credential, the package table) stops
 // the start with its name; the message never holds a value.
@@ -118,15 +118,22 @@ if (cluster.isWorker && process.env.TORVELIN_PREPARE === "1") {
   let stopping = false;
   const listening = new Set<number>();
   const startedAt = new Map<number, number>();
-  // The orders of every worker on SQLite, made here on one connection (in a thread of this process)
-  // opened once the database is prepared, so that no two processes take turns at its write lock
-  // (server/db/writer.ts).
-  let writer: WriterThread | null = null;
+  // The orders of every worker on SQLite, made here on one connection opened once the database is
+  // prepared, so that no two processes take turns at its write lock (server/db/writer.ts).
+  let writes: Promise<WriteHandlers> | null = null;
+  const writeHandlers = (): Promise<WriteHandlers> => {
+    writes ??= (async () => {
+      if ((await prepared) !== 0) throw new Error("the database is not prepared");
+      const [{ openStore }, { orderWrites }] = await Promise.all([import("./db/index"), import("./domain/orderWrites")]);
+      return orderWrites(await openStore(settings));
+    })();
+    writes.catch(() => (writes = null));
+    return writes;
+  };
   const answerWrites = async (w: Worker, batch: WriteBatch): Promise<void> => {
     let answers: WriteAnswers;
     try {
-      if ((await prepared) !== 0) throw new Error("the database is not prepared");
-      answers = await (writer ??= new WriterThread(settings.dataDir)).run(batch);
+      answers = await runWrites(batch, await writeHandlers());
     } catch (e) {
       const error = e instanceof Error ? e.message : String(e);
       answers = { written: batch.writes.map(({ id }) => ({ id, ok: false as const, error })) };

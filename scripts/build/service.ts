@@ -29,11 +29,7 @@ export async function buildService(outdir = SERVICE_OUT): Promise<string> {
   fs.rmSync(outdir, { recursive: true, force: true });
   const tables = buildNamingTables(outdir);
   await build({
-    // the thread in which the primary makes the workers' orders is an entry of its own
-    entryPoints: {
-      main: path.join(ROOT, "server", "main.ts"),
-      "writer-thread": path.join(ROOT, "server", "db", "writerThread.ts"),
-    },
+    entryPoints: { main: path.join(ROOT, "server", "main.ts") },
     outdir,
     outExtension: { ".js": ".mjs" },
     // the supervisor's own chunk is small: the app's modules and packages load where they serve
@@ -48,10 +44,7 @@ export async function buildService(outdir = SERVICE_OUT): Promise<string> {
     logLevel: "warning",
     plugins: [ownUrls(outdir)],
     // the bundle reads the tables built with it, and no other
-    define: {
-      __NAMING_TABLES__: JSON.stringify(tables),
-      __WRITER_THREAD__: JSON.stringify(path.relative(ROOT, path.join(outdir, "writer-thread.mjs"))),
-    },
+    define: { __NAMING_TABLES__: JSON.stringify(tables) },
   });
   return path.join(outdir, "main.mjs");
 }

@@ -5,14 +5,7 @@
 // its event loop as one message; the primary runs each as its own transaction in its group commits
 // (a savepoint each, so that one that fails takes no other with it) and answers once they are
 // committed. A worker that loses the primary fails every write still unanswered: none is answered
-// as made unless its COMMIT returned. The primary makes them in a thread of its own (WriterThread).
-import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
-
-// set by the service's build: the built thread's path from the source tree's root
-declare const __WRITER_THREAD__: string | undefined;
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+// as made unless its COMMIT returned.
 
 export interface WriteCall {
   id: number;
@@ -129,56 +122,4 @@ export async function runWrites(batch: WriteBatch, handlers: WriteHandlers): Pro
     }),
   );
   return { written };
-}
-
-/**
- * The primary's side: a thread that makes the writes on its own connection, started on the first
- * batch. When it ends, the batches it had not answered fail (they may or may not be made) and the
- * next batch starts another.
- */
-export class WriterThread {
-  private thread: Worker | null = null;
-  private next = 1;
-  private readonly waiting = new Map<number, { batch: WriteBatch; resolve(a: WriteAnswers): void }>();
-
-  constructor(private readonly dataDir: string) {}
-
-  run(batch: WriteBatch): Promise<WriteAnswers> {
-    const thread = (this.thread ??= this.start());
-    const tag = this.next++;
-    return new Promise((resolve) => {
-      this.waiting.set(tag, { batch, resolve });
-      thread.postMessage({ tag, batch });
-    });
-  }
-
-  private start(): Worker {
-    const workerData = { dataDir: this.dataDir };
-    const thread =
-      typeof __WRITER_THREAD__ === "string"
-        ? new Worker(pathToFileURL(path.resolve(ROOT, __WRITER_THREAD__)), { workerData })
-        : // run from the sources, the thread registers the TypeScript loader itself: it inherits none
-          new Worker(
-            `import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))})` +
-              `.then((api) => { api.register(); return import(${JSON.stringify(new URL("./writerThread.ts", import.meta.url).href)}); })`,
-            { eval: true, workerData },
-          );
-    thread.unref();
-    thread.on("message", (m: { tag: number; answers: WriteAnswers }) => {
-      const w = this.waiting.get(m.tag);
-      this.waiting.delete(m.tag);
-      w?.resolve(m.answers);
-    });
-    const ended = (why: string) => {
-      if (this.thread !== thread) return;
-      this.thread = null;
-      for (const [tag, w] of this.waiting) {
-        this.waiting.delete(tag);
-        w.resolve({ written: w.batch.writes.map(({ id }) => ({ id, ok: false as const, error: why })) });
-      }
-    };
-    thread.on("error", (e) => ended(e.message));
-    thread.on("exit", (code) => ended(`the writing thread ended (${code})`));
-    return thread;
-  }
 }
