@@ -152,7 +152,8 @@ describe("the primary killed while it makes the workers' orders", () => {
     const exited = new Promise((r) => service.child.once("exit", r));
     // Orders without pause from 16 clients; the primary is killed once some have been answered.
     const client = async () => {
-      for (;;) {
+      // bounded, so that a service that makes no order fails the test rather than running on
+      while (failed < 200) {
         const givens = [0, 1].map((k) => String.fromCharCode(0x4e00 + n * 2 + k) + "然");
         n++;
         const rec = {
