@@ -9,15 +9,7 @@
 import cluster, { type Worker } from "node:cluster";
 import os from "node:os";
 import { DEFAULT_DEMO_PASSWORD, readSettings, type ServerSettings } from "./settings";
-import {
-  isWriteAnswers,
-  isWriteBatch,
-  runWrites,
-  WriterClient,
-  type WriteAnswers,
-  type WriteBatch,
-  type WriteHandlers,
-} from "./db/writer";
+import { isWriteAnswers, isWriteBatch, runWrites, type WriteAnswers, type WriteBatch, type WriteHandlers } from "./db/writer";
 
 // A setting that is missing or malformed (an enabled provider's credential, the package table) stops
 // the start with its name; the message never holds a value.
@@ -41,8 +33,9 @@ const workerHeapMb = Number.isInteger(heapMb) && heapMb >= 96 && heapMb <= 16384
 async function serve(): Promise<void> {
   const { buildApp } = await import("./app");
   // On SQLite a worker's orders are made by the primary (server/db/writer.ts).
-  let writer: WriterClient | undefined;
+  let writer: import("./db/writer").WriterClient | undefined;
   if (cluster.isWorker && !settings.databaseUrl) {
+    const { WriterClient } = await import("./db/writer");
     const client = new WriterClient((batch, failed) => {
       if (!process.connected) return failed();
       process.send!(batch, undefined, undefined, (err) => err && failed());
@@ -129,15 +122,12 @@ if (cluster.isWorker && process.env.TORVELIN_PREPARE === "1") {
   // prepared, so that no two processes take turns at its write lock (server/db/writer.ts).
   let writes: Promise<WriteHandlers> | null = null;
   const writeHandlers = (): Promise<WriteHandlers> => {
-    if (!writes) {
-      writes = (async () => {
-        if ((await prepared) !== 0) throw new Error("the database is not prepared");
-        const [{ openStore }, { orderWrites }] = await Promise.all([import("./db/index"), import("./domain/orderWrites")]);
-        return orderWrites(await openStore(settings));
-      })();
-      // a store that would not open is tried again on the next batch
-      writes.catch(() => (writes = null));
-    }
+    writes ??= (async () => {
+      if ((await prepared) !== 0) throw new Error("the database is not prepared");
+      const [{ openStore }, { orderWrites }] = await Promise.all([import("./db/index"), import("./domain/orderWrites")]);
+      return orderWrites(await openStore(settings));
+    })();
+    writes.catch(() => (writes = null));
     return writes;
   };
   const answerWrites = async (w: Worker, batch: WriteBatch): Promise<void> => {
