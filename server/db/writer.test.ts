@@ -93,14 +93,13 @@ describe("orders made by the writing process", () => {
     // each answered order is stored with its names, keys and time as the worker sent them
     const made = results.flatMap((r) => ("made" in r ? [(r.made as { id: number }).id] : []));
     const rows = await db.all<{ id: number; names_json: string; created_at: number }>(
-      `SELECT id, names_json, created_at FROM orders WHERE id IN (?, ?, ?)`,
+      `SELECT id, names_json, created_at FROM orders WHERE id IN (?, ?, ?) ORDER BY id`,
       made,
     );
-    const stored = new Map(rows.map((r) => [Number(r.id), [JSON.parse(r.names_json).g, Number(r.created_at)]]));
-    expect(made.map((id) => stored.get(Number(id)))).toEqual([
-      [["一诺", "欣怡"], Date.UTC(2026, 0, 2) / 1000],
-      [["思远", "浩宇"], Date.UTC(2026, 0, 2) / 1000],
-      [["沐阳", "清妍"], Date.UTC(2026, 0, 2) / 1000],
+    expect(rows.map((r) => [r.id, JSON.parse(r.names_json).g, Number(r.created_at)])).toEqual([
+      [made[0], ["一诺", "欣怡"], Date.UTC(2026, 0, 2) / 1000],
+      [made[1], ["思远", "浩宇"], Date.UTC(2026, 0, 2) / 1000],
+      [made[2], ["沐阳", "清妍"], Date.UTC(2026, 0, 2) / 1000],
     ]);
     const names = await db.all<{ given: string; order_id: number; query_key: Buffer }>(
       "SELECT given, order_id, query_key FROM order_names WHERE order_id IN (?, ?, ?) ORDER BY order_id, given",
