@@ -4,7 +4,6 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, t
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { openStore, type Db } from "./db/index";
-import type { WriterClient } from "./db/writer";
 import { folderStore, type FileStore } from "./files";
 import { seed } from "./seed";
 import { legalPages } from "./routes/legal";
@@ -29,8 +28,6 @@ export interface BuildOptions {
   /** where uploads go; otherwise the folder the settings name */
   files?: FileStore;
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream };
-  /** the process that makes orders for all (a cluster's workers on SQLite) */
-  writer?: WriterClient;
 }
 
 const SERVICE_ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), "public");
@@ -109,13 +106,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ app: FastifyInstan
   let ctx: ServerContext;
   try {
     await seed(db, settings);
-    ctx = {
-      db,
-      files: opts.files ?? folderStore(settings.uploadDir),
-      settings,
-      providers: await buildProviders(db, settings),
-      writer: opts.writer,
-    };
+    ctx = { db, files: opts.files ?? folderStore(settings.uploadDir), settings, providers: await buildProviders(db, settings) };
   } catch (e) {
     if (!opts.db) await db.close();
     throw e;

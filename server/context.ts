@@ -2,7 +2,6 @@
 // import each other.
 import type { FastifyInstance } from "fastify";
 import type { Db } from "./db/index";
-import type { WriterClient } from "./db/writer";
 import type { FileStore } from "./files";
 import type { Providers } from "./providers/index";
 import type { ServerSettings } from "./settings";
@@ -14,8 +13,6 @@ export interface ServerContext {
   settings: ServerSettings;
   /** the sign-in verifiers and payment providers that are on */
   providers: Providers;
-  /** the process that makes orders for all, when this is one of a cluster's workers on SQLite */
-  writer?: WriterClient;
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;

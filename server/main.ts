@@ -9,7 +9,6 @@
 import cluster, { type Worker } from "node:cluster";
 import os from "node:os";
 import { DEFAULT_DEMO_PASSWORD, readSettings, type ServerSettings } from "./settings";
-import { isWriteAnswers, isWriteBatch, runWrites, type WriteAnswers, type WriteBatch, type WriteHandlers } from "./db/writer";
 
 // A setting that is missing or malformed (an enabled provider's credential, the package table) stops
 // the start with its name; the message never holds a value.
@@ -32,18 +31,6 @@ const workerHeapMb = Number.isInteger(heapMb) && heapMb >= 96 && heapMb <= 16384
 // The app's modules load in the processes that serve, not in the primary, which only supervises.
 async function serve(): Promise<void> {
   const { buildApp } = await import("./app");
-  // On SQLite a worker's orders are made by the primary (server/db/writer.ts).
-  let writer: import("./db/writer").WriterClient | undefined;
-  if (cluster.isWorker && !settings.databaseUrl) {
-    const { WriterClient } = await import("./db/writer");
-    const client = new WriterClient((batch, failed) => {
-      if (!process.connected) return failed();
-      process.send!(batch, undefined, undefined, (err) => err && failed());
-    });
-    process.on("message", (m) => isWriteAnswers(m) && client.answer(m));
-    process.once("disconnect", () => client.lost());
-    writer = client;
-  }
   // Started beside the process that prepares the database, a worker loads its modules meanwhile and
   // opens the database once told it is ready.
   if (process.env.TORVELIN_AFTER_PREPARE === "1")
@@ -57,7 +44,7 @@ async function serve(): Promise<void> {
       process.send?.({ waiting: true });
     });
   // The naming tables load when first asked for; the common surnames' come ready from the build.
-  const { app } = await buildApp({ settings, logger: true, writer });
+  const { app } = await buildApp({ settings, logger: true });
   await app.listen({ port: settings.port, host: settings.host });
   // Finish the requests in hand, then go.
   for (const sig of ["SIGINT", "SIGTERM"] as const) {
@@ -118,29 +105,6 @@ if (cluster.isWorker && process.env.TORVELIN_PREPARE === "1") {
   let stopping = false;
   const listening = new Set<number>();
   const startedAt = new Map<number, number>();
-  // The orders of every worker on SQLite, made here on one connection opened once the database is
-  // prepared, so that no two processes take turns at its write lock (server/db/writer.ts).
-  let writes: Promise<WriteHandlers> | null = null;
-  const writeHandlers = (): Promise<WriteHandlers> => {
-    writes ??= (async () => {
-      if ((await prepared) !== 0) throw new Error("the database is not prepared");
-      const [{ openStore }, { orderWrites }] = await Promise.all([import("./db/index"), import("./domain/orderWrites")]);
-      return orderWrites(await openStore(settings));
-    })();
-    writes.catch(() => (writes = null));
-    return writes;
-  };
-  const answerWrites = async (w: Worker, batch: WriteBatch): Promise<void> => {
-    let answers: WriteAnswers;
-    try {
-      answers = await runWrites(batch, await writeHandlers());
-    } catch (e) {
-      const error = e instanceof Error ? e.message : String(e);
-      answers = { written: batch.writes.map(({ id }) => ({ id, ok: false as const, error })) };
-    }
-    // a worker that went meanwhile took its requests with it
-    if (w.isConnected()) w.send(answers, undefined, undefined, () => {});
-  };
   // Replacement pauses: 100 ms doubling to 30 s while workers keep dying young; a worker that lived
   // for a minute resets it.
   let pause = 0;
@@ -148,7 +112,6 @@ if (cluster.isWorker && process.env.TORVELIN_PREPARE === "1") {
     const w = cluster.fork(env);
     startedAt.set(w.id, Date.now());
     w.on("message", (m: { listening?: unknown; waiting?: boolean }) => {
-      if (!settings.databaseUrl && isWriteBatch(m)) return void answerWrites(w, m);
       if (m?.waiting) {
         if (isPrepared) w.send({ prepared: true });
         else waiting.add(w);

@@ -20,8 +20,6 @@ const GROUP = 64;
 
 interface Job {
   fn: () => Promise<unknown>;
-  /** synchronous work (txNow), run without a promise */
-  now?: () => unknown;
   resolve(v: unknown): void;
   reject(e: unknown): void;
 }
@@ -94,42 +92,14 @@ export class SqliteDb implements Db {
     return this.statement(() => this.prepared(sql, this.rows).run(...params(p)).changes);
   }
 
-  /**
-   * A transaction of synchronous work in the group commits, run in its savepoint without a promise
-   * between its statements (allNow, valueNow, runNow): for the process that writes for the others,
-   * where every microsecond under the write lock counts.
-   */
-  txNow<T>(now: () => T): Promise<T> {
-    return this.enqueue({ fn: () => Promise.resolve(now()), now });
-  }
-
-  /** Inside txNow only. */
-  allNow<T>(sql: string, p?: Param[]): T[] {
-    return this.prepared(sql, this.rows).all(...params(p)) as T[];
-  }
-
-  /** Inside txNow only. */
-  valueNow<T>(sql: string, p?: Param[]): T | undefined {
-    return this.prepared(sql, this.values, true).get(...params(p)) as T | undefined;
-  }
-
-  /** Inside txNow only. */
-  runNow(sql: string, p?: Param[]): number {
-    return this.prepared(sql, this.rows).run(...params(p)).changes;
-  }
-
   atomic<T>(fn: () => Promise<T>): Promise<T> {
     return this.tx(fn);
   }
 
   tx<T>(fn: () => Promise<T>): Promise<T> {
     if (inTx.current(this)) return fn();
-    return this.enqueue({ fn });
-  }
-
-  private enqueue<T>(work: Pick<Job, "fn" | "now">): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ ...work, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
       // after the requests in hand, so that those arriving together commit together
       if (!this.writing) {
         this.writing = true;
@@ -184,7 +154,7 @@ export class SqliteDb implements Db {
       for (const job of jobs) {
         this.savepoint.run();
         try {
-          const v = job.now ? job.now() : await inTx.run(this, true, job.fn);
+          const v = await inTx.run(this, true, job.fn);
           this.release.run();
           done.push({ job, ok: true, v });
         } catch (e) {

@@ -3,7 +3,7 @@
 // Only a provider's notification (payments.ts) marks an order paid.
 import crypto from "node:crypto";
 import type { ServerContext } from "../context";
-import type { Db } from "../db/index";
+import type { Db, Param } from "../db/index";
 import { text } from "../http";
 import { signerFor } from "../signing";
 import type { SessionUser } from "./auth";
@@ -11,7 +11,6 @@ import { validDate, validTime } from "./dates";
 import { readPurchase, unlockedContents, type NameTicket } from "./nameTickets";
 import { yuanToFen, fenToYuan } from "./payments";
 import { packagePrice } from "./shop";
-import { marks, type NewOrder } from "./orderWrites";
 import {
   ORDER_CREATION_FIELDS,
   ORDER_STATE,
@@ -20,8 +19,6 @@ import {
   type OrderRecord,
   type OrderType,
 } from "../../contract/records";
-
-export { AlreadyBought, createOrder, makeOrder, type NewOrder } from "./orderWrites";
 
 /** The states in which an order has been paid for. */
 const PAID_STATES = [ORDER_STATE.paid, ORDER_STATE.completed].join(", ");
@@ -59,6 +56,30 @@ function code(v: unknown, allowed: readonly number[]): number | null {
 }
 
 const MAX_READY = Date.UTC(2101, 0, 1) / 1000;
+
+interface NewOrder {
+  type: OrderType;
+  s_name: string;
+  amount_fen: number;
+  isbrith: number;
+  name: string;
+  sex: number;
+  date: string;
+  time: string;
+  ready: number | null;
+  path: string;
+  desc: string;
+  remark: string;
+  hn_id: string;
+  name_con: string;
+  ispay: number;
+  is_ios: number;
+  names: NameTicket[];
+  /** a custom naming order's contents (see keyed); null for a name unlock, whose names stand for them */
+  contentKey: Buffer | null;
+  /** a name unlock's surname and name query record, hashed; null for a custom naming order */
+  queryKey: Buffer | null;
+}
 
 type Checked = { ok: true; order: NewOrder } | { ok: false; msg: string };
 
@@ -151,6 +172,8 @@ export async function checkOrderRecord(ctx: ServerContext, user: SessionUser, re
   };
 }
 
+const marks = (n: number): string => Array.from({ length: n }, () => "?").join(", ");
+
 const key16 = (label: string, v: unknown): Buffer =>
   crypto.createHash("sha256").update(label).update("\u0000").update(JSON.stringify(v)).digest().subarray(0, 16);
 
@@ -186,6 +209,101 @@ async function spentBefore(db: Db, ids: string[]): Promise<boolean> {
   );
 }
 
+/** "TV" + UTC date and time + 6 random digits: unique, and says nothing of how many orders exist. */
+function orderNumber(now: number): string {
+  const d = new Date(now).toISOString().replace(/\D/g, "").slice(0, 14);
+  return `TV${d}${String(crypto.randomInt(0, 1_000_000)).padStart(6, "0")}`;
+}
+
+// Two-key advisory locks of this number are one user's order creations (PostgreSQL).
+const ORDER_LOCK = 40_080;
+
+/** The names as an order keeps them: one query and surname for all, so only the given names repeat. */
+function keptNames(names: NameTicket[]): { q?: NameTicket["query"]; g?: string[] } {
+  return names.length ? { q: names[0].query, g: names.map((t) => t.given) } : {};
+}
+
+/**
+ * The user's unpaid order that a new one repeats: for a name unlock the first that holds one of its
+ * names, for a custom naming order the one of the same contents. Throws AlreadyBought when the
+ * user has paid for one of the names.
+ */
+async function earlierOrder(db: Db, userId: number, o: NewOrder): Promise<number | undefined> {
+  if (o.queryKey) {
+    const holders = await db.all<{ id: number; status: number }>(statementsFor(o.names.length).holders, [
+      userId,
+      o.queryKey,
+      ...o.names.map((t) => t.given),
+    ]);
+    const unpaid = holders.find((h) => h.status === ORDER_STATE.awaitingPayment);
+    if (unpaid) return unpaid.id;
+    if (holders.length) throw new AlreadyBought();
+    return undefined;
+  }
+  return db.value<number>(
+    `SELECT id FROM orders WHERE user_id = ? AND content_key = ? AND status = ${ORDER_STATE.awaitingPayment}`,
+    [userId, o.contentKey],
+  );
+}
+
+const INSERT_ORDER = `INSERT INTO orders (user_id, order_no, status, type, s_name, amount_fen, isbrith, name, sex, date,
+    time, ready, path, "desc", remark, hn_id, name_con, ispay, is_ios, names_json, created_at, content_key)
+  VALUES (?, ?, ${ORDER_STATE.awaitingPayment}, ${marks(19)})
+  ON CONFLICT (order_no) DO NOTHING RETURNING id`;
+
+// The statements of an order of n names, made once for each n.
+const byCount = new Map<number, { holders: string; names: string }>();
+function statementsFor(n: number): { holders: string; names: string } {
+  let s = byCount.get(n);
+  if (!s) {
+    s = {
+      // CROSS JOIN keeps SQLite on the names' key rather than on the user's orders
+      holders: `SELECT o.id, o.status FROM order_names n CROSS JOIN orders o
+        WHERE n.user_id = ? AND n.query_key = ? AND n.given IN (${marks(n)}) AND o.id = n.order_id
+          AND o.status <> ${ORDER_STATE.cancelled}
+        ORDER BY o.id`,
+      names: `INSERT INTO order_names (user_id, query_key, given, order_id) VALUES ${Array(n).fill("(?, ?, ?, ?)").join(", ")}`,
+    };
+    byCount.set(n, s);
+  }
+  return s;
+}
+
+/**
+ * Creates the order with the names it buys, in one short transaction of three statements (the
+ * record was checked and priced before it). An unpaid order of the user that holds one of its names,
+ * or of the same contents, is answered instead of a new one (`created` false); throws AlreadyBought
+ * when the user has paid for one of the names.
+ */
+export async function createOrder(
+  db: Db,
+  userId: number,
+  o: NewOrder,
+  now = Date.now(),
+): Promise<{ id: number; created: boolean }> {
+  const names = JSON.stringify(keptNames(o.names));
+  // in the order of INSERT_ORDER's columns after user_id, order_no and status
+  const row: Param[] = [o.type, o.s_name, o.amount_fen, o.isbrith, o.name, o.sex, o.date, o.time, o.ready, o.path];
+  row.push(o.desc, o.remark, o.hn_id, o.name_con, o.ispay, o.is_ios, names, Math.floor(now / 1000), o.contentKey);
+  const insertNames = statementsFor(o.names.length).names;
+  return db.atomic(async () => {
+    // PostgreSQL runs this READ COMMITTED: the user's creations take turns, so that none slips in
+    // between the look for an earlier order and the insert. SQLite's write lock already does that.
+    if (db.dialect === "postgres") await db.value("SELECT pg_advisory_xact_lock(?, ?)", [ORDER_LOCK, userId]);
+    const earlier = await earlierOrder(db, userId, o);
+    if (earlier !== undefined) return { id: earlier, created: false };
+    let id: number | undefined;
+    // A random number can repeat within a second: draw again until it is free.
+    while (id === undefined) id = await db.value<number>(INSERT_ORDER, [userId, orderNumber(now), ...row]);
+    if (o.queryKey)
+      await db.run(
+        insertNames,
+        o.names.flatMap((t) => [userId, o.queryKey, t.given, id]),
+      );
+    return { id, created: true };
+  });
+}
+
 /**
  * An account's orders when it is cancelled: they stay as accounting records of what was sold and
  * paid, detached from the person. Kept: id, order number, type, what was sold (`s_name`), amount,
@@ -208,6 +326,9 @@ export async function detachOrders(db: Db, userId: number, now = Date.now()): Pr
     [at, at, userId],
   );
 }
+
+/** The user has bought one of the order's names. */
+export class AlreadyBought extends Error {}
 
 export interface OrderRow {
   id: number;

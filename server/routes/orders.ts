@@ -7,7 +7,7 @@ import {
   AlreadyBought,
   cancelOrder,
   checkOrderRecord,
-  makeOrder,
+  createOrder,
   orderIdOf,
   orderPage,
   orderRecord,
@@ -36,7 +36,7 @@ export default async function orderRoutes(app: FastifyInstance, ctx: ServerConte
     if (!checked.ok) return fail(checked.msg);
     try {
       // a repeated submission answers the order it repeats
-      const { id } = await makeOrder(db, ctx.writer, user.id, checked.order);
+      const { id } = await createOrder(db, user.id, checked.order);
       return okScrambled({ id: String(id) });
     } catch (e) {
       if (e instanceof AlreadyBought) return fail(ORDER_TEXTS.usedNames);
