@@ -1,5 +1,5 @@
 // The service killed outright: between an order's creation and its payment notification, and, with
-// several processes, while the primary makes the workers' orders.
+// several processes, while their group commits make orders.
 import { spawn, type ChildProcess } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
@@ -128,7 +128,7 @@ describe("a service killed between order and notification", () => {
   }, 60_000);
 });
 
-describe("the primary killed while it makes the workers' orders", () => {
+describe("a service of two processes killed while it makes orders", () => {
   it("answers made only for orders that are stored, whole, with their names", async () => {
     const service = await start(2);
     const db = openSqlite(path.join(dataDir, "torvelin.db"));
