@@ -1,4 +1,5 @@
-// The service killed outright between an order's creation and its payment notification.
+// The service killed outright: between an order's creation and its payment notification, and, with
+// several processes, while their group commits make orders.
 import { spawn, type ChildProcess } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
@@ -9,14 +10,14 @@ import { decryptBase64, encryptiontBase64 } from "../contract/codec";
 import { createSession } from "./domain/auth";
 import { openSqlite } from "./db/index";
 import { devProviderKey, signNotification } from "./domain/payments";
-import { issueTicket } from "./domain/nameTickets";
+import { issuePurchase, issueTicket } from "./domain/nameTickets";
 import { createSigner } from "./signing";
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "torvelin-crash-"));
 const SIGNING_KEY = "crash-test-signing-key";
 const children: ChildProcess[] = [];
 
-function start(): Promise<{ child: ChildProcess; origin: string }> {
+function start(workers = 1): Promise<{ child: ChildProcess; origin: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       env: {
@@ -24,7 +25,7 @@ function start(): Promise<{ child: ChildProcess; origin: string }> {
         PORT: "0",
         DATA_DIR: dataDir,
         TORVELIN_DEV: "1",
-        TORVELIN_WORKERS: "1",
+        TORVELIN_WORKERS: String(workers),
         TORVELIN_SIGNING_KEY: SIGNING_KEY,
         TORVELIN_STATIC: path.join(dataDir, "no-dist"),
       },
@@ -124,5 +125,78 @@ describe("a service killed between order and notification", () => {
     expect(await db.value("SELECT COUNT(*) FROM payment_notifications")).toBe(1);
     await db.close();
     second.child.kill("SIGTERM");
+  }, 60_000);
+});
+
+describe("a service of two processes killed while it makes orders", () => {
+  it("answers made only for orders that are stored, whole, with their names", async () => {
+    const service = await start(2);
+    const db = openSqlite(path.join(dataDir, "torvelin.db"));
+    const userId = (await db.value<number>("INSERT INTO users (nick_name, created_at) VALUES ('家长', ?) RETURNING id", [
+      Date.now(),
+    ]))!;
+    const token = await createSession(db, userId, 30);
+    const signer = createSigner(crypto.createHash("sha256").update(SIGNING_KEY).digest());
+    const query = {
+      xing: "王",
+      date: "2024-03-01",
+      time: "08:30",
+      loc: "广东省,深圳市,南山区",
+      year: "2024",
+      flag: "yang",
+      gender: "nan" as const,
+    };
+    let n = 0;
+    const made: { id: string; givens: string[] }[] = [];
+    let failed = 0;
+    const exited = new Promise((r) => service.child.once("exit", r));
+    // Orders without pause from 16 clients; the primary is killed once some have been answered.
+    const client = async () => {
+      // bounded, so that a service that makes no order fails the test rather than running on
+      while (failed < 200) {
+        const givens = [0, 1].map((k) => String.fromCharCode(0x4e00 + n * 2 + k) + "然");
+        n++;
+        const rec = {
+          s_price: 9.9,
+          type: 1,
+          isbrith: 1,
+          name: "王",
+          sex: 1,
+          date: query.date,
+          time: query.time,
+          ready: "",
+          path: query.loc,
+          n_id: issuePurchase(signer, "王", givens, query, userId),
+          ispay: 1,
+          is_ios: 0,
+        };
+        try {
+          const r = await post(service.origin, "index/orderAdd", { args: encryptiontBase64(rec) }, token);
+          const d = r.code === 1 ? decryptBase64(r.data) : null;
+          if (d?.ok) made.push({ id: (d.value as { id: string }).id, givens });
+          else failed++;
+          if (made.length === 40) service.child.kill("SIGKILL");
+        } catch {
+          failed++;
+          return;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, client));
+    await exited;
+    expect(made.length).toBeGreaterThanOrEqual(40);
+    expect(failed).toBeGreaterThanOrEqual(16);
+    // the workers follow the primary; then the file is read as the next start finds it
+    const after = await start(1);
+    expect(await db.value("PRAGMA integrity_check")).toBe("ok");
+    const stored = await db.all<{ id: number; names: string }>(
+      `SELECT o.id, GROUP_CONCAT(n.given, ',') AS names FROM orders o JOIN order_names n ON n.order_id = o.id
+       WHERE o.user_id = ? AND o.status = 1 GROUP BY o.id`,
+      [userId],
+    );
+    const byId = new Map(stored.map((o) => [String(o.id), o.names.split(",").sort()]));
+    expect(made.filter((m) => JSON.stringify(byId.get(m.id)) !== JSON.stringify([...m.givens].sort()))).toEqual([]);
+    await db.close();
+    after.child.kill("SIGTERM");
   }, 60_000);
 });

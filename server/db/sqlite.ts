@@ -195,6 +195,9 @@ export function openSqlite(file: string): SqliteDb {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // Every COMMIT reaches the disk before it returns, so an order answered as made survives a power
+  // cut; NORMAL would survive only a process crash, and group commits already share the sync.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   // Migrating at start-up may wait for another process in SQLite's busy handler; serving may not.
   db.pragma(`busy_timeout = ${BUSY_MS}`);
