@@ -50,12 +50,13 @@ describe("name list loading", () => {
   it("asks for the analysis, price, names and log from the stored record, and shows once the favourite check answers", async () => {
     const h = open();
     await loaded(h);
+    // the names' first request leaves first: the screen waits on it and the check after it
     expect(h.requests.map((r) => r.path)).toEqual([
-      "index/shopInfo",
-      "index/ispay",
-      "py_pass/analysis",
-      "index/nameMoney2",
       "index/freeName",
+      "py_pass/analysis",
+      "index/ispay",
+      "index/nameMoney2",
+      "index/shopInfo",
       "index/addNameLog",
       "index/checkStroeList",
     ]);
@@ -92,7 +93,7 @@ describe("name list loading", () => {
   });
 
   it.each([
-    ["no stored record", { record: null }, ["index/shopInfo", "index/ispay"]],
+    ["no stored record", { record: null }, ["index/ispay", "index/shopInfo"]],
     ["no back parameter", { back: undefined as unknown as string, record }, ["index/shopInfo"]],
   ])("with %s asks only for what it can and stays empty", async (_what, opts, paths) => {
     const h = createHarness({
