@@ -178,15 +178,19 @@ export function createNameFreeListModel(ctx: Ctx): ScreenModel<NameFreeListState
     state.auto_price_app = t(res.data.auto_price_app);
   }
 
-  async function getNameList(q: NameListQuery): Promise<void> {
+  /** `then` runs once the names have answered, the favourite check on its way */
+  async function getNameList(q: NameListQuery, then: () => void): Promise<void> {
     const res = await ctx.service.call(EP.freeName, { ...q }, { token: state.token });
+    if (res.kind !== "ok") then();
     if (res.kind === "refused") {
       await ctx.feedback.confirm({ title: "温馨提示", content: res.msg ?? "", showCancel: false }).catch(() => true);
       ctx.nav.back();
       return;
     }
     if (res.kind !== "ok") return;
-    const list = await checkCollect(ctx, state.token, contentsOf(res.data?.back_name));
+    const checking = checkCollect(ctx, state.token, contentsOf(res.data?.back_name));
+    then();
+    const list = await checking;
     if (!list) return;
     state.nameList = list;
     state.hasLoading = true;
@@ -240,18 +244,23 @@ export function createNameFreeListModel(ctx: Ctx): ScreenModel<NameFreeListState
     } catch {
       record = null;
     }
-    // the names take two answers in a row and the screen shows with them: their first request leaves
-    // first, then what is drawn beside them, then what is never drawn
-    const q = record ? nameQueryOf(record) : null;
+    // The names take two answers in a row and the screen shows with them: their first request leaves
+    // first, beside what is drawn with them; what is not drawn with them waits for the names' answer,
+    // so that its answers do not hold up the check that follows it.
+    const rec = record;
+    const rest = () => {
+      if (rec) void getNamePrice();
+      void ctx.service.call(EP.shopInfo, {}, { loading: false });
+      if (rec) void addNameLog(rec);
+    };
+    const q = rec ? nameQueryOf(rec) : null;
     if (q) {
       state.nameArgs = q;
-      void getNameList(q);
+      void getNameList(q, rest);
       void getAnaltsis(q);
     }
     if (query.back) void getPaySwitch(ctx, state.token, state.paySwitch).then((on) => (state.paySwitch = on));
-    if (q) void getNamePrice();
-    void ctx.service.call(EP.shopInfo, {}, { loading: false });
-    if (record) void addNameLog(record);
+    if (!q) rest();
   }
 
   const model: ScreenModel<NameFreeListState> = {
