@@ -34,7 +34,7 @@ const platform: Platform =
   shell?.isNativePlatform?.() === true
     ? await (await import("./platform/native/index")).createNativePlatform()
     : createWebPlatform();
-const service = createService(platform.http, platform.feedback, settings, platform.random);
+const service = createService(platform.http, platform.feedback, settings, platform.random, () => platform.clock.now());
 setAssetBase(settings.assetBaseUrl);
 // a screen's model and view load together, before the navigation to it happens
 const loading = createModelLoading(models, {

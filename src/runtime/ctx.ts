@@ -19,6 +19,7 @@ export function quietWhileUnseen(service: Service, unseen: Unseen): Service {
       if (res.kind !== "ok") unseen.spoil();
       return res;
     },
+    ahead: service.ahead && ((ep, params) => service.ahead?.(ep, params)),
   };
 }
 

@@ -217,3 +217,61 @@ describe("request encoding", () => {
     expect(result).toMatchObject({ kind: "ok", data: { data: [{ num: 12 }] } });
   });
 });
+
+describe("answers asked ahead", () => {
+  const fields = {
+    date: "2024-03-01",
+    flag: "yang",
+    gender: "nan",
+    isDan: 1,
+    loc: "广东省,深圳市,南山区",
+    name: "王子涵",
+    time: "08:30",
+    year: "2024",
+  };
+  function ahead() {
+    const http = new FakeHttp(settings.serviceBaseUrl);
+    const feedback = new FakeFeedback();
+    const clock = new FakeClock();
+    const service = createService(http, feedback, settings, new FakeRandom(1), () => clock.now());
+    return { http, feedback, clock, service };
+  }
+
+  it("the call with the same fields takes the answer without a request of its own, once, with its indicator", async () => {
+    const t = ahead();
+    t.service.ahead?.(EP.nameEvaluation, fields);
+    expect([t.http.sent.length, t.feedback.loading.visible]).toEqual([1, false]);
+    const first = t.service.call(EP.nameEvaluation, { ...fields }, { testStatus: true });
+    expect(t.feedback.loading.visible).toBe(true);
+    t.http.answer(EP.nameEvaluation.path, { code: 1, data: { data: { score_all: 96 } } });
+    expect(await first).toMatchObject({ kind: "ok", data: { data: { score_all: 96 } } });
+    expect([t.http.sent.length, t.feedback.loading.visible]).toEqual([1, false]);
+    // used up: the next call asks again
+    void t.service.call(EP.nameEvaluation, fields);
+    expect(t.http.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ["other fields", () => ({ ...fields, name: "王子轩" }), 0, { code: 1, data: {} }],
+    ["a transport failure ahead", () => fields, 0, { transport: true }],
+    ["an answer held too long", () => fields, 20001, { code: 1, data: {} }],
+  ] as const)("%s: the call asks for itself", async (_what, params, later, reply) => {
+    const t = ahead();
+    t.service.ahead?.(EP.nameEvaluation, fields);
+    t.http.answer(EP.nameEvaluation.path, reply);
+    t.clock.advance(later);
+    const res = t.service.call(EP.nameEvaluation, params());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.http.sent).toHaveLength(2);
+    t.http.answer(EP.nameEvaluation.path, { code: 1, data: { data: { fresh: true } } });
+    expect(await res).toMatchObject({ kind: "ok", data: { data: { fresh: true } } });
+  });
+
+  it("calls with a session or an effect are never sent ahead", () => {
+    const t = ahead();
+    t.service.ahead?.(EP.addNameLog, { name: "王子涵", type: 2 });
+    t.service.ahead?.(EP.checkStroe, { name: "王子涵" } as never);
+    t.service.ahead?.(EP.wxAppPay, {} as never);
+    expect(t.http.sent).toHaveLength(0);
+  });
+});

@@ -35,7 +35,17 @@ export type Answer<E extends EndpointDef> = CallResult<Arrived<AnswerOf<E>>>;
 export interface Service {
   /** The request's fields and the answer's members are the endpoint table's. */
   call<E extends EndpointDef>(ep: E, params?: RequestOf<E>, opts?: CallOptions): Promise<Answer<E>>;
+  /**
+   * Asks now, without the indicator, what the screen about to open will ask with the same fields:
+   * its call then takes this answer (once, within a while) instead of a round trip of its own. Only
+   * for calls without a session, which change nothing; others are simply not sent.
+   */
+  ahead?<E extends EndpointDef>(ep: E, params?: RequestOf<E>): void;
 }
+
+/** How long an answer asked ahead waits for its call; the few kept at once. */
+export const AHEAD_HOLD_MS = 20000;
+const AHEAD_KEPT = 4;
 
 export const LOADING_TEXT = "加载中";
 export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded";
@@ -143,14 +153,49 @@ export function interpret(ep: EndpointDef, outcome: HttpOutcome, opts: CallOptio
   return { kind: "refused", code: body.code, msg: msgOf(body), body };
 }
 
-export function createService(http: HttpClient, feedback: Feedback, settings: Settings, random: RandomSource): Service {
+export function createService(
+  http: HttpClient,
+  feedback: Feedback,
+  settings: Settings,
+  random: RandomSource,
+  now: () => number = () => Date.now(),
+): Service {
+  const held = new Map<string, { outcome: Promise<HttpOutcome>; until: number }>();
+  const keyOf = (ep: EndpointDef, params: unknown) => ep.path + "\n" + JSON.stringify(params ?? {});
+
+  /** the answer asked ahead for this very call, once; a transport failure counts as none */
+  async function heldFor(ep: EndpointDef, params: unknown): Promise<HttpOutcome | null> {
+    const key = keyOf(ep, params);
+    const h = held.get(key);
+    if (!h) return null;
+    held.delete(key);
+    if (now() > h.until) return null;
+    const outcome = await h.outcome;
+    return outcome.kind === "transport" ? null : outcome;
+  }
+
+  function ahead<E extends EndpointDef>(ep: E, params?: RequestOf<E>): void {
+    if (ep.headers === "S" || ep.headers === "T" || ep.method === "UPLOAD" || ep.raw) return;
+    let req: HttpRequest;
+    try {
+      req = buildRequest(ep, (params ?? {}) as Record<string, unknown>, {}, settings, random);
+    } catch {
+      return;
+    }
+    while (held.size >= AHEAD_KEPT) held.delete(held.keys().next().value as string);
+    const outcome = http.send(req).catch((e: unknown): HttpOutcome => ({ kind: "transport", reason: String(e) }));
+    held.set(keyOf(ep, params), { outcome, until: now() + AHEAD_HOLD_MS });
+  }
+
   async function call<E extends EndpointDef>(ep: E, params?: RequestOf<E>, opts: CallOptions = {}): Promise<Answer<E>> {
     const loading = opts.loading !== false;
     if (loading) feedback.showLoading(LOADING_TEXT);
     let result: CallResult;
     try {
-      const req = buildRequest(ep, (params ?? {}) as Record<string, unknown>, opts, settings, random);
-      result = interpret(ep, await http.send(req), opts);
+      const early = held.size > 0 ? await heldFor(ep, params) : null;
+      const outcome =
+        early ?? (await http.send(buildRequest(ep, (params ?? {}) as Record<string, unknown>, opts, settings, random)));
+      result = interpret(ep, outcome, opts);
     } catch (e) {
       // A client that breaks its promise not to throw counts as a transport failure.
       result = { kind: "transport", reason: e instanceof Error ? e.message : String(e) };
@@ -162,5 +207,5 @@ export function createService(http: HttpClient, feedback: Feedback, settings: Se
     if (result.kind === "refused" && result.msg !== null && toast) feedback.toast(result.msg);
     return result as Answer<E>;
   }
-  return { call };
+  return { call, ahead };
 }

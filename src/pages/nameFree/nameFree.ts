@@ -70,9 +70,14 @@ export function createNameFreeModel(ctx: Ctx): ScreenModel<NameFreeState> {
     return true;
   }
 
-  return {
+  const model = {
     state,
     birth,
+    // out of sight the submit runs once on the stored form, on a context that keeps and opens
+    // nothing, so that a parent's first tap finds its checks and records compiled
+    onRehearse() {
+      void model.toSubmit();
+    },
     onShow() {
       state.token = storedToken(ctx) ?? "";
       restore();
@@ -120,4 +125,5 @@ export function createNameFreeModel(ctx: Ctx): ScreenModel<NameFreeState> {
       ctx.nav.push(LIST_ROUTE);
     },
   };
+  return model satisfies ScreenModel<NameFreeState>;
 }

@@ -10,6 +10,7 @@ import type { Num } from "../../../contract/records";
 import { charsOf, linkValue } from "../nameDuplicate/names";
 import { complement, countText, num, severityText } from "../nameDupRes/dupFigures";
 import type { AnalysisRequest } from "../nameSolution/nameSolution";
+import { duplicateFields, evaluationFields } from "./requests";
 import { pieSlices, poemHtml, timeParts, type PieSlice } from "./analysis";
 
 export const ANALYSIS_TEXTS = {
@@ -139,11 +140,7 @@ export function createNameFreeDetailModel(ctx: Ctx): ScreenModel<NameFreeDetailS
     },
     async getEvaluation() {
       const n = state.nameInfo as AnalysisRequest;
-      const res = await ctx.service.call(
-        EP.nameEvaluation,
-        { date: n.date, flag: n.flag, gender: n.gender, isDan: n.isDan, loc: n.loc, name: n.name, time: n.time, year: n.year },
-        { testStatus: true, toastRefusal: false },
-      );
+      const res = await ctx.service.call(EP.nameEvaluation, evaluationFields(n), { testStatus: true, toastRefusal: false });
       if (res.kind === "status") {
         state.noName = true;
         state.hasLoading = true;
@@ -174,9 +171,7 @@ export function createNameFreeDetailModel(ctx: Ctx): ScreenModel<NameFreeDetailS
     },
     async getDuplicate() {
       const n = state.nameInfo as AnalysisRequest;
-      // The full name goes with its surname length, so the service counts the given name after the
-      // surname as the evaluation splits it (光 for 司马光), not the name less its first character.
-      const res = await ctx.service.call(EP.repeatName2, { NameorMing: "m2", str: n.name, isDan: n.isDan }, { testStatus: true });
+      const res = await ctx.service.call(EP.repeatName2, duplicateFields(n), { testStatus: true });
       if (res.kind === "refused") {
         state.dupInfo = [];
         return;

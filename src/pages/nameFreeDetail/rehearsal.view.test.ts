@@ -13,9 +13,10 @@ import NameFreeDetail from "./nameFreeDetail.vue";
 
 describe("the result screens drawn out of sight before their first visit", () => {
   it.each([
-    ["pages/nameFreeDetail/nameFreeDetail", NameFreeDetail, ".ana__sec", 6],
-    ["pages/nameFreeList/nameFreeList", NameFreeList, "[data-section]", 4],
-  ] as const)("%s draws its whole layout from no answers, without a fault or a call", (route, view, sel, n) => {
+    ["pages/nameFreeDetail/nameFreeDetail", NameFreeDetail, ".ana__sec", 6, 0],
+    // the list with name tiles of the service's kind, verses and tags, so its first real names come warm
+    ["pages/nameFreeList/nameFreeList", NameFreeList, "[data-section]", 4, 4],
+  ] as const)("%s draws its whole layout without answers, a fault or a call", (route, view, sel, n, names) => {
     const platform = createFakePlatform({ storage: { token: "tk", nameInfo: '{"name":"李"}' } });
     const screen = outOfSightScreen(
       route,
@@ -34,6 +35,9 @@ describe("the result screens drawn out of sight before their first visit", () =>
       global: { config: { errorHandler: (e: unknown) => errors.push(e) } },
     });
     expect([w.findAll(sel).length, errors, warn.mock.calls]).toEqual([n, [], []]);
+    const tiles = w.findAll(".name-item");
+    expect(tiles.length).toBe(names);
+    if (names) expect([tiles[0].find(".red").text(), tiles[names - 1].find(".name-item__tags").exists()]).toEqual(["子衿", true]);
     expect(platform.http.waiting()).toHaveLength(0);
     w.unmount();
     warn.mockRestore();

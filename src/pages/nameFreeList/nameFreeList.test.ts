@@ -50,14 +50,16 @@ describe("name list loading", () => {
   it("asks for the analysis, price, names and log from the stored record, and shows once the favourite check answers", async () => {
     const h = open();
     await loaded(h);
+    // the names' first request leaves first, beside what is drawn with the names; what is not drawn
+    // with them leaves once they have answered, after the check they need
     expect(h.requests.map((r) => r.path)).toEqual([
-      "index/shopInfo",
-      "index/ispay",
-      "py_pass/analysis",
-      "index/nameMoney2",
       "index/freeName",
-      "index/addNameLog",
+      "py_pass/analysis",
+      "index/ispay",
       "index/checkStroeList",
+      "index/nameMoney2",
+      "index/shopInfo",
+      "index/addNameLog",
     ]);
     expect(sent(h, "index/shopInfo")[0].headers).toEqual({});
     expect(sent(h, "py_pass/analysis")[0].params).toEqual({
@@ -86,13 +88,15 @@ describe("name list loading", () => {
 
   it("builds the query of an unborn child from the due date", async () => {
     const h = open({ record: { ...record, isbrith: 2, date: "", ready: "2025-03-08", time: "12:00" } });
+    // a refused list still logs the query
+    await h.answer(EP.freeName, { code: 0, msg: "请稍后再试" });
     const q = sent(h, "index/freeName")[0].params;
     expect([q.date, q.year]).toEqual(["2025-03-08", "2025"]);
     expect(sent(h, "index/addNameLog")[0].params.ready).toBe(1741392000);
   });
 
   it.each([
-    ["no stored record", { record: null }, ["index/shopInfo", "index/ispay"]],
+    ["no stored record", { record: null }, ["index/ispay", "index/shopInfo"]],
     ["no back parameter", { back: undefined as unknown as string, record }, ["index/shopInfo"]],
   ])("with %s asks only for what it can and stays empty", async (_what, opts, paths) => {
     const h = createHarness({

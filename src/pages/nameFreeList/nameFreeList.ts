@@ -8,7 +8,7 @@ import { appPay, createOrder, getPaySwitch, priceNumber, singleFlight, type PayT
 import { createPayPopup } from "../../components/payPopup/payPopup";
 import { dueDateSeconds } from "../../components/birthDetails/birthDetails";
 import { checkCollect, contentsOf, openAnalysis, toggleFavourite, type NameRecord } from "../../components/nameItem/nameItem";
-import type { NameQuery } from "../../../contract/records";
+import { writeNameRecord, type NameQuery } from "../../../contract/records";
 
 export interface FreeNamingRecord {
   name: string;
@@ -100,6 +100,40 @@ export function nameQueryOf(r: FreeNamingRecord): NameListQuery {
   };
 }
 
+// Names of the shape the list shows, drawn once out of sight only: verses from the Book of Songs,
+// one name with tags instead.
+const REHEARSAL_NAMES: [string, string[], string[], [title: string, line: string, positions: string] | null][] = [
+  ["子衿", ["zǐ", "jīn"], ["水", "木"], ["郑风·子衿", "青青子衿，悠悠我心", "2,3"]],
+  ["清扬", ["qīng", "yáng"], ["水", "木"], ["郑风·野有蔓草", "有美一人，清扬婉兮", "4,5"]],
+  ["思齐", ["sī", "qí"], ["金", "金"], ["大雅·思齐", "思齐大任，文王之母", "0,1"]],
+  ["嘉木", ["jiā", "mù"], ["木", "木"], null],
+];
+
+function rehearsalNames(): NameRecord[] {
+  const query: NameQuery = {
+    xing: "李",
+    date: "2024-03-01",
+    time: "08:30",
+    loc: "广东省,深圳市,南山区",
+    year: "2024",
+    flag: "yang",
+    gender: "nv",
+  };
+  return REHEARSAL_NAMES.map(([given, py, wx, verse], i) => ({
+    ...writeNameRecord({
+      surname: "李",
+      given,
+      score: 96 - i,
+      marks: { suppliesElement: true, suitsZodiac: true, gridsClean: true, hasVerse: verse !== null },
+      pinyin: [["lǐ"], py],
+      query,
+      verse: verse ? ["先秦", `诗经·${verse[0]}`, "佚名", verse[1], verse[2]] : "#",
+      elements: [["木"], wx],
+    }),
+    status: i === 1 ? 1 : 0,
+  }));
+}
+
 export function createNameFreeListModel(ctx: Ctx): ScreenModel<NameFreeListState> {
   const state = reactive<NameFreeListState>({
     token: "",
@@ -144,15 +178,19 @@ export function createNameFreeListModel(ctx: Ctx): ScreenModel<NameFreeListState
     state.auto_price_app = t(res.data.auto_price_app);
   }
 
-  async function getNameList(q: NameListQuery): Promise<void> {
+  /** `then` runs once the names have answered, the favourite check on its way */
+  async function getNameList(q: NameListQuery, then: () => void): Promise<void> {
     const res = await ctx.service.call(EP.freeName, { ...q }, { token: state.token });
+    if (res.kind !== "ok") then();
     if (res.kind === "refused") {
       await ctx.feedback.confirm({ title: "温馨提示", content: res.msg ?? "", showCancel: false }).catch(() => true);
       ctx.nav.back();
       return;
     }
     if (res.kind !== "ok") return;
-    const list = await checkCollect(ctx, state.token, contentsOf(res.data?.back_name));
+    const checking = checkCollect(ctx, state.token, contentsOf(res.data?.back_name));
+    then();
+    const list = await checking;
     if (!list) return;
     state.nameList = list;
     state.hasLoading = true;
@@ -199,29 +237,42 @@ export function createNameFreeListModel(ctx: Ctx): ScreenModel<NameFreeListState
     if (await appPay(ctx, state.token, id, payType)) ctx.nav.replace(ORDER_DETAIL_ROUTE, { id });
   });
 
+  function load(query: Query): void {
+    state.token = storedToken(ctx) ?? "";
+    try {
+      record = query.back ? readNamingRecord(ctx.storage.get("nameInfo")) : null;
+    } catch {
+      record = null;
+    }
+    // The names take two answers in a row and the screen shows with them: their first request leaves
+    // first, beside what is drawn with them; what is not drawn with them waits for the names' answer,
+    // so that its answers do not hold up the check that follows it.
+    const rec = record;
+    const rest = () => {
+      if (rec) void getNamePrice();
+      void ctx.service.call(EP.shopInfo, {}, { loading: false });
+      if (rec) void addNameLog(rec);
+    };
+    const q = rec ? nameQueryOf(rec) : null;
+    if (q) {
+      state.nameArgs = q;
+      void getNameList(q, rest);
+      void getAnaltsis(q);
+    }
+    if (query.back) void getPaySwitch(ctx, state.token, state.paySwitch).then((on) => (state.paySwitch = on));
+    if (!q) rest();
+  }
+
   const model: ScreenModel<NameFreeListState> = {
     state,
-    onLoad(query: Query) {
-      state.token = storedToken(ctx) ?? "";
-      void ctx.service.call(EP.shopInfo, {}, { loading: false });
-      if (!query.back) return;
-      void getPaySwitch(ctx, state.token, state.paySwitch).then((on) => (state.paySwitch = on));
-      try {
-        record = readNamingRecord(ctx.storage.get("nameInfo"));
-      } catch {
-        record = null;
-      }
-      if (!record) return;
-      const q = nameQueryOf(record);
-      state.nameArgs = q;
-      void getAnaltsis(q);
-      void getNamePrice();
-      void getNameList(q);
-      void addNameLog(record);
-    },
-    // every section drawn as from an empty analysis and no names
+    onLoad: load,
+    // loaded as from a stored record (its calls never answer out of sight), then drawn with an
+    // analysis and names of the kind the service sends, so that the first real list finds the
+    // name tiles' code, styles and fonts warm; none of it is ever seen
     onRehearse() {
-      state.analysisInfo = { T1: [], T2: [], T3: [], buWX: [], mingli: [], ShuXiang: "", xys: "", zigen: "" };
+      load({ back: "false" });
+      state.analysisInfo = { T1: [], T2: [], T3: [], buWX: [], mingli: [], ShuXiang: "", xys: "金木", zigen: "艹" };
+      state.nameList = rehearsalNames();
       state.hasLoading = true;
     },
     onShow() {

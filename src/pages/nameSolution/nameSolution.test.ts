@@ -1,16 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { BIRTH_TEXTS } from "../../components/birthDetails/birthDetails";
+import type { ModelFactory } from "../../runtime/contract";
 import { createHarness } from "../../runtime/testing/harness";
 import { EP } from "../../../contract/endpoints";
 import { models } from "../registry";
+import { createNameFreeDetailModel } from "../nameFreeDetail/nameFreeDetail";
 import { FORM_KEY, SOLUTION_TEXTS, createNameSolutionModel } from "./nameSolution";
 
 const ROUTE = "pages/nameSolution/nameSolution";
 const ANALYSIS = "pages/nameFreeDetail/nameFreeDetail";
 const PLACE = ["浙江省", "杭州市", "西湖区"];
 
-function form(storage: Record<string, string> = { token: "tk" }) {
-  const h = createHarness({ storage, models: { ...models, [ROUTE]: createNameSolutionModel } });
+function form(storage: Record<string, string> = { token: "tk" }, analysis = false) {
+  const own: Record<string, ModelFactory> = analysis ? { [ANALYSIS]: createNameFreeDetailModel } : {};
+  const h = createHarness({ storage, models: { ...models, [ROUTE]: createNameSolutionModel, ...own } });
   h.open("/" + ROUTE);
   return h;
 }
@@ -25,8 +28,8 @@ type Block = {
 const block = (h: H) => h.model.birth as Block;
 const date = (d: string) => ({ result: d, checkArr: [d.split("-")] });
 
-async function ready(code = 1) {
-  const h = form();
+async function ready(code = 1, analysis = false) {
+  const h = form(undefined, analysis);
   await h.answer(EP.name_num, { code, msg: "今日免费次数已用完" });
   return h;
 }
@@ -138,6 +141,30 @@ describe("name test form", () => {
     });
   });
 
+  it("the analysis's answers are asked beside the log, and the opened analysis takes them without asking again", async () => {
+    const h = await ready(1, true);
+    fill(h, "李若溪");
+    void h.tap("submit");
+    await h.settle();
+    expect(h.requests.map((r) => r.path).slice(-3)).toEqual([
+      "py_pass/nameEvaluation",
+      "py_pass/repeatName2",
+      "index/addNameLog",
+    ]);
+    expect(sent(h, "py_pass/nameEvaluation")[0].params).toMatchObject({
+      name: "李若溪",
+      isDan: "1",
+      loc: "浙江省,杭州市,西湖区",
+    });
+    expect(sent(h, "py_pass/repeatName2")[0].args).toEqual({ NameorMing: "m2", str: "李若溪", isDan: 1 });
+    await h.answer(EP.repeatName2, { scrambled: { data: [1, 2, 3, "若溪"] } });
+    await h.answer(EP.addNameLog, { code: 1 });
+    await h.settle();
+    expect(h.stack.at(-1)).toBe(ANALYSIS);
+    expect(h.state).toMatchObject({ dupInfo: [1, 2, 3, "若溪"], dupName: "若溪" });
+    expect([sent(h, "py_pass/nameEvaluation").length, sent(h, "py_pass/repeatName2").length]).toEqual([1, 1]);
+  });
+
   it("a child not yet born goes with the due date, 12:00 and the due-date seconds", async () => {
     const h = await ready();
     fill(h, "王子");
@@ -191,10 +218,12 @@ describe("name test form", () => {
     fill(h);
     void h.tap("submit");
     await h.answer(EP.addNameLog, reply as never);
-    // the form's own call leaves no indicator behind; only the opened analysis's calls may still show it
-    expect(h.loading.visible).toBe(h.requests.some((r) => !r.answered && r.path !== "index/addNameLog"));
     expect(h.toasts).toEqual(toasts);
     expect(h.stack.at(-1)).toBe(ANALYSIS);
+    // the form's own call leaves no indicator behind: once the analysis's answers are in, none shows
+    await h.answer(EP.nameEvaluation, { status: 500, text: "" });
+    await h.answer(EP.repeatName2, { status: 500, text: "" });
+    expect(h.loading.visible).toBe(false);
   });
 
   it.each([

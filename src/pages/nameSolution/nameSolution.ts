@@ -18,6 +18,7 @@ import { storedToken } from "../../runtime/session";
 import { EP } from "../../../contract/endpoints";
 import { charsOf, endsInChinese } from "../nameDuplicate/names";
 import type { BirthInputs } from "../../../contract/records";
+import { duplicateFields, evaluationFields } from "../nameFreeDetail/requests";
 
 export const SOLUTION_TEXTS = {
   title: "测名解名",
@@ -191,6 +192,9 @@ export function createNameSolutionModel(ctx: Ctx): ScreenModel<NameSolutionState
         // the test goes on; the entries are only not kept
       }
       submitting = true;
+      // the analysis's two answers need not wait for the log's: asked beside it, taken when it opens
+      ctx.service.ahead?.(EP.nameEvaluation, evaluationFields(request));
+      ctx.service.ahead?.(EP.repeatName2, duplicateFields(request));
       try {
         const res = await ctx.service.call(EP.addNameLog, log, { token: state.token });
         if (res.kind === "transport") return;

@@ -86,7 +86,7 @@ export function createHarness(opts: HarnessOptions = {}): Harness {
   if (!models) throw new Error("no models given and src/pages/registry.ts is missing");
   const settings = opts.settings ?? makeSettings({ origin: TEST_ORIGIN });
   const platform = createFakePlatform({ storage: opts.storage, system: opts.system, baseUrl: settings.serviceBaseUrl });
-  const service = createService(platform.http, platform.feedback, settings, platform.random);
+  const service = createService(platform.http, platform.feedback, settings, platform.random, () => platform.clock.now());
   const nav = createNavigator({
     models,
     makeCtx: (route, n) => makeCtx(route, n, platform, service, settings),
