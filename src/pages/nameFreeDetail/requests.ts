@@ -1,6 +1,13 @@
 // What the analysis screen asks the service for a name, in one place: the name test form asks the
 // same ahead while its query log is on its way, and the screen's own calls then take those answers.
-import type { AnalysisRequest } from "../nameSolution/nameSolution";
+import type { BirthInputs } from "../../../contract/records";
+
+/** What the name test hands to its report: the name, its split and the birth data. */
+export interface AnalysisRequest extends BirthInputs {
+  name: string;
+  isDan: number;
+  nameArr: string[];
+}
 
 export function evaluationFields(n: AnalysisRequest) {
   return { date: n.date, flag: n.flag, gender: n.gender, isDan: n.isDan, loc: n.loc, name: n.name, time: n.time, year: n.year };

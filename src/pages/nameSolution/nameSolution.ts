@@ -17,8 +17,7 @@ import { loginPrompt } from "../../runtime/loginPrompt";
 import { storedToken } from "../../runtime/session";
 import { EP } from "../../../contract/endpoints";
 import { charsOf, endsInChinese } from "../nameDuplicate/names";
-import type { BirthInputs } from "../../../contract/records";
-import { duplicateFields, evaluationFields } from "../nameFreeDetail/requests";
+import { duplicateFields, evaluationFields, type AnalysisRequest } from "../nameFreeDetail/requests";
 
 export const SOLUTION_TEXTS = {
   title: "测名解名",
@@ -49,11 +48,7 @@ export interface NameSolutionState extends BirthFields {
 }
 
 /** The record that opens the analysis screen. */
-export interface AnalysisRequest extends BirthInputs {
-  name: string;
-  isDan: number;
-  nameArr: string[];
-}
+export type { AnalysisRequest };
 
 const str = (v: unknown, fallback: string): string => (typeof v === "string" ? v : fallback);
 
