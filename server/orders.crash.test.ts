@@ -56,15 +56,21 @@ async function post(origin: string, url: string, body: unknown, token = ""): Pro
   return (await res.json()) as Record<string, unknown>;
 }
 
+/** A parent signed in on the service's database, and the signer of its tickets. */
+async function signedInParent() {
+  const db = openSqlite(path.join(dataDir, "torvelin.db"));
+  const userId = (await db.value<number>("INSERT INTO users (nick_name, created_at) VALUES ('家长', ?) RETURNING id", [
+    Date.now(),
+  ]))!;
+  const token = await createSession(db, userId, 30);
+  const signer = createSigner(crypto.createHash("sha256").update(SIGNING_KEY).digest());
+  return { db, userId, token, signer };
+}
+
 describe("a service killed between order and notification", () => {
   it("keeps the order unpaid and pays it exactly once on the repeated notification", async () => {
     const first = await start();
-    const db = openSqlite(path.join(dataDir, "torvelin.db"));
-    const userId = (await db.value<number>("INSERT INTO users (nick_name, created_at) VALUES ('家长', ?) RETURNING id", [
-      Date.now(),
-    ]))!;
-    const token = await createSession(db, userId, 30);
-    const signer = createSigner(crypto.createHash("sha256").update(SIGNING_KEY).digest());
+    const { db, userId, token, signer } = await signedInParent();
     const query = {
       xing: "张",
       date: "2024-05-20",
@@ -131,12 +137,7 @@ describe("a service killed between order and notification", () => {
 describe("a service of two processes killed while it makes orders", () => {
   it("answers made only for orders that are stored, whole, with their names", async () => {
     const service = await start(2);
-    const db = openSqlite(path.join(dataDir, "torvelin.db"));
-    const userId = (await db.value<number>("INSERT INTO users (nick_name, created_at) VALUES ('家长', ?) RETURNING id", [
-      Date.now(),
-    ]))!;
-    const token = await createSession(db, userId, 30);
-    const signer = createSigner(crypto.createHash("sha256").update(SIGNING_KEY).digest());
+    const { db, userId, token, signer } = await signedInParent();
     const query = {
       xing: "王",
       date: "2024-03-01",
