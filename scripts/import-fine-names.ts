@@ -7,12 +7,12 @@
 //   npx tsx scripts/import-fine-names.ts /path/to/bank/boys.txt girls.txt either.txt
 import fs from "node:fs";
 import path from "node:path";
+import { fineTag } from "../server/naming/screens";
 
 const OUT = path.join(import.meta.dirname, "..", "server", "data", "names", "fine-names.txt");
 const files = process.argv.slice(2);
 if (!files.length) throw new Error("usage: import-fine-names.ts FILE…");
 
-const GRADE_MARK: Record<string, number> = { A: 6, B: 5, C: 4 };
 const names = new Map<string, { lean: string; mark: number }>();
 const mergeLean = (had: string, now: string) => (had === now || now === "n" ? had : had === "n" ? now : "n");
 const skipped: Record<string, string[]> = {};
@@ -22,19 +22,19 @@ for (const file of files) {
     const line = raw.replace(/#.*/, "").trim();
     if (!line) continue;
     const [tag, ...rest] = line.split(/\s+/);
-    const t = /^([mfn])(?:([ABC])|(\d+(?:\.\d+)?))$/.exec(tag);
+    const t = fineTag(tag);
     if (!t) {
       skip("line without a tag", line.slice(0, 20));
       continue;
     }
-    const mark = t[2] ? GRADE_MARK[t[2]] : Number(t[3]);
+    const { mark } = t;
     for (const n of rest) {
       if (!/^[\u4e00-\u9fff]{2}$/u.test(n)) {
         skip("not two Chinese characters", n);
         continue;
       }
       const had = names.get(n);
-      const lean = had ? mergeLean(had.lean, t[1]) : t[1];
+      const lean = had ? mergeLean(had.lean, t.lean) : t.lean;
       names.set(n, { lean, mark: had ? Math.min(had.mark, mark) : mark });
     }
   }

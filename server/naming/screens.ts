@@ -107,6 +107,12 @@ export type FineGrade = "A" | "B" | "C";
 const GRADE_MARK: Record<FineGrade, number> = { A: 6, B: 5, C: 4 };
 const gradeOfMark = (m: number): FineGrade => (m >= GRADE_MARK.A ? "A" : m >= GRADE_MARK.B ? "B" : "C");
 
+/** A bank line's tag, the lean and either a grade (mA) or the editors' mark (m6.25); null when it is neither. */
+export function fineTag(tag: string): { lean: Lean; mark: number } | null {
+  const t = /^([mfn])(?:([ABC])|(\d+(?:\.\d+)?))$/.exec(tag);
+  return t ? { lean: t[1] as Lean, mark: t[2] ? GRADE_MARK[t[2] as FineGrade] : Number(t[3]) } : null;
+}
+
 let tables: Tables | null = null;
 
 export interface Syllables {
@@ -259,14 +265,12 @@ function load(): Tables {
       attested.set(n, had === undefined || had === lean ? (lean as Lean) : "n");
     }
   }
-  // A line is tagged with the lean and either a grade (mA) or the editors' mark (m6.25).
   const fine = new Map<string, { lean: Lean; grade: FineGrade; mark: number }>();
   for (const l of readLines(path.join(DIR, "names", "fine-names.txt"))) {
     const [tag, ...names] = l.split(/\s+/);
-    const t = /^([mfn])(?:([ABC])|(\d+(?:\.\d+)?))$/.exec(tag);
+    const t = fineTag(tag);
     if (!t) throw new Error(`fine-names.txt: tag ${tag}`);
-    const mark = t[2] ? GRADE_MARK[t[2] as FineGrade] : Number(t[3]);
-    for (const n of names) fine.set(n, { lean: t[1] as Lean, grade: gradeOfMark(mark), mark });
+    for (const n of names) fine.set(n, { lean: t.lean, grade: gradeOfMark(t.mark), mark: t.mark });
   }
   const famous = new Set(lines("famous.txt").flatMap((l) => l.split(/\s+/)));
   const badSounds = new Map<string, BadSound[]>();
